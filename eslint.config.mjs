@@ -1,0 +1,68 @@
+// Lint keeps the layering honest: the rules below say which files may touch Electron,
+// Electron's IPC objects and Node's platform modules.
+import tseslint from 'typescript-eslint';
+
+// Modules that hold rules only: no Electron, no files, no processes, no network.
+const PURE = [
+  'src/build-settings.ts',
+  'src/shell/policy.ts',
+  'src/shell/strings.ts',
+  'src/shell/keys.ts',
+  'src/shell/window-state.ts',
+  'src/shell/close-rules.ts',
+  'src/pages/**/*.ts',
+];
+
+// The only files that may load Electron itself (everything else gets Electron objects through hooks).
+const ELECTRON_ALLOWED = ['src/main.ts', 'src/ipc/main-ipc.ts', 'src/ipc/preload-ipc.ts', 'src/preload/**/*.ts', 'src/pages/*/preload.ts'];
+const IPC_ALLOWED = ['src/ipc/main-ipc.ts', 'src/ipc/preload-ipc.ts'];
+
+const NODE_BUILTINS = ['fs', 'path', 'os', 'child_process', 'crypto', 'net', 'http', 'https', 'url', 'util', 'events', 'stream', 'zlib', 'worker_threads'];
+
+const ipcRestriction = {
+  name: 'electron',
+  importNames: ['ipcMain', 'ipcRenderer'],
+  message: 'Only the two IPC wrappers in src/ipc/ touch ipcMain and ipcRenderer.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.test-out/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      eqeqeq: ['error', 'always'],
+      'no-console': ['error', { allow: ['error'] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [...ELECTRON_ALLOWED, ...PURE, '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', allowTypeImports: true, message: 'Receive Electron objects through the hooks record; only main.ts, the IPC wrappers and preloads load electron.' }],
+      }],
+    },
+  },
+  {
+    files: ELECTRON_ALLOWED,
+    ignores: IPC_ALLOWED,
+    rules: { 'no-restricted-imports': ['error', { paths: [ipcRestriction] }] },
+  },
+  {
+    files: PURE,
+    ignores: ['src/pages/*/preload.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', message: 'Pure rule modules import nothing from Electron.' }, ...NODE_BUILTINS.map((name) => ({ name, message: 'Pure rule modules touch no platform.' }))],
+        patterns: [{ group: ['node:*'], message: 'Pure rule modules touch no platform.' }],
+      }],
+    },
+  },
+  {
+    files: ['test/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*', 'demo/**/*'],
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,23 @@
+// Build constants. A real build changes the service's host names, the application id and
+// the other identifiers here, in this one file.
+
+/** Display name: application name, base window title, title of every notification and box. */
+export const NAME = 'Zarvo AI';
+
+/** The service's apex host: the public site and the sign-in pages. */
+export const APEX = 'zarvo.example';
+
+/** The workspace parent host: every customer workspace is a host below it. */
+export const CUSTOMERS = 'zarvo-workspaces.example';
+
+/** Reverse-domain application id (the Windows application user model id). */
+export const APP_ID = 'ai.zarvo.desktop';
+
+/** Name of the log file in the per-user data folder. */
+export const LOG_FILE = 'zarvo-ai.log';
+
+/** Custom scheme that serves the application's own local pages. */
+export const PAGE_SCHEME = 'zarvo-page';
+
+/** Background colour of the main window and its loading view. */
+export const BACKGROUND = '#12141c';

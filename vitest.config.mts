@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const fakeElectron = fileURLToPath(new URL('./test/fake-electron/index.ts', import.meta.url));
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          exclude: ['**/*.page.test.ts', '**/*.x11.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        // Application-process code against our own fake of Electron's main-process API.
+        resolve: { alias: { electron: fakeElectron } },
+        test: {
+          name: 'shell',
+          include: ['test/shell/**/*.test.ts', 'test/boot.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'pages',
+          include: ['src/**/*.page.test.ts', 'test/**/*.page.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          globalSetup: ['test/pages-setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'desktop',
+          include: ['src/**/*.x11.test.ts', 'test/**/*.x11.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          passWithNoTests: true,
+        },
+      },
+    ],
+  },
+});
