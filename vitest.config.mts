@@ -5,6 +5,8 @@ const fakeElectron = fileURLToPath(new URL('./test/fake-electron/index.ts', impo
 
 export default defineConfig({
   test: {
+    // The desktop tier holds no tests until a module needs the X server.
+    passWithNoTests: true,
     projects: [
       {
         test: {
@@ -39,7 +41,6 @@ export default defineConfig({
           include: ['src/**/*.x11.test.ts', 'test/**/*.x11.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
-          passWithNoTests: true,
         },
       },
     ],

@@ -1,0 +1,46 @@
+// The one application-process file that touches Electron's IPC. Every handler comes with a
+// sender test that runs first; a message that fails it is ignored, an invoke gets the
+// refusal. Payloads arrive as unknown values: the handler cleans them before use.
+import { ipcMain, type WebContents, type WebFrameMain } from 'electron';
+
+export interface Sender {
+  readonly sender: WebContents;
+  readonly senderFrame: WebFrameMain | null;
+}
+
+export type SenderTest = (from: Sender) => boolean;
+
+function passes(test: SenderTest, from: Sender): boolean {
+  try {
+    return test(from);
+  } catch {
+    return false;
+  }
+}
+
+/** A message without an answer. */
+export function onMessage(channel: string, test: SenderTest, handler: (...args: unknown[]) => void): () => void {
+  const listener = (event: Sender, ...args: unknown[]): void => {
+    if (!passes(test, event)) return;
+    try {
+      handler(...args);
+    } catch {
+      // nothing that crosses the bridge may raise in the shell
+    }
+  };
+  ipcMain.on(channel, listener);
+  return () => ipcMain.removeListener(channel, listener);
+}
+
+/** A call with an answer; the refusal answers senders that fail the test and handlers that fail. */
+export function handleCall<R>(channel: string, test: SenderTest, refusal: R, handler: (...args: unknown[]) => R | Promise<R>): () => void {
+  ipcMain.handle(channel, async (event: Sender, ...args: unknown[]) => {
+    if (!passes(test, event)) return refusal;
+    try {
+      return await handler(...args);
+    } catch {
+      return refusal;
+    }
+  });
+  return () => ipcMain.removeHandler(channel);
+}

@@ -1,0 +1,469 @@
+// The one main window that shows the active workspace's web app: making it, covering it with
+// the loading view, remembering its size and place, the error page, the close button, the key
+// rules, cookie flushing and the hand-over from an earlier main window.
+import type { BrowserWindow, BrowserWindowConstructorOptions, Display, MessageBoxOptions, MessageBoxReturnValue, Session, WebContentsView } from 'electron';
+import { BACKGROUND, NAME } from '../build-settings';
+import { DESKTOP_EVENTS, VERSION_ARG } from '../ipc/workspace';
+import { closeAction } from './close-rules';
+import { readJson, writeJsonAtomic } from './json-file';
+import { keyRule, type KeyInput } from './keys';
+import type { PageName } from './local-pages';
+import { isAppUrl } from './policy';
+import { direction, type Words } from './strings';
+import { MIN_HEIGHT, MIN_WIDTH, placementFrom, stateToSave } from './window-state';
+import type { WorkspaceStore } from './workspaces';
+
+/** Wait after the last resize, move or minimize before the window state is saved. */
+export const SAVE_STATE_DELAY_MS = 400;
+/** A slow first page never leaves an invisible application. */
+export const SHOW_AT_LATEST_MS = 4_000;
+/** The loading view may let the window show this long after its page loaded. */
+export const LOADING_PAINTED_MS = 60;
+/** The loading view goes this long after the main page's first finished load... */
+export const LOADING_REMOVE_AFTER_LOAD_MS = 150;
+/** ...and at the latest this long after it was put up. */
+export const LOADING_MAX_MS = 30_000;
+/** Cookies reach the disk this long after every finished page load... */
+export const FLUSH_AFTER_LOAD_MS = 1_500;
+/** ...and every this often while the window lives. */
+export const FLUSH_EVERY_MS = 30_000;
+/** On a hand-over the old window is destroyed this long after the new one showed... */
+export const HANDOVER_DESTROY_MS = 200;
+/** ...and at the latest this long after the switch. */
+export const HANDOVER_MAX_MS = 6_000;
+/** A new chat asked for while the page loads waits this long after it finished loading. */
+export const NEW_CHAT_AFTER_LOAD_MS = 800;
+
+export interface MainWindowHooks {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  WebContentsView: new (options: Electron.WebContentsViewConstructorOptions) => WebContentsView;
+  displays(): readonly Display[];
+  sessionFor(partition: string): Session;
+  showMessageBox(window: BrowserWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  /** A silent desktop notification titled with the application name, when the system has them. */
+  notify(title: string, body: string): void;
+  store(): WorkspaceStore | undefined;
+  log(line: string): void;
+  L(): Words;
+  locale(): string;
+  icon: string;
+  preload: string;
+  version: string;
+  pageUrl(page: PageName, query?: Record<string, string>): string;
+  isErrorPage(address: string): boolean;
+  startUrl(): string;
+  stateFile: string;
+  development: boolean;
+  packaged: boolean;
+  platform: string;
+  hasTray(): boolean;
+  quitting(): boolean;
+  startQuit(): void;
+  /** Prepares a storage partition once and starts watching its sign-in cookies. */
+  prepareSession(partition: string): void;
+  refreshSignInsSoon(): void;
+  windowTitle(): string;
+  refreshMenus(): void;
+  pageLoaded(): void;
+  focused(): void;
+}
+
+interface Shown {
+  readonly window: BrowserWindow;
+  readonly workspace: string;
+}
+
+export function createMainWindow(hooks: MainWindowHooks) {
+  const log = (line: string): void => hooks.log(line);
+  let main: Shown | undefined;
+  let lastGood = hooks.startUrl();
+  let errorFlag = false;
+
+  const isMain = (window: BrowserWindow): boolean => main?.window === window && !window.isDestroyed();
+
+  function saveState(window: BrowserWindow): void {
+    if (window.isDestroyed()) return;
+    const saved = stateToSave(readJson(hooks.stateFile), {
+      maximized: window.isMaximized(),
+      fullScreen: window.isFullScreen(),
+      minimized: window.isMinimized(),
+      bounds: window.getBounds(),
+    });
+    writeJsonAtomic(hooks.stateFile, saved);
+  }
+
+  function flushCookies(): Promise<void> {
+    const partitions = new Set<string>(['']);
+    for (const w of hooks.store()?.state.list ?? []) partitions.add(w.partition);
+    return Promise.all(
+      [...partitions].map(async (partition) => {
+        try {
+          await hooks.sessionFor(partition).cookies.flushStore();
+        } catch {
+          // the next flush tries again
+        }
+      }),
+    ).then(() => undefined);
+  }
+
+  function loadApp(window: BrowserWindow): void {
+    if (window.isDestroyed()) return;
+    errorFlag = false;
+    window.webContents.loadURL(isAppUrl(lastGood) ? lastGood : hooks.startUrl()).catch(() => undefined);
+  }
+
+  function showErrorPage(window: BrowserWindow, reason: string, detail?: string): void {
+    if (window.isDestroyed()) return;
+    errorFlag = true;
+    window.webContents.loadURL(hooks.pageUrl('error', { reason, error: detail ?? '' })).catch(() => undefined);
+  }
+
+  function showAndFocus(window: BrowserWindow): void {
+    if (window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  function reveal(): void {
+    if (!main || main.window.isDestroyed()) {
+      createWindow({ hidden: false });
+      return;
+    }
+    showAndFocus(main.window);
+  }
+
+  function showSignIn(): void {
+    if (!main || main.window.isDestroyed()) {
+      createWindow({ hidden: false });
+      return;
+    }
+    lastGood = hooks.startUrl();
+    errorFlag = false;
+    main.window.webContents.loadURL(lastGood).catch(() => undefined);
+    reveal();
+  }
+
+  function sendToPage(window: BrowserWindow, channel: string, ...args: unknown[]): void {
+    if (window.isDestroyed() || !isAppUrl(window.webContents.getURL())) return;
+    window.webContents.send(channel, ...args);
+  }
+
+  function newChat(): void {
+    reveal();
+    const window = main?.window;
+    if (!window) return;
+    const contents = window.webContents;
+    if (contents.isLoading()) {
+      contents.once('did-finish-load', () => setTimeout(() => sendToPage(window, DESKTOP_EVENTS.newChat), NEW_CHAT_AFTER_LOAD_MS));
+    } else {
+      sendToPage(window, DESKTOP_EVENTS.newChat);
+    }
+  }
+
+  /** Switches the main window to another workspace of the list. */
+  function switchWorkspace(id: string): void {
+    const store = hooks.store();
+    const target = store?.byId(id);
+    if (!store || !target) return;
+    if (main && !main.window.isDestroyed() && main.workspace === id) {
+      if (target.url === null) showSignIn();
+      else reveal();
+      return;
+    }
+    if (main && !main.window.isDestroyed()) saveState(main.window);
+    store.select(id);
+    log('workspaces: switched');
+    createWindow({ hidden: false });
+    hooks.refreshMenus();
+  }
+
+  /** Covers the window with the loading page until the workspace page is there. */
+  function coverWithLoadingView(window: BrowserWindow, painted: () => void): () => void {
+    let view: WebContentsView;
+    try {
+      view = new hooks.WebContentsView({ webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false } });
+      view.setBackgroundColor(BACKGROUND);
+      window.contentView.addChildView(view);
+    } catch (error) {
+      log(`loading view: not shown (${String(error instanceof Error ? error.message : error).slice(0, 60)})`);
+      return () => undefined;
+    }
+    let removed = false;
+    const fit = (): void => {
+      if (removed || window.isDestroyed()) return;
+      const [width = 0, height = 0] = window.getContentSize();
+      view.setBounds({ x: 0, y: 0, width, height });
+    };
+    const remove = (): void => {
+      if (removed) return;
+      removed = true;
+      clearTimeout(latest);
+      window.removeListener('resize', fit);
+      try {
+        if (!window.isDestroyed()) window.contentView.removeChildView(view);
+        if (!view.webContents.isDestroyed()) view.webContents.close();
+      } catch {
+        // the window went away with its views
+      }
+    };
+    const latest = setTimeout(remove, LOADING_MAX_MS);
+    fit();
+    window.on('resize', fit);
+    view.webContents.once('did-finish-load', () => {
+      setTimeout(() => {
+        if (!removed) painted();
+      }, LOADING_PAINTED_MS);
+    });
+    const words = hooks.L();
+    view.webContents.loadURL(hooks.pageUrl('loading', { text: words.slotLoading, dir: direction(hooks.locale()) })).catch(() => undefined);
+    return remove;
+  }
+
+  function installCloseBehaviour(window: BrowserWindow): void {
+    window.on('close', (event) => {
+      saveState(window);
+      const store = hooks.store();
+      if (!store) return;
+      const { closeToTray, trayTipShown } = store.state;
+      const words = hooks.L();
+      switch (closeAction({ quitting: hooks.quitting(), tray: hooks.hasTray(), closeToTray, trayTipShown })) {
+        case 'close':
+          return;
+        case 'quit':
+          log('close without a tray: quit');
+          return;
+        case 'minimize':
+          event.preventDefault();
+          window.minimize();
+          log('close without a tray: minimized');
+          return;
+        case 'ask': {
+          event.preventDefault();
+          store.set('trayTipShown', true);
+          const answer = (minimize: boolean): void => {
+            store.set('closeToTray', minimize);
+            hooks.refreshMenus();
+            log(`close without a tray: person chose ${minimize ? 'minimize' : 'quit'}`);
+            if (!minimize) hooks.startQuit();
+            else if (!window.isDestroyed()) window.minimize();
+          };
+          hooks
+            .showMessageBox(window, {
+              type: 'info',
+              title: NAME,
+              message: words.noTrayTitle,
+              detail: words.noTrayBody,
+              buttons: [words.minimizeInstead, words.quitNow],
+              defaultId: 0,
+              cancelId: 0,
+              icon: hooks.icon,
+            })
+            .then((result) => answer(result.response !== 1), () => answer(true));
+          return;
+        }
+        case 'hide':
+          event.preventDefault();
+          window.hide();
+          void flushCookies();
+          if (!trayTipShown) {
+            store.set('trayTipShown', true);
+            hooks.notify(words.trayTipTitle, words.trayTipBody);
+          }
+          return;
+      }
+    });
+  }
+
+  function installKeyRules(window: BrowserWindow, workspaceCount: () => number): void {
+    const contents = window.webContents;
+    let talking = false;
+    const talk = (down: boolean): void => {
+      if (talking === down) return;
+      talking = down;
+      sendToPage(window, DESKTOP_EVENTS.pushToTalk, down);
+    };
+    contents.on('before-input-event', (event, input: KeyInput) => {
+      const verdict = keyRule(input, { platform: hooks.platform, packaged: hooks.packaged, focused: window.isFocused() });
+      if (verdict.swallow) event.preventDefault();
+      if (verdict.pushToTalk !== undefined) talk(verdict.pushToTalk);
+      if (verdict.nextWorkspace && workspaceCount() >= 2) {
+        const next = hooks.store()?.next();
+        if (next !== undefined) switchWorkspace(next);
+      }
+    });
+    window.on('blur', () => talk(false));
+    window.on('hide', () => talk(false));
+    if (hooks.packaged) contents.on('devtools-opened', () => contents.closeDevTools());
+  }
+
+  function handOver(old: BrowserWindow, fresh: BrowserWindow, hidden: boolean): void {
+    if (old.isDestroyed()) return;
+    if (!old.isVisible() || hidden) {
+      old.destroy();
+      return;
+    }
+    const destroyOld = (): void => {
+      if (!old.isDestroyed()) old.destroy();
+    };
+    const latest = setTimeout(destroyOld, HANDOVER_MAX_MS);
+    fresh.once('show', () => {
+      if (old.isDestroyed()) return;
+      old.hide();
+      setTimeout(() => {
+        clearTimeout(latest);
+        destroyOld();
+      }, HANDOVER_DESTROY_MS);
+    });
+  }
+
+  function createWindow({ hidden }: { hidden: boolean }): BrowserWindow | undefined {
+    const store = hooks.store();
+    if (!store) return undefined;
+    const workspace = store.active();
+    hooks.prepareSession(workspace.partition);
+
+    const placement = placementFrom(readJson(hooks.stateFile), hooks.displays().map((d) => d.workArea));
+    const window = new hooks.BrowserWindow({
+      width: placement.width,
+      height: placement.height,
+      ...(placement.x !== undefined && placement.y !== undefined ? { x: placement.x, y: placement.y } : {}),
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
+      title: NAME,
+      backgroundColor: BACKGROUND,
+      icon: hooks.icon,
+      show: false,
+      autoHideMenuBar: false,
+      webPreferences: {
+        preload: hooks.preload,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        webviewTag: false,
+        spellcheck: true,
+        backgroundThrottling: false,
+        devTools: hooks.development,
+        additionalArguments: [VERSION_ARG + hooks.version],
+        ...(workspace.partition ? { partition: workspace.partition } : {}),
+      },
+    });
+    const contents = window.webContents;
+
+    const previous = main;
+    main = { window, workspace: workspace.id };
+    window.on('focus', () => hooks.focused());
+    window.setTitle(hooks.windowTitle());
+    // Maximizing shows a window on some systems: a hidden one is maximized when it first shows.
+    let maximizeOnShow = placement.maximized && hidden;
+    if (placement.maximized && !hidden) window.maximize();
+    window.once('show', () => {
+      if (maximizeOnShow) {
+        maximizeOnShow = false;
+        window.maximize();
+      }
+    });
+
+    let shown = false;
+    const showOnce = (): void => {
+      if (hidden || shown || !isMain(window)) return;
+      shown = true;
+      showAndFocus(window);
+    };
+    const removeCover = coverWithLoadingView(window, showOnce);
+    window.once('ready-to-show', showOnce);
+    const showTimer = setTimeout(showOnce, SHOW_AT_LATEST_MS);
+
+    let saveTimer: ReturnType<typeof setTimeout> | undefined;
+    const saveSoon = (): void => {
+      clearTimeout(saveTimer);
+      saveTimer = setTimeout(() => saveState(window), SAVE_STATE_DELAY_MS);
+    };
+    window.on('resize', saveSoon);
+    window.on('move', saveSoon);
+    window.on('minimize', saveSoon);
+    installCloseBehaviour(window);
+    window.on('restore', () => showAndFocus(window));
+    const flushTimer = setInterval(() => void flushCookies(), FLUSH_EVERY_MS);
+    window.on('closed', () => {
+      clearTimeout(saveTimer);
+      clearTimeout(showTimer);
+      clearInterval(flushTimer);
+      removeCover();
+      if (main?.window === window) main = undefined;
+    });
+    contents.on('page-title-updated', (event) => {
+      event.preventDefault();
+      if (!window.isDestroyed()) window.setTitle(hooks.windowTitle());
+    });
+
+    installKeyRules(window, () => hooks.store()?.state.list.length ?? 0);
+
+    const reached = (url: string, full: boolean): void => {
+      if (!isMain(window) || !isAppUrl(url)) return;
+      lastGood = url;
+      if (full) errorFlag = false;
+      if (hooks.store()?.remember(workspace.id, url)) {
+        window.setTitle(hooks.windowTitle());
+        hooks.refreshMenus();
+      }
+    };
+    contents.on('did-navigate', (_event, url) => reached(url, true));
+    contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+      if (isMainFrame) reached(url, false);
+    });
+
+    let firstLoad = true;
+    contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
+      if (!isMainFrame || code === -3) return;
+      if (firstLoad) {
+        firstLoad = false;
+        removeCover();
+      }
+      if (errorFlag || !isMain(window) || !/^https?:/i.test(url)) return;
+      showErrorPage(window, 'offline', `${description || 'ERR'} (${code})`);
+    });
+    contents.on('render-process-gone', (_event, details) => {
+      if (details.reason !== 'clean-exit') loadApp(window);
+    });
+    contents.on('did-finish-load', () => {
+      if (firstLoad) {
+        firstLoad = false;
+        setTimeout(removeCover, LOADING_REMOVE_AFTER_LOAD_MS);
+      }
+      setTimeout(() => {
+        void flushCookies();
+        hooks.refreshSignInsSoon();
+      }, FLUSH_AFTER_LOAD_MS);
+      if (isMain(window) && isAppUrl(contents.getURL())) hooks.pageLoaded();
+    });
+
+    lastGood = workspace.url ?? hooks.startUrl();
+    loadApp(window);
+
+    if (previous) handOver(previous.window, window, hidden);
+    return window;
+  }
+
+  return {
+    createWindow,
+    loadApp,
+    showErrorPage,
+    showSignIn,
+    reveal,
+    newChat,
+    flushCookies,
+    switchWorkspace,
+    saveState,
+    mainWindow: (): BrowserWindow | undefined => (main && !main.window.isDestroyed() ? main.window : undefined),
+    mainWorkspace: (): string | undefined => main?.workspace,
+    isErrorFlag: (): boolean => errorFlag,
+    lastGoodAddress: (): string => lastGood,
+  };
+}
+
+export type MainWindow = ReturnType<typeof createMainWindow>;

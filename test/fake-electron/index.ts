@@ -1,0 +1,485 @@
+// Our own small stand-in for the parts of Electron's main-process API that the application
+// uses. Plain objects with event emitters: a test fires the events a real shell would fire
+// (ready, navigation, load failures, close, focus, key input) and looks at what the code did.
+// Every call that matters for the start order is written to `journal`.
+import { EventEmitter } from 'node:events';
+
+export const journal: string[] = [];
+const note = (entry: string): void => {
+  journal.push(entry);
+};
+
+export interface FakeEvent {
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+export function makeEvent<T extends object>(fields?: T): FakeEvent & T {
+  const event = {
+    defaultPrevented: false,
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+    ...fields,
+  } as FakeEvent & T;
+  return event;
+}
+
+export interface Rect { x: number; y: number; width: number; height: number }
+
+// ------------------------------------------------------------------ app
+
+class FakeApp extends EventEmitter {
+  name = 'Electron';
+  isPackaged = false;
+  version = '0.1.0';
+  locale = 'en-US';
+  /** What requestSingleInstanceLock answers. */
+  lock = true;
+  quitted = false;
+  readonly paths = new Map<string, string>();
+  private readyResolve: (() => void) | undefined;
+  private readonly readyPromise = new Promise<void>((resolve) => {
+    this.readyResolve = resolve;
+  });
+  private ready = false;
+  readonly commandLine = { switches: [] as string[], appendSwitch: (s: string) => this.commandLine.switches.push(s) };
+
+  setName(name: string): void {
+    note('app.setName');
+    this.name = name;
+  }
+  getName(): string { return this.name; }
+  setAppUserModelId(id: string): void { note(`app.setAppUserModelId ${id}`); }
+  requestSingleInstanceLock(): boolean {
+    note('app.requestSingleInstanceLock');
+    return this.lock;
+  }
+  enableSandbox(): void { note('app.enableSandbox'); }
+  getVersion(): string { return this.version; }
+  getLocale(): string { return this.locale; }
+  getPath(name: string): string {
+    const path = this.paths.get(name);
+    if (path === undefined) throw new Error(`fake app: no path set for ${name}`);
+    return path;
+  }
+  setPath(name: string, path: string): void { this.paths.set(name, path); }
+  isReady(): boolean { return this.ready; }
+  whenReady(): Promise<void> {
+    note('app.whenReady');
+    return this.readyPromise;
+  }
+
+  /** The platform's quit: before-quit, close every window, will-quit. Any of them may hold it. */
+  quit(): void {
+    note('app.quit');
+    const before = makeEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    for (const window of [...BrowserWindow.windows]) {
+      window.close();
+      if (!window.isDestroyed()) return;
+    }
+    const will = makeEvent();
+    this.emit('will-quit', will);
+    if (will.defaultPrevented) return;
+    this.quitted = true;
+    this.emit('quit');
+  }
+  exit(): void { this.quitted = true; }
+
+  // ---- for tests
+  fireReady(): void {
+    this.ready = true;
+    this.readyResolve?.();
+    this.emit('ready');
+  }
+}
+
+export const app = new FakeApp();
+
+// ------------------------------------------------------------------ sessions
+
+class FakeSession {
+  flushes = 0;
+  flushResult: () => Promise<void> = () => Promise.resolve();
+  readonly protocolHandlers = new Map<string, (request: Request) => Promise<Response>>();
+  permissionRequestHandler: unknown;
+  permissionCheckHandler: unknown;
+  devicePermissionHandler: unknown;
+  displayMediaRequestHandler: unknown;
+  constructor(readonly partition: string) {}
+  readonly cookies = {
+    flushStore: (): Promise<void> => {
+      this.flushes++;
+      return this.flushResult();
+    },
+  };
+  readonly protocol = {
+    handle: (scheme: string, handler: (request: Request) => Promise<Response>): void => {
+      this.protocolHandlers.set(scheme, handler);
+    },
+  };
+  setPermissionRequestHandler(handler: unknown): void { this.permissionRequestHandler = handler; }
+  setPermissionCheckHandler(handler: unknown): void { this.permissionCheckHandler = handler; }
+  setDevicePermissionHandler(handler: unknown): void { this.devicePermissionHandler = handler; }
+  setDisplayMediaRequestHandler(handler: unknown): void { this.displayMediaRequestHandler = handler; }
+}
+
+const partitions = new Map<string, FakeSession>();
+export const session = {
+  defaultSession: new FakeSession(''),
+  fromPartition(partition: string): FakeSession {
+    let found = partitions.get(partition);
+    if (!found) {
+      found = new FakeSession(partition);
+      partitions.set(partition, found);
+    }
+    return found;
+  },
+  all(): FakeSession[] {
+    return [session.defaultSession, ...partitions.values()];
+  },
+};
+
+// ------------------------------------------------------------------ web contents
+
+interface FakeFrame { url: string; parent: FakeFrame | null; routingId: number }
+
+let nextContentsId = 1;
+
+export class WebContents extends EventEmitter {
+  readonly id = nextContentsId++;
+  url = '';
+  loading = false;
+  destroyed = false;
+  devToolsOpen = false;
+  readonly loads: string[] = [];
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  readonly mainFrame: FakeFrame = { url: '', parent: null, routingId: 1 };
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | undefined;
+  readonly session: FakeSession;
+
+  constructor(readonly webPreferences: Record<string, unknown> = {}) {
+    super();
+    const partition = typeof webPreferences.partition === 'string' ? webPreferences.partition : '';
+    this.session = partition ? session.fromPartition(partition) : session.defaultSession;
+    app.emit('web-contents-created', makeEvent(), this);
+  }
+
+  loadURL(url: string): Promise<void> {
+    note(`loadURL ${url}`);
+    this.loads.push(url);
+    this.loading = true;
+    return Promise.resolve();
+  }
+  getURL(): string { return this.url; }
+  isLoading(): boolean { return this.loading; }
+  isDestroyed(): boolean { return this.destroyed; }
+  close(): void { this.destroy(); }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.sent.push({ channel, args });
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void { this.windowOpenHandler = handler; }
+  openDevTools(): void {
+    this.devToolsOpen = true;
+    this.emit('devtools-opened');
+  }
+  closeDevTools(): void { this.devToolsOpen = false; }
+  isDevToolsOpened(): boolean { return this.devToolsOpen; }
+
+  // ---- for tests
+  /** A top-level navigation that commits and finishes loading. */
+  navigate(url: string, { finish = true }: { finish?: boolean } = {}): void {
+    this.url = url;
+    this.mainFrame.url = url;
+    this.emit('did-navigate', makeEvent(), url, 200, 'OK');
+    if (finish) this.finishLoad();
+  }
+  navigateInPage(url: string, isMainFrame = true): void {
+    if (isMainFrame) {
+      this.url = url;
+      this.mainFrame.url = url;
+    }
+    this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, 1, 1);
+  }
+  finishLoad(): void {
+    this.loading = false;
+    this.emit('did-finish-load');
+  }
+  failLoad(code: number, description: string, url: string, isMainFrame = true): void {
+    this.loading = false;
+    this.emit('did-fail-load', makeEvent(), code, description, url, isMainFrame, 1, 1);
+  }
+  crash(reason: string): void {
+    this.emit('render-process-gone', makeEvent(), { reason, exitCode: 1 });
+  }
+  /** Fires a key event; answers whether the code swallowed it. */
+  key(input: Partial<KeyInputFields> & { key: string }): boolean {
+    const event = makeEvent();
+    this.emit('before-input-event', event, { type: 'keyDown', code: '', isAutoRepeat: false, shift: false, control: false, alt: false, meta: false, ...input });
+    return event.defaultPrevented;
+  }
+  /** A page-initiated navigation; answers whether it was refused. */
+  willNavigate(url: string, isMainFrame = true): boolean {
+    const event = makeEvent({ url, isMainFrame });
+    this.emit(isMainFrame ? 'will-navigate' : 'will-frame-navigate', event);
+    return event.defaultPrevented;
+  }
+  setTitleFromPage(title: string): boolean {
+    const event = makeEvent();
+    this.emit('page-title-updated', event, title, true);
+    return event.defaultPrevented;
+  }
+  /** The message-sender record of this page's top frame, as the IPC events carry it. */
+  topFrameSender(): { sender: WebContents; senderFrame: FakeFrame } {
+    return { sender: this, senderFrame: this.mainFrame };
+  }
+}
+
+interface KeyInputFields { type: string; key: string; code: string; isAutoRepeat: boolean; shift: boolean; control: boolean; alt: boolean; meta: boolean }
+
+// ------------------------------------------------------------------ windows and views
+
+class FakeContentView {
+  readonly children: WebContentsView[] = [];
+  addChildView(view: WebContentsView): void { this.children.push(view); }
+  removeChildView(view: WebContentsView): void {
+    const i = this.children.indexOf(view);
+    if (i >= 0) this.children.splice(i, 1);
+  }
+}
+
+export class WebContentsView {
+  static failNext: string | undefined;
+  readonly webContents: WebContents;
+  bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  background = '';
+  constructor(readonly options: { webPreferences?: Record<string, unknown> } = {}) {
+    if (WebContentsView.failNext !== undefined) {
+      const reason = WebContentsView.failNext;
+      WebContentsView.failNext = undefined;
+      throw new Error(reason);
+    }
+    this.webContents = new WebContents(options.webPreferences ?? {});
+  }
+  setBounds(bounds: Rect): void { this.bounds = bounds; }
+  setBackgroundColor(colour: string): void { this.background = colour; }
+}
+
+let nextWindowId = 1;
+
+export class BrowserWindow extends EventEmitter {
+  static readonly windows: BrowserWindow[] = [];
+  static getAllWindows(): BrowserWindow[] { return [...BrowserWindow.windows]; }
+  static getFocusedWindow(): BrowserWindow | null { return BrowserWindow.windows.find((w) => w.focused) ?? null; }
+
+  readonly id = nextWindowId++;
+  readonly webContents: WebContents;
+  readonly contentView = new FakeContentView();
+  bounds: Rect;
+  title = '';
+  visible = false;
+  focused = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  destroyed = false;
+
+  constructor(readonly options: Record<string, unknown> & { webPreferences?: Record<string, unknown> } = {}) {
+    super();
+    note('BrowserWindow.new');
+    const num = (v: unknown, d: number): number => (typeof v === 'number' ? v : d);
+    this.bounds = { x: num(options.x, 100), y: num(options.y, 100), width: num(options.width, 800), height: num(options.height, 600) };
+    this.title = typeof options.title === 'string' ? options.title : '';
+    this.webContents = new WebContents(options.webPreferences ?? {});
+    BrowserWindow.windows.push(this);
+  }
+
+  getBounds(): Rect { return { ...this.bounds }; }
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.emit('resize');
+  }
+  getContentSize(): number[] { return [this.bounds.width, this.bounds.height - 30]; }
+  isVisible(): boolean { return this.visible; }
+  show(): void {
+    const was = this.visible;
+    this.visible = true;
+    if (!was) this.emit('show');
+  }
+  hide(): void {
+    const was = this.visible;
+    this.visible = false;
+    this.focused = false;
+    if (was) this.emit('hide');
+  }
+  focus(): void {
+    if (this.focused) return;
+    for (const other of BrowserWindow.windows) if (other !== this && other.focused) other.blur();
+    this.focused = true;
+    this.emit('focus');
+  }
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+  isFocused(): boolean { return this.focused; }
+  minimize(): void {
+    this.minimized = true;
+    this.blur();
+    this.emit('minimize');
+  }
+  restore(): void {
+    const was = this.minimized;
+    this.minimized = false;
+    this.visible = true;
+    if (was) this.emit('restore');
+  }
+  isMinimized(): boolean { return this.minimized; }
+  maximize(): void {
+    this.maximized = true;
+    this.show();
+    this.emit('maximize');
+  }
+  unmaximize(): void { this.maximized = false; }
+  isMaximized(): boolean { return this.maximized; }
+  isFullScreen(): boolean { return this.fullScreen; }
+  setTitle(title: string): void { this.title = title; }
+  getTitle(): string { return this.title; }
+  isDestroyed(): boolean { return this.destroyed; }
+
+  /** The close button: a 'close' event the code may hold, then closed. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = makeEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    const i = BrowserWindow.windows.indexOf(this);
+    if (i >= 0) BrowserWindow.windows.splice(i, 1);
+    this.webContents.destroy();
+    this.emit('closed');
+    if (BrowserWindow.windows.length === 0) app.emit('window-all-closed');
+  }
+}
+
+// ------------------------------------------------------------------ the rest
+
+export const screen = {
+  displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }],
+  getAllDisplays() { return screen.displays; },
+  getPrimaryDisplay() { return screen.displays[0]; },
+};
+
+export interface MessageBoxCall { window: unknown; options: Record<string, unknown> }
+export const dialog = {
+  calls: [] as MessageBoxCall[],
+  /** Answers the next box; by default the first button. */
+  answer: (_options: Record<string, unknown>): Promise<{ response: number; checkboxChecked: boolean }> => Promise.resolve({ response: 0, checkboxChecked: false }),
+  showMessageBox(window: unknown, options: Record<string, unknown>) {
+    dialog.calls.push({ window, options });
+    return dialog.answer(options);
+  },
+};
+
+export class Notification extends EventEmitter {
+  static supported = true;
+  static readonly shown: Record<string, unknown>[] = [];
+  static isSupported(): boolean { return Notification.supported; }
+  constructor(readonly options: Record<string, unknown>) { super(); }
+  show(): void { Notification.shown.push(this.options); }
+  close(): void { this.emit('close'); }
+}
+
+export const shell = {
+  opened: [] as string[],
+  openExternal(url: string): Promise<void> {
+    shell.opened.push(url);
+    return Promise.resolve();
+  },
+};
+
+export const protocol = {
+  privileged: [] as unknown[],
+  handlers: new Map<string, (request: Request) => Promise<Response>>(),
+  registerSchemesAsPrivileged(schemes: unknown[]): void {
+    note('protocol.registerSchemesAsPrivileged');
+    protocol.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: (request: Request) => Promise<Response>): void {
+    note(`protocol.handle ${scheme}`);
+    protocol.handlers.set(scheme, handler);
+  },
+};
+
+type IpcListener = (event: unknown, ...args: unknown[]) => unknown;
+class FakeIpcMain extends EventEmitter {
+  readonly handlers = new Map<string, IpcListener>();
+  handle(channel: string, listener: IpcListener): void { this.handlers.set(channel, listener); }
+  removeHandler(channel: string): void { this.handlers.delete(channel); }
+  /** A page's invoke; answers what the handler answered. */
+  invoke(channel: string, from: unknown, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
+    return Promise.resolve(handler(from, ...args));
+  }
+}
+export const ipcMain = new FakeIpcMain();
+
+export interface FakeMenu { template: unknown[] }
+export const Menu = {
+  applicationMenu: undefined as FakeMenu | undefined,
+  buildFromTemplate(template: unknown[]): FakeMenu { return { template }; },
+  setApplicationMenu(menu: FakeMenu | null): void {
+    note('Menu.setApplicationMenu');
+    Menu.applicationMenu = menu ?? undefined;
+  },
+};
+
+export class Tray extends EventEmitter {
+  static readonly made: Tray[] = [];
+  static failNext = false;
+  tooltip = '';
+  menu: FakeMenu | undefined;
+  constructor(readonly image: unknown) {
+    super();
+    note('Tray.new');
+    if (Tray.failNext) {
+      Tray.failNext = false;
+      throw new Error('no status area');
+    }
+    Tray.made.push(this);
+  }
+  setToolTip(text: string): void { this.tooltip = text; }
+  setContextMenu(menu: FakeMenu): void { this.menu = menu; }
+}
+
+export const nativeImage = {
+  createFromPath(path: string) {
+    const image = { path, size: 256, resize: (o: { width: number }) => ({ ...image, size: o.width }), isEmpty: () => false };
+    return image;
+  },
+};
+
+export const globalShortcut = {
+  unregistered: 0,
+  unregisterAll(): void {
+    note('globalShortcut.unregisterAll');
+    globalShortcut.unregistered++;
+  },
+};
+
+export const powerMonitor = new EventEmitter();

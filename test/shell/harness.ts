@@ -1,0 +1,80 @@
+// Starts the application process (src/main.ts) against the fake Electron, in a fresh module
+// graph and a fresh per-user data folder for every test.
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+
+export type Fake = typeof import('../fake-electron/index');
+
+export interface BootOptions {
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  files?: Record<string, string>;
+  packaged?: boolean;
+  lock?: boolean;
+  locale?: string;
+}
+
+export interface Booted {
+  e: Fake;
+  dir: string;
+  ready(): Promise<void>;
+  /** Lets pending promise callbacks and zero timers run. */
+  settle(ms?: number): Promise<void>;
+  main(): InstanceType<Fake['BrowserWindow']>;
+  logLines(): string[];
+}
+
+export async function boot(options: BootOptions = {}): Promise<Booted> {
+  vi.resetModules();
+  const e = (await import('electron')) as unknown as Fake;
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-shell-'));
+  mkdirSync(dir, { recursive: true });
+  for (const [name, content] of Object.entries(options.files ?? {})) writeFileSync(join(dir, name), content);
+  e.app.setPath('userData', dir);
+  e.app.isPackaged = options.packaged ?? false;
+  e.app.lock = options.lock ?? true;
+  if (options.locale) e.app.locale = options.locale;
+
+  const savedArgv = process.argv;
+  const savedEnv = { ...process.env };
+  process.argv = [...savedArgv.slice(0, 2), ...(options.args ?? [])];
+  for (const [key, value] of Object.entries(options.env ?? {})) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  for (const key of ['ZARVO_TRAY', 'ZARVO_DEV_ORIGIN']) if (!(key in (options.env ?? {}))) delete process.env[key];
+  try {
+    await import('../../src/main');
+  } finally {
+    process.argv = savedArgv;
+    process.env = savedEnv;
+  }
+
+  const settle = async (ms = 0): Promise<void> => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise((resolve) => setTimeout(resolve, ms));
+  };
+  return {
+    e,
+    dir,
+    settle,
+    async ready() {
+      e.app.fireReady();
+      await settle();
+    },
+    main() {
+      const window = e.BrowserWindow.windows.at(-1);
+      if (!window) throw new Error('no window');
+      return window;
+    },
+    logLines() {
+      try {
+        return readFileSync(join(dir, 'zarvo-ai.log'), 'utf8').trim().split('\n').map((l) => l.replace(/^\S+ /, ''));
+      } catch {
+        return [];
+      }
+    },
+  };
+}
