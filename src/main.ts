@@ -1,7 +1,7 @@
 // Composition root: the one application-process file that wires Electron's objects into the
 // factories, in the fixed start order.
 import { join } from 'node:path';
-import * as electron from 'electron';
+import { BrowserWindow, Menu, Notification, Tray, WebContentsView, app, dialog, globalShortcut, nativeImage, protocol, screen, session, shell } from 'electron';
 import { APP_ID, LOG_FILE, NAME, PAGE_SCHEME } from './build-settings';
 import { create as createHub } from './assistants/advanced';
 import { onMessage, type Sender } from './ipc/main-ipc';
@@ -16,8 +16,6 @@ import { wordsFor } from './shell/strings';
 import { createWebGuard } from './shell/web-guard';
 import { createMainWindow } from './shell/window';
 import { label, open as openStore, type WorkspaceStore } from './shell/workspaces';
-
-const { app, BrowserWindow, Menu, Notification, Tray, WebContentsView, dialog, globalShortcut, nativeImage, protocol, screen, session, shell } = electron;
 
 /** The one-time tip that global shortcuts are off waits this long after start. */
 const SHORTCUTS_TIP_DELAY_MS = 6_000;

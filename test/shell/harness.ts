@@ -4,8 +4,9 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import type * as FakeElectron from '../fake-electron/index';
 
-export type Fake = typeof import('../fake-electron/index');
+export type Fake = typeof FakeElectron;
 
 export interface BootOptions {
   env?: Record<string, string | undefined>;
