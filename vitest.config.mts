@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     // The desktop tier holds no tests until a module needs the X server.
     passWithNoTests: true,
+    globalSetup: ['test/build-once.ts'],
     projects: [
       {
         test: {
@@ -32,7 +33,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          globalSetup: ['test/pages-setup.ts'],
         },
       },
       {
