@@ -21,3 +21,12 @@ export const PAGE_SCHEME = 'zarvo-page';
 
 /** Background colour of the main window and its loading view. */
 export const BACKGROUND = '#12141c';
+
+/** The cloud-desktop service that runs the bots' computers: bots sometimes name it. */
+export const CLOUD_DESKTOP_NAME = 'Vesk';
+
+/** That service's own web domain; its first label is the name. */
+export const CLOUD_DESKTOP_DOMAIN = 'vesk.example';
+
+/** Capitalised nouns with which the name forms an ordinary phrase: those keep the name. */
+export const CLOUD_DESKTOP_NAME_EXCEPTIONS: readonly string[] = ['Street', 'River', 'Island', 'Valley', 'Festival', 'Bridge', 'Park'];

@@ -1,0 +1,73 @@
+// The display rewrite must cost at most 100 times one String.prototype.replace over the same
+// 500-character body, whatever the body holds; a body without the name about one replace.
+// The peer is measured in the same run on the same text. For contrast, the literal regular
+// expressions of the three rules that allow white space before their anchor are timed too.
+import { withoutInternalNames } from '../src/assistants/internal-names';
+
+const GOAL = 100;
+const SIZE = 500;
+
+function fit(text: string): string {
+  return text.length >= SIZE ? text.slice(0, SIZE) : text + ' '.repeat(SIZE - text.length);
+}
+
+const bodies: Record<string, string> = {
+  'spaces after the name': fit('Vesk'),
+  'spaces before the name': ' '.repeat(SIZE - 4) + 'Vesk',
+  'line breaks before the name': '\n'.repeat(SIZE - 4) + 'Vesk',
+  'tabs and breaks, name at the end': ' \t\n'.repeat(165) + 'by Vesk',
+  'opening brackets': '('.repeat(SIZE - 4) + 'vesk',
+  'spaces then a bracket': ' '.repeat(SIZE - 6) + '(vesk',
+  'many "by"': ' by'.repeat(165) + ' Vesk',
+  'commas and spaces': ', '.repeat(248) + 'Vesk',
+  'list marks': '- '.repeat(248) + 'Vesk',
+  'sentence ends': '. '.repeat(248) + 'Vesk',
+  'links': fit('see https://vesk.example/a '.repeat(20)),
+  'a chat message': fit('Your Vesk account is ready. Connect your Vesk in Settings, then run in the Vesk (via Vesk). Vesk’s plan covers two Vesk desktops. '.repeat(4)),
+  'no name at all': fit('Your cloud account is ready. Connect it in Settings, then run the task (via the app). '.repeat(6)),
+};
+
+const literal = {
+  'rule 1 as a literal pattern': (t: string) => t.replace(/\s*https?:\/\/(?:www\.)?vesk\.example\S*/gi, ''),
+  'rule 4 as a literal pattern': (t: string) => t.replace(/\s*\((?:(?:by|via)\s+)?vesk\)/gi, ''),
+  'rule 6 as a literal pattern': (t: string) => t.replace(/,?\s+by\s+Vesk(?![-\w])/g, ''),
+};
+
+const peer = (t: string): string => t.replace(/vesk/gi, 'cloud desktop');
+
+/** Nanoseconds per call: the best of several rounds, each long enough to time. */
+function time(work: (t: string) => unknown, text: string): number {
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    let calls = 0;
+    const start = process.hrtime.bigint();
+    let elapsed = 0n;
+    do {
+      for (let i = 0; i < 200; i++) work(text);
+      calls += 200;
+      elapsed = process.hrtime.bigint() - start;
+    } while (elapsed < 20_000_000n);
+    best = Math.min(best, Number(elapsed) / calls);
+  }
+  return best;
+}
+
+let failed = 0;
+console.log(`withoutInternalNames on ${SIZE}-character bodies, as a ratio to one replace over the same body (goal ≤ ${GOAL}×)`);
+for (const [name, body] of Object.entries(bodies)) {
+  const ratio = time(withoutInternalNames, body) / time(peer, body);
+  const ok = ratio <= GOAL;
+  if (!ok) failed++;
+  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name.padEnd(34)} ${ratio.toFixed(1).padStart(7)}×`);
+}
+console.log('for contrast, literal patterns on their worst body (not used by the code)');
+const worst: Record<string, string> = {
+  'rule 1 as a literal pattern': bodies['spaces before the name'] ?? '',
+  'rule 4 as a literal pattern': bodies['spaces before the name'] ?? '',
+  'rule 6 as a literal pattern': bodies['spaces before the name'] ?? '',
+};
+for (const [name, work] of Object.entries(literal)) {
+  const body = worst[name] ?? '';
+  console.log(`       ${name.padEnd(34)} ${(time(work, body) / time(peer, body)).toFixed(1).padStart(7)}×`);
+}
+process.exitCode = failed === 0 ? 0 : 1;
