@@ -1,7 +1,7 @@
 // Composition root: the one application-process file that wires Electron's objects into the
 // factories, in the fixed start order.
 import { join } from 'node:path';
-import { BrowserWindow, Menu, Notification, Tray, WebContentsView, app, dialog, globalShortcut, nativeImage, protocol, screen, session, shell } from 'electron';
+import { BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, dialog, globalShortcut, nativeImage, protocol, screen, session, shell, systemPreferences } from 'electron';
 import { APP_ID, LOG_FILE, NAME, PAGE_SCHEME } from './build-settings';
 import { create as createHub } from './assistants/advanced';
 import { onMessage, type Sender } from './ipc/main-ipc';
@@ -13,6 +13,7 @@ import { createLog } from './shell/log';
 import { APEX, START_URL, isAppUrl, setDevOrigin } from './shell/policy';
 import { createQuit } from './shell/quit';
 import { wordsFor } from './shell/strings';
+import { createSignIn } from './shell/sign-in';
 import { createWebGuard } from './shell/web-guard';
 import { createMainWindow } from './shell/window';
 import { label, open as openStore, type WorkspaceStore } from './shell/workspaces';
@@ -75,6 +76,8 @@ function start(): void {
     },
   });
 
+  const sessionFor = (partition: string): Electron.Session => (partition ? session.fromPartition(partition) : session.defaultSession);
+
   const guard = createWebGuard({
     openExternal,
     isErrorPage,
@@ -82,16 +85,38 @@ function start(): void {
       const window = windows.mainWindow();
       if (window) window.webContents.loadURL(url).catch(() => undefined);
     },
+    isMainContents: (contents) => contents === windows.mainWindow()?.webContents,
+    mainSignedIn: () => typeof signedIn.get(windows.mainWorkspace() ?? '') === 'string',
+    log,
+    L,
+    buildMenu: (items) => Menu.buildFromTemplate(items),
+    copyText: (text) => clipboard.writeText(text),
+    version: app.getVersion(),
+    platform: process.platform,
+    askMicrophone: () => systemPreferences.askForMediaAccess('microphone'),
+    meetingArmed: () => hub.meetingArmed(),
+    displayMedia: (request, callback) => hub.displayMedia(request, callback),
+  });
+
+  const signIn = createSignIn({
+    store: () => store,
+    sessionFor,
+    devOrigin,
+    signedIn,
+    accounts,
+    changed: () => refreshMenus(),
   });
 
   const preparedPartitions = new Set<string>();
+  /** Once per partition, before its first page: the guard's rules, the local pages, sign-in watching. */
   const prepareSession = (partition: string): void => {
     if (preparedPartitions.has(partition)) return;
     preparedPartitions.add(partition);
-    const ses = partition ? session.fromPartition(partition) : session.defaultSession;
+    const ses = sessionFor(partition);
     guard.configureSession(ses);
     // The error page shows inside the workspace's own partition, so each one serves the local pages.
     if (partition) ses.protocol.handle(PAGE_SCHEME, pageHandler);
+    signIn.watchSignIn(partition);
   };
 
   const windowTitle = (): string => {
@@ -113,7 +138,7 @@ function start(): void {
     BrowserWindow,
     WebContentsView,
     displays: () => screen.getAllDisplays(),
-    sessionFor: (partition) => (partition ? session.fromPartition(partition) : session.defaultSession),
+    sessionFor,
     showMessageBox: (window, options) => dialog.showMessageBox(window, options),
     notify: (title, body) => notify(title, body),
     store: () => store,
@@ -134,7 +159,7 @@ function start(): void {
     quitting: () => quit.quitting(),
     startQuit: () => quit.startQuit(),
     prepareSession,
-    refreshSignInsSoon: () => undefined,
+    refreshSignInsSoon: () => signIn.refreshSignInsSoon(),
     windowTitle,
     refreshMenus,
     pageLoaded: () => hub.pageLoaded(),
@@ -219,6 +244,8 @@ function start(): void {
 
   void app.whenReady().then(() => {
     protocol.handle(PAGE_SCHEME, pageHandler);
+    // the local pages use the default storage: it is prepared before anything loads
+    prepareSession('');
 
     const legacy = readJson(join(dataDir, 'last-workspace.json'));
     const legacyUrl = legacy !== null && typeof legacy === 'object' ? (legacy as { url?: unknown }).url : undefined;
@@ -245,6 +272,8 @@ function start(): void {
     } else {
       log('tray: no tray host on this desktop; closing minimizes or quits as the person chooses');
     }
+
+    signIn.refreshSignIns().catch(() => undefined);
 
     Menu.setApplicationMenu(Menu.buildFromTemplate([{ role: 'fileMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }]));
 

@@ -32,6 +32,9 @@ export interface Hub {
   finishMeeting(): Promise<void>;
   stop(): void;
   openSavedChats(): void;
+  /** Meeting notes asked for the computer's sound: the next capture request is theirs. */
+  meetingArmed(): boolean;
+  displayMedia(request: Electron.DisplayMediaRequestHandlerHandlerRequest, callback: (streams: Electron.Streams) => void): void;
 }
 
 export function create(hooks: HubHooks): Hub {
@@ -42,5 +45,7 @@ export function create(hooks: HubHooks): Hub {
     finishMeeting: async () => undefined,
     stop: () => undefined,
     openSavedChats: () => undefined,
+    meetingArmed: () => false,
+    displayMedia: (_request, callback) => callback({}),
   };
 }

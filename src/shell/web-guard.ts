@@ -1,23 +1,75 @@
-// The guard every page gets the moment it exists, and the preparation of every storage
-// partition a workspace uses: what may load, what a new-window request does, which
-// permissions a page gets.
-import type { Session, WebContents } from 'electron';
+// The guard every page gets the moment it exists (what it may navigate to, what a redirect may
+// do, which frames load, what a new-window request does, the right-click menu), and the
+// preparation of every storage partition (permissions, screen capture, devices, frame
+// requests, the user agent). The rules are those of the policy module; this applies them.
+import type { ContextMenuParams, MenuItemConstructorOptions, Session, WebContents } from 'electron';
 import { isAllowedSubframeUrl, isAppUrl, isExternalOpenable, permissionAllowed, websiteAddress } from './policy';
+import type { Words } from './strings';
+
+/** A right-click hint from the page's bridge counts this long. */
+export const HINT_FRESH_MS = 1_500;
+const HINT_MAX = 2_048;
+
+const FRAME_REQUESTS = ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*'];
+/** Tokens the platform puts into its user agent: the shell's own product name and this application's. */
+const PLATFORM_TOKENS = / (?:Electron|zarvo-ai-desktop|zarvo-ai)\/[^ ]+/gi;
+const MARKER = 'ZarvoAI-Desktop/';
 
 export interface GuardHooks {
   openExternal(url: string): void;
   isErrorPage(url: string): boolean;
-  /** Loads an app address into the main window in place of a new window. */
+  /** Loads an app address into the main window, when there is one. */
   loadInMain(url: string): void;
+  /** Whether these contents are the main window's page. */
+  isMainContents(contents: WebContents): boolean;
+  /** Whether the workspace the main window shows holds a live sign-in. */
+  mainSignedIn(): boolean;
+  log(line: string): void;
+  L(): Words;
+  buildMenu(items: MenuItemConstructorOptions[]): { popup(options?: object): void };
+  copyText(text: string): void;
+  version: string;
+  platform: string;
+  /** macOS: asks the system for the microphone. */
+  askMicrophone(): Promise<boolean>;
+  /** Meeting capture is armed: screen and sound requests go to the hub. */
+  meetingArmed(): boolean;
+  displayMedia(request: Electron.DisplayMediaRequestHandlerHandlerRequest, callback: (streams: Electron.Streams) => void): void;
+}
+
+/** The user agent with the platform's product tokens removed and the application's marker added. */
+export function userAgentFor(base: string, version: string): string {
+  return `${base.replace(PLATFORM_TOKENS, '')} ${MARKER}${version}`;
+}
+
+/** The link under the pointer from a selected text: one web address, `www.` given https. */
+export function selectedAddress(selection: string): string {
+  const text = selection.trim();
+  if (text === '' || /\s/.test(text) || !/^(?:https?:\/\/|www\.)/i.test(text)) return '';
+  return /^www\./i.test(text) ? `https://${text}` : text;
+}
+
+/** A hint is kept only as an externally openable address of a sane length. */
+export function cleanHint(value: unknown): string {
+  return typeof value === 'string' && value.length <= HINT_MAX && isExternalOpenable(value) ? value : '';
 }
 
 export function createWebGuard(hooks: GuardHooks) {
   const prepared = new WeakSet<Session>();
+  const hints = new WeakMap<WebContents, { url: string; at: number }>();
 
-  /** The decision for a top-frame navigation or redirect: allow, or refuse and maybe open outside. */
-  function topFrameAllowed(url: string): boolean {
+  function signingIn(contents: WebContents): boolean {
+    return hooks.isMainContents(contents) && !hooks.mainSignedIn();
+  }
+
+  /** A top-frame navigation or redirect: true to let it go on. */
+  function topFrameAllowed(contents: WebContents, url: string, redirect: boolean): boolean {
     const website = websiteAddress(url);
     if (website !== undefined) {
+      if (redirect && signingIn(contents)) {
+        hooks.log(`sign-in: a redirect to ${new URL(url).pathname} stays in the app`);
+        return true;
+      }
       hooks.openExternal(website);
       return false;
     }
@@ -26,13 +78,37 @@ export function createWebGuard(hooks: GuardHooks) {
     return false;
   }
 
+  function contextMenu(contents: WebContents, params: ContextMenuParams): void {
+    const words = hooks.L();
+    const hint = hints.get(contents);
+    const link = params.linkURL || (hint && Date.now() - hint.at < HINT_FRESH_MS ? hint.url : '') || selectedAddress(params.selectionText ?? '');
+    const items: MenuItemConstructorOptions[] = [];
+    if (link && isExternalOpenable(link)) {
+      if (!isAppUrl(link)) items.push({ label: words.openLink, click: () => hooks.openExternal(link) });
+      items.push({ label: words.copyLink, click: () => hooks.copyText(link) }, { type: 'separator' });
+    }
+    if (params.isEditable) {
+      items.push(
+        { label: words.cut, role: 'cut' },
+        { label: words.copy, role: 'copy' },
+        { label: words.paste, role: 'paste' },
+        { label: words.selectAll, role: 'selectAll' },
+      );
+    } else if (params.selectionText) {
+      items.push({ label: words.copy, role: 'copy' });
+    }
+    if (items.at(-1)?.type === 'separator') items.pop();
+    if (items.length > 0) hooks.buildMenu(items).popup();
+  }
+
   function guardPage(contents: WebContents): void {
     contents.on('will-attach-webview', (event) => event.preventDefault());
-    const onTop = (details: Electron.Event<{ url: string; isMainFrame: boolean }>): void => {
-      if (details.isMainFrame && !topFrameAllowed(details.url)) details.preventDefault();
-    };
-    contents.on('will-navigate', onTop);
-    contents.on('will-redirect', onTop);
+    contents.on('will-navigate', (details) => {
+      if (details.isMainFrame && !topFrameAllowed(contents, details.url, false)) details.preventDefault();
+    });
+    contents.on('will-redirect', (details) => {
+      if (details.isMainFrame && !topFrameAllowed(contents, details.url, true)) details.preventDefault();
+    });
     contents.on('will-frame-navigate', (details) => {
       if (!details.isMainFrame && !isAllowedSubframeUrl(details.url)) details.preventDefault();
     });
@@ -43,20 +119,56 @@ export function createWebGuard(hooks: GuardHooks) {
       else if (isExternalOpenable(url)) hooks.openExternal(url);
       return { action: 'deny' };
     });
+    contents.on('context-menu', (_event, params) => contextMenu(contents, params));
+  }
+
+  /** The page's bridge reports the address under the pointer at a right click. */
+  function noteHint(contents: WebContents, value: unknown): void {
+    hints.set(contents, { url: cleanHint(value), at: Date.now() });
   }
 
   function configureSession(session: Session): void {
     if (prepared.has(session)) return;
     prepared.add(session);
+
     session.setPermissionRequestHandler((contents, permission, callback, details) => {
       const from = 'requestingUrl' in details && details.requestingUrl ? details.requestingUrl : contents.getURL();
-      callback(permissionAllowed(permission, details, from));
+      if (!permissionAllowed(permission, details, from)) {
+        callback(false);
+        return;
+      }
+      if (permission === 'media' && hooks.platform === 'darwin') {
+        hooks.askMicrophone().then((granted) => callback(granted === true), () => callback(false));
+        return;
+      }
+      callback(true);
     });
     session.setPermissionCheckHandler((_contents, permission, origin, details) =>
       permissionAllowed(permission, details, details.requestingUrl || origin));
+    session.setDisplayMediaRequestHandler((request, callback) => {
+      if (hooks.meetingArmed() && isAppUrl(request.frame?.url)) hooks.displayMedia(request, callback);
+      else callback({});
+    });
     session.setDevicePermissionHandler(() => false);
-    session.setDisplayMediaRequestHandler((_request, callback) => callback({}));
+    session.on('select-hid-device', (event, _details, callback) => {
+      event.preventDefault();
+      callback();
+    });
+    session.on('select-serial-port', (event, _ports, _contents, callback) => {
+      event.preventDefault();
+      callback('');
+    });
+    session.on('select-usb-device', (event, _details, callback) => {
+      event.preventDefault();
+      callback();
+    });
+    session.webRequest.onBeforeRequest({ urls: FRAME_REQUESTS, types: ['subFrame'] }, (details, callback) => {
+      callback({ cancel: !isAllowedSubframeUrl(details.url) });
+    });
+    session.setUserAgent(userAgentFor(session.getUserAgent(), hooks.version));
   }
 
-  return { guardPage, configureSession };
+  return { guardPage, configureSession, noteHint };
 }
+
+export type WebGuard = ReturnType<typeof createWebGuard>;

@@ -100,30 +100,68 @@ export const app = new FakeApp();
 
 // ------------------------------------------------------------------ sessions
 
-class FakeSession {
+export interface FakeCookie { name: string; value: string; domain: string; expirationDate?: number }
+
+/** The user agent Electron gives a session by default (the platform and product tokens that the code removes). */
+export const DEFAULT_USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) zarvo-ai-desktop/0.1.0 Chrome/140.0.7339.41 Electron/41.10.0 Safari/537.36';
+
+class FakeSession extends EventEmitter {
   flushes = 0;
   flushResult: () => Promise<void> = () => Promise.resolve();
+  userAgent = DEFAULT_USER_AGENT;
+  readonly userAgentsSet: string[] = [];
   readonly protocolHandlers = new Map<string, (request: Request) => Promise<Response>>();
-  permissionRequestHandler: unknown;
-  permissionCheckHandler: unknown;
-  devicePermissionHandler: unknown;
-  displayMediaRequestHandler: unknown;
-  constructor(readonly partition: string) {}
-  readonly cookies = {
+  permissionRequestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void) | undefined;
+  permissionCheckHandler: ((contents: unknown, permission: string, origin: string, details: Record<string, unknown>) => boolean) | undefined;
+  devicePermissionHandler: ((details: unknown) => boolean) | undefined;
+  displayMediaRequestHandler: ((request: unknown, callback: (streams: unknown) => void) => void) | undefined;
+  beforeRequest: { filter: { urls: string[]; types?: string[] }; listener: (details: { url: string; resourceType: string }, callback: (response: { cancel?: boolean }) => void) => void } | undefined;
+  /** The cookie jar; `cookieReadFails` makes the next reads fail. */
+  jar: FakeCookie[] = [];
+  cookieReadFails = false;
+  readonly fetched: { url: string; init: RequestInit | undefined }[] = [];
+  constructor(readonly partition: string) { super(); }
+  readonly cookies = Object.assign(new EventEmitter(), {
     flushStore: (): Promise<void> => {
       this.flushes++;
       return this.flushResult();
     },
-  };
+    get: (_filter: object): Promise<FakeCookie[]> => (this.cookieReadFails ? Promise.reject(new Error('cookie store locked')) : Promise.resolve(this.jar.map((c) => ({ ...c })))),
+  });
   readonly protocol = {
     handle: (scheme: string, handler: (request: Request) => Promise<Response>): void => {
       this.protocolHandlers.set(scheme, handler);
     },
   };
-  setPermissionRequestHandler(handler: unknown): void { this.permissionRequestHandler = handler; }
-  setPermissionCheckHandler(handler: unknown): void { this.permissionCheckHandler = handler; }
-  setDevicePermissionHandler(handler: unknown): void { this.devicePermissionHandler = handler; }
-  setDisplayMediaRequestHandler(handler: unknown): void { this.displayMediaRequestHandler = handler; }
+  readonly webRequest = {
+    onBeforeRequest: (filter: { urls: string[]; types?: string[] }, listener: NonNullable<FakeSession['beforeRequest']>['listener']): void => {
+      this.beforeRequest = { filter, listener };
+    },
+  };
+  setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void { this.permissionRequestHandler = handler; }
+  setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void { this.permissionCheckHandler = handler; }
+  setDevicePermissionHandler(handler: FakeSession['devicePermissionHandler']): void { this.devicePermissionHandler = handler; }
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaRequestHandler']): void { this.displayMediaRequestHandler = handler; }
+  getUserAgent(): string { return this.userAgent; }
+  setUserAgent(agent: string): void {
+    this.userAgent = agent;
+    this.userAgentsSet.push(agent);
+  }
+  /** The session's own fetch: sends the jar's cookies for the request's host, like the real one. */
+  fetch(url: string, init?: RequestInit): Promise<Response> {
+    this.fetched.push({ url, init });
+    const host = new URL(url).hostname;
+    const cookie = this.jar.filter((c) => c.domain.replace(/^\./, '') === host).map((c) => `${c.name}=${c.value}`).join('; ');
+    return fetch(url, { ...init, headers: { ...(cookie ? { cookie } : {}) } });
+  }
+
+  // ---- for tests
+  /** A cookie changes in the jar, as the platform reports it. */
+  changeCookie(cookie: FakeCookie, removed = false): void {
+    this.jar = this.jar.filter((c) => c.name !== cookie.name || c.domain !== cookie.domain);
+    if (!removed) this.jar.push(cookie);
+    this.cookies.emit('changed', makeEvent(), cookie, removed ? 'explicit' : 'inserted', removed);
+  }
 }
 
 const partitions = new Map<string, FakeSession>();
@@ -230,6 +268,22 @@ export class WebContents extends EventEmitter {
   willNavigate(url: string, isMainFrame = true): boolean {
     const event = makeEvent({ url, isMainFrame });
     this.emit(isMainFrame ? 'will-navigate' : 'will-frame-navigate', event);
+    return event.defaultPrevented;
+  }
+  /** A right click; the params the platform reports. */
+  rightClick(params: { linkURL?: string; selectionText?: string; isEditable?: boolean }): void {
+    this.emit('context-menu', makeEvent(), { linkURL: '', selectionText: '', isEditable: false, ...params });
+  }
+  /** A server redirect of the top frame; answers whether it was refused. */
+  willRedirect(url: string): boolean {
+    const event = makeEvent({ url, isMainFrame: true });
+    this.emit('will-redirect', event);
+    return event.defaultPrevented;
+  }
+  /** A page tries to embed a web-view element; answers whether it was refused. */
+  attachWebview(): boolean {
+    const event = makeEvent();
+    this.emit('will-attach-webview', event, {}, {});
     return event.defaultPrevented;
   }
   setTitleFromPage(title: string): boolean {
@@ -439,10 +493,14 @@ class FakeIpcMain extends EventEmitter {
 }
 export const ipcMain = new FakeIpcMain();
 
-export interface FakeMenu { template: unknown[] }
+export interface FakeMenu { template: { label?: string; role?: string; type?: string; click?: () => void }[]; popup(): void }
 export const Menu = {
   applicationMenu: undefined as FakeMenu | undefined,
-  buildFromTemplate(template: unknown[]): FakeMenu { return { template }; },
+  popups: [] as FakeMenu[],
+  buildFromTemplate(template: FakeMenu['template']): FakeMenu {
+    const menu: FakeMenu = { template, popup: () => Menu.popups.push(menu) };
+    return menu;
+  },
   setApplicationMenu(menu: FakeMenu | null): void {
     note('Menu.setApplicationMenu');
     Menu.applicationMenu = menu ?? undefined;
@@ -483,3 +541,17 @@ export const globalShortcut = {
 };
 
 export const powerMonitor = new EventEmitter();
+
+export const clipboard = {
+  text: '',
+  writeText(text: string): void { clipboard.text = text; },
+  readText(): string { return clipboard.text; },
+};
+
+export const systemPreferences = {
+  microphone: true as boolean | Error,
+  askForMediaAccess(_kind: string): Promise<boolean> {
+    const answer = systemPreferences.microphone;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  },
+};

@@ -198,7 +198,7 @@ describe('workspace switching and hand-over', () => {
     expect(fresh).not.toBe(old);
     expect(fresh.options.webPreferences?.partition).toBe('persist:ws-b2');
     expect(fresh.webContents.loads).toEqual([`https://beta.${CUSTOMERS}/home`]);
-    expect(fresh.title).toBe('Zarvo AI — Workspace 2 · beta');
+    expect(fresh.title).toBe('Zarvo AI — Workspace 2 · not signed in'); // the first sign-in check found no cookie
     expect(old.isVisible()).toBe(true);
     fresh.emit('ready-to-show');
     expect(old.isVisible()).toBe(false);
