@@ -5,6 +5,8 @@
 import { EventEmitter } from 'node:events';
 
 export const journal: string[] = [];
+/** Addresses loaded into a page whose storage had no permission, check, device or capture handler yet. */
+export const unpreparedLoads: string[] = [];
 const note = (entry: string): void => {
   journal.push(entry);
 };
@@ -151,6 +153,8 @@ class FakeSession extends EventEmitter {
   fetch(url: string, init?: RequestInit): Promise<Response> {
     this.fetched.push({ url, init });
     const host = new URL(url).hostname;
+    // tests never reach the network: only loopback servers of their own
+    if (host !== '127.0.0.1' && host !== 'localhost') return Promise.reject(new TypeError('fetch failed'));
     const cookie = this.jar.filter((c) => c.domain.replace(/^\./, '') === host).map((c) => `${c.name}=${c.value}`).join('; ');
     return fetch(url, { ...init, headers: { ...(cookie ? { cookie } : {}) } });
   }
@@ -208,6 +212,8 @@ export class WebContents extends EventEmitter {
   loadURL(url: string): Promise<void> {
     note(`loadURL ${url}`);
     this.loads.push(url);
+    const s = this.session;
+    if (!(s.permissionRequestHandler && s.permissionCheckHandler && s.devicePermissionHandler && s.displayMediaRequestHandler)) unpreparedLoads.push(url);
     this.loading = true;
     return Promise.resolve();
   }
@@ -406,7 +412,11 @@ export class BrowserWindow extends EventEmitter {
   unmaximize(): void { this.maximized = false; }
   isMaximized(): boolean { return this.maximized; }
   isFullScreen(): boolean { return this.fullScreen; }
-  setTitle(title: string): void { this.title = title; }
+  readonly titles: string[] = [];
+  setTitle(title: string): void {
+    this.title = title;
+    this.titles.push(title);
+  }
   getTitle(): string { return this.title; }
   isDestroyed(): boolean { return this.destroyed; }
 
