@@ -22,7 +22,8 @@ await build({
 });
 
 // Preloads run sandboxed: one file each, nothing but electron's own module required at run time.
-const preloads = readdirSync(join(root, 'src/preload')).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+// one bundle per page bridge; the other files of the folder are the rules they import
+const preloads = ['workspace.ts'];
 await build({
   ...common,
   entryPoints: preloads.map((f) => join(root, 'src/preload', f)),

@@ -1,26 +1,32 @@
 // Composition root: the one application-process file that wires Electron's objects into the
 // factories, in the fixed start order.
 import { join } from 'node:path';
-import { BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, dialog, globalShortcut, nativeImage, protocol, screen, session, shell, systemPreferences } from 'electron';
+import {
+  BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, dialog, globalShortcut, nativeImage, protocol,
+  screen, session, shell, systemPreferences,
+} from 'electron';
 import { APP_ID, LOG_FILE, NAME, PAGE_SCHEME } from './build-settings';
 import { create as createHub } from './assistants/advanced';
-import { onMessage, type Sender } from './ipc/main-ipc';
-import { DESKTOP, DESKTOP_EVENTS } from './ipc/workspace';
+import { handleCall, onMessage, type Sender } from './ipc/main-ipc';
+import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS, DESKTOP_EVENTS } from './ipc/workspace';
 import { createLink } from './sharing/link';
+import * as autostart from './shell/autostart';
 import { readJson } from './shell/json-file';
 import { createPageHandler, isLocalPage, pageUrl } from './shell/local-pages';
 import { createLog } from './shell/log';
+import { createMenus } from './shell/menus';
+import { createPageBridge } from './shell/page-bridge';
 import { APEX, START_URL, isAppUrl, setDevOrigin } from './shell/policy';
 import { createQuit } from './shell/quit';
-import { wordsFor } from './shell/strings';
 import { createSignIn } from './shell/sign-in';
+import { wordsFor } from './shell/strings';
+import { createTray, trayHostAvailable } from './shell/tray';
 import { createWebGuard } from './shell/web-guard';
 import { createMainWindow } from './shell/window';
-import { label, open as openStore, type WorkspaceStore } from './shell/workspaces';
+import { open as openStore, type WorkspaceStore } from './shell/workspaces';
 
 /** The one-time tip that global shortcuts are off waits this long after start. */
 const SHORTCUTS_TIP_DELAY_MS = 6_000;
-const TITLE_SEPARATOR = ' — ';
 
 function start(): void {
   app.setName(NAME);
@@ -32,9 +38,9 @@ function start(): void {
   }
 
   const hidden = process.argv.includes('--hidden');
-  const trayChoice = process.env.ZARVO_TRAY;
+  const environment = { ...process.env };
   const development = !app.isPackaged;
-  const devOrigin = development && process.env.ZARVO_DEV_ORIGIN ? setDevOrigin(process.env.ZARVO_DEV_ORIGIN) : undefined;
+  const devOrigin = development && environment.ZARVO_DEV_ORIGIN ? setDevOrigin(environment.ZARVO_DEV_ORIGIN) : undefined;
   const startUrl = (): string => (devOrigin !== undefined ? `${devOrigin}/login` : START_URL);
 
   app.enableSandbox();
@@ -44,12 +50,12 @@ function start(): void {
   const log = createLog(join(dataDir, LOG_FILE));
   const L = wordsFor(() => app.getLocale());
   const ICON = join(__dirname, 'pages', 'icon.png');
-  const pagesRoot = join(__dirname, 'pages');
-  const pageHandler = createPageHandler(pagesRoot);
+  const pageHandler = createPageHandler(join(__dirname, 'pages'));
   const isErrorPage = (address: string): boolean => isLocalPage(address, 'error');
   const openExternal = (url: string): void => {
     shell.openExternal(url).catch(() => undefined);
   };
+  const sessionFor = (partition: string): Electron.Session => (partition ? session.fromPartition(partition) : session.defaultSession);
 
   let store: WorkspaceStore | undefined;
   let tray: Electron.Tray | undefined;
@@ -75,8 +81,6 @@ function start(): void {
       hub.stop();
     },
   });
-
-  const sessionFor = (partition: string): Electron.Session => (partition ? session.fromPartition(partition) : session.defaultSession);
 
   const guard = createWebGuard({
     openExternal,
@@ -104,7 +108,10 @@ function start(): void {
     devOrigin,
     signedIn,
     accounts,
-    changed: () => refreshMenus(),
+    changed: () => {
+      resetTitle();
+      menus.refreshMenus();
+    },
   });
 
   const preparedPartitions = new Set<string>();
@@ -119,19 +126,9 @@ function start(): void {
     signIn.watchSignIn(partition);
   };
 
-  const windowTitle = (): string => {
-    const list = store?.state.list ?? [];
-    if (list.length < 2) return NAME;
-    const shownId = windows.mainWorkspace() ?? store?.state.active;
-    const shown = list.find((w) => w.id === shownId);
-    if (!shown) return NAME;
-    return NAME + TITLE_SEPARATOR + label({ list }, shown, L(), signedIn.get(shown.id), accounts.get(shown.id));
-  };
-
-  const refreshMenus = (): void => {
-    // The full menus arrive with the menus module; until then the title is what changes.
+  const resetTitle = (): void => {
     const window = windows.mainWindow();
-    if (window) window.setTitle(windowTitle());
+    if (window) window.setTitle(menus.windowTitle());
   };
 
   const windows = createMainWindow({
@@ -160,10 +157,22 @@ function start(): void {
     startQuit: () => quit.startQuit(),
     prepareSession,
     refreshSignInsSoon: () => signIn.refreshSignInsSoon(),
-    windowTitle,
-    refreshMenus,
+    windowTitle: () => menus.windowTitle(),
+    refreshMenus: () => menus.refreshMenus(),
     pageLoaded: () => hub.pageLoaded(),
     focused: () => undefined,
+  });
+
+  const bridge = createPageBridge({
+    mainWindow: () => windows.mainWindow(),
+    mainWorkspace: () => windows.mainWorkspace(),
+    store: () => store,
+    reveal: () => windows.reveal(),
+    switchWorkspace: (id) => windows.switchWorkspace(id),
+    notificationsSupported: () => Notification.isSupported(),
+    makeNotification: (options) => new Notification(options),
+    icon: ICON,
+    noteAlert: () => undefined,
   });
 
   const hub = createHub({
@@ -177,10 +186,10 @@ function start(): void {
     mainWindow: () => windows.mainWindow(),
     mainWorkspace: () => windows.mainWorkspace(),
     reveal: () => windows.reveal(),
-    refreshMenus,
+    refreshMenus: () => menus.refreshMenus(),
     registerShortcuts: () => undefined,
-    sendToMainBot: async () => false,
-    openChat: () => undefined,
+    sendToMainBot: (text) => bridge.sendQuickMessage(text),
+    openChat: (workspace, target) => bridge.openChatIn(workspace, target),
     loadApp: () => {
       const window = windows.mainWindow();
       if (window) windows.loadApp(window);
@@ -189,21 +198,6 @@ function start(): void {
     link: () => link,
   });
 
-  // Sender tests of the workspace bridge: the main window's own page, its top frame.
-  const fromMainTop = ({ sender, senderFrame }: Sender): boolean => {
-    const window = windows.mainWindow();
-    return window !== undefined && sender === window.webContents && senderFrame !== null && senderFrame.parent === null;
-  };
-  const isMainPage = (from: Sender): boolean => fromMainTop(from) && isAppUrl(from.senderFrame?.url);
-  const isMainErrorPage = (from: Sender): boolean => fromMainTop(from) && isErrorPage(from.senderFrame?.url ?? '');
-
-  onMessage(DESKTOP.retry, (from) => isMainPage(from) || isMainErrorPage(from), () => {
-    const window = windows.mainWindow();
-    if (window) windows.loadApp(window);
-  });
-  onMessage(DESKTOP.openWebsite, isMainErrorPage, () => openExternal(`https://${APEX}/`));
-  onMessage(DESKTOP.openSaved, (from) => isMainPage(from) || isMainErrorPage(from), () => hub.openSavedChats());
-
   const link = createLink({
     app,
     L,
@@ -211,7 +205,7 @@ function start(): void {
     ICON,
     openExternal,
     ask: async () => false,
-    isMainPage,
+    isMainPage: (from) => bridge.isMainPage(from),
     windowGuard: {
       before: () => {
         const window = windows.mainWindow();
@@ -225,11 +219,104 @@ function start(): void {
       },
     },
     changed: () => {
-      refreshMenus();
+      // the page hears first, so a menu that fails to rebuild never keeps the change from it
+      bridge.tell(DESKTOP_EVENTS.sharingChanged);
+      resetTitle();
+      menus.refreshMenus();
     },
   });
 
+  const menus = createMenus({
+    buildFromTemplate: (template) => Menu.buildFromTemplate(template),
+    setApplicationMenu: (menu) => Menu.setApplicationMenu(menu),
+    platform: process.platform,
+    version: app.getVersion(),
+    store: () => store,
+    L,
+    locale: () => app.getLocale(),
+    windows,
+    signedIn,
+    accounts,
+    busyShortcuts,
+    tray: () => tray,
+    // the sharing session offers its menu operations once it can start
+    link: () => undefined,
+    hub: { fileItems: () => [], settingsItems: () => [], trayItems: () => [], shortcutItems: () => [], state: () => ({}), action: () => undefined, signature: () => null },
+    updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
+    setStartAtLogin: async (on) => {
+      try {
+        return autostart.set(app, on);
+      } catch {
+        try {
+          return autostart.isOn(app);
+        } catch {
+          return store?.state.startAtLogin === true;
+        }
+      }
+    },
+    registerShortcuts: () => undefined,
+    openQuickChat: () => undefined,
+    startScreenshot: () => undefined,
+    startQuit: () => quit.startQuit(),
+    openExternal,
+    showMessageBox: (window, options) => (window ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options)),
+    notify: (title, body) => notify(title, body),
+    icon: ICON,
+    clearPartition: async (partition) => {
+      const ses = sessionFor(partition);
+      await ses.clearStorageData().catch(() => undefined);
+      await ses.clearCache().catch(() => undefined);
+    },
+    workAreaOf: (bounds) => screen.getDisplayMatching(bounds).workArea,
+    tellPage: (channel) => bridge.tell(channel),
+    log,
+  });
+
+  // ---------------------------------------------------------------- the workspace bridge
+
+  const isMainPage = (from: Sender): boolean => bridge.isMainPage(from);
+  const isMainErrorPage = ({ sender, senderFrame }: Sender): boolean => {
+    const window = windows.mainWindow();
+    return window !== undefined && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isErrorPage(senderFrame.url);
+  };
+  const mainOrError = (from: Sender): boolean => isMainPage(from) || isMainErrorPage(from);
+  const anyFrameOnAppAddress = ({ senderFrame }: Sender): boolean => senderFrame !== null && isAppUrl(senderFrame.url);
+  const ready = (): boolean => store !== undefined;
+
+  onMessage(DESKTOP.retry, mainOrError, () => {
+    const window = windows.mainWindow();
+    if (window) windows.loadApp(window);
+  });
+  onMessage(DESKTOP.openWebsite, isMainErrorPage, () => openExternal(`https://${APEX}/`));
+  onMessage(DESKTOP.openSaved, mainOrError, () => hub.openSavedChats());
+  onMessage(DESKTOP.answer, isMainPage, (_from, answer) => {
+    const record = answer !== null && typeof answer === 'object' ? (answer as { id?: unknown; result?: unknown }) : {};
+    bridge.answer(record.id, record.result);
+  });
+  onMessage(DESKTOP.quickAnswer, isMainPage, (_from, answer) => {
+    const record = answer !== null && typeof answer === 'object' ? (answer as { id?: unknown; ok?: unknown }) : {};
+    bridge.quickAnswer(record.id, record.ok);
+  });
+  // the report arrives before the right-click menu is built; the guard keeps it for that page
+  onMessage(DESKTOP.hint, anyFrameOnAppAddress, (from, address) => guard.noteHint(from.sender, address));
+  // the sharing session reads the workspace's answers once it can start
+  onMessage(DESKTOP.linkReport, isMainPage, () => undefined);
+  handleCall(DESKTOP_CALLS.notify, (from) => bridge.isTopAppFrame(from), false, (from, note) => bridge.notify(from, note));
+  handleCall(DESKTOP_CALLS.state, isMainPage, null, () => (ready() ? menus.desktopState() : null));
+  handleCall(DESKTOP_CALLS.action, isMainPage, false, (_from, name, value) =>
+    ready() && typeof name === 'string' && (DESKTOP_ACTIONS as readonly string[]).includes(name) ? menus.desktopAction(name, value) : false);
+  // updates, offline chats and the sharing session answer these once they exist
+  handleCall(DESKTOP_CALLS.updateState, isMainPage, null, () => null);
+  handleCall(DESKTOP_CALLS.updateRun, isMainPage, false, () => false);
+  handleCall(DESKTOP_CALLS.offlineKeep, isMainPage, false, () => false);
+  handleCall(DESKTOP_CALLS.offlineSnapshot, isMainPage, false, () => false);
+  handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => null);
+  handleCall(DESKTOP_CALLS.linkRun, isMainPage, null, () => null);
+
   app.on('web-contents-created', (_event, contents) => guard.guardPage(contents));
+
+  // ---------------------------------------------------------------- process events
+
   app.on('second-instance', () => {
     if (store) windows.reveal();
   });
@@ -242,55 +329,54 @@ function start(): void {
     if (store) windows.reveal();
   });
 
-  void app.whenReady().then(() => {
+  void app.whenReady().then(async () => {
     protocol.handle(PAGE_SCHEME, pageHandler);
     // the local pages use the default storage: it is prepared before anything loads
     prepareSession('');
 
     const legacy = readJson(join(dataDir, 'last-workspace.json'));
     const legacyUrl = legacy !== null && typeof legacy === 'object' ? (legacy as { url?: unknown }).url : undefined;
-    store = openStore(dataDir, typeof legacyUrl === 'string' ? legacyUrl : undefined);
+    const opened = openStore(dataDir, typeof legacyUrl === 'string' ? legacyUrl : undefined);
+    store = opened;
 
     hub.init();
 
-    if (trayChoice === '1') {
-      log('tray: host found, creating the tray icon');
-      try {
-        tray = new Tray(nativeImage.createFromPath(ICON).resize({ width: 22, height: 22 }));
-        tray.setToolTip(NAME);
-        const words = L();
-        tray.setContextMenu(Menu.buildFromTemplate([
-          { label: words.open, click: () => windows.reveal() },
-          { type: 'separator' },
-          { label: words.quit, click: () => quit.startQuit() },
-        ]));
-        tray.on('click', () => windows.reveal());
-      } catch {
-        tray = undefined;
-        log('tray: could not create the tray icon');
-      }
+    try {
+      const real = autostart.isOn(app);
+      if (real !== opened.state.startAtLogin) opened.set('startAtLogin', real);
+    } catch {
+      // the saved choice stays
+    }
+
+    if (await trayHostAvailable(environment, process.platform)) {
+      tray = createTray({
+        makeTray: (image) => new Tray(image),
+        image: () => nativeImage.createFromPath(ICON),
+        platform: process.platform,
+        menu: () => menus.trayMenu(),
+        reveal: () => windows.reveal(),
+        log,
+      });
     } else {
       log('tray: no tray host on this desktop; closing minimizes or quits as the person chooses');
     }
 
-    signIn.refreshSignIns().catch(() => undefined);
+    signIn.refreshSignIns().then(() => menus.pruneEmptySlots()).catch(() => undefined);
 
-    Menu.setApplicationMenu(Menu.buildFromTemplate([{ role: 'fileMenu' }, { role: 'editMenu' }, { role: 'windowMenu' }]));
+    menus.refreshMenus();
 
     windows.createWindow({ hidden: hidden && tray !== undefined });
 
-    const settings = store;
-    if (!settings.state.globalShortcuts && !settings.state.shortcutsTipShown) {
-      settings.set('shortcutsTipShown', true);
+    if (!opened.state.globalShortcuts && !opened.state.shortcutsTipShown) {
+      opened.set('shortcutsTipShown', true);
       setTimeout(() => {
         const words = L();
         notify(NAME, words.shortcutsOffTip);
         const window = windows.mainWindow();
-        if (window) window.webContents.send(DESKTOP_EVENTS.tip, { text: words.shortcutsOffTip, button: words.tipOk });
+        if (window && !window.isDestroyed()) window.webContents.send(DESKTOP_EVENTS.tip, { text: words.shortcutsOffTip, button: words.tipOk });
       }, SHORTCUTS_TIP_DELAY_MS);
     }
   });
-
 }
 
 start();

@@ -33,7 +33,8 @@ describe('the built application', () => {
     expect(fake.journal.slice(0, 2)).toEqual(['app.setName', 'app.requestSingleInstanceLock']);
     expect(fake.app.getName()).toBe('Zarvo AI');
     fake.app.fireReady();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the start asks the session bus for a tray host before the window: wait for it
+    for (let i = 0; i < 300 && fake.BrowserWindow.windows.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
 
     const [window] = fake.BrowserWindow.windows;
     expect(window?.webContents.loads).toEqual(['https://zarvo.example/login']);

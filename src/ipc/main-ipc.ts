@@ -10,6 +10,9 @@ export interface Sender {
 
 export type SenderTest = (from: Sender) => boolean;
 
+/** Every channel registered through this wrapper, so a test can tell that none was registered around it. */
+export const registeredChannels = new Set<string>();
+
 function passes(test: SenderTest, from: Sender): boolean {
   try {
     return test(from);
@@ -19,25 +22,27 @@ function passes(test: SenderTest, from: Sender): boolean {
 }
 
 /** A message without an answer. */
-export function onMessage(channel: string, test: SenderTest, handler: (...args: unknown[]) => void): () => void {
+export function onMessage(channel: string, test: SenderTest, handler: (from: Sender, ...args: unknown[]) => void): () => void {
   const listener = (event: Sender, ...args: unknown[]): void => {
     if (!passes(test, event)) return;
     try {
-      handler(...args);
+      handler(event, ...args);
     } catch {
       // nothing that crosses the bridge may raise in the shell
     }
   };
+  registeredChannels.add(channel);
   ipcMain.on(channel, listener);
   return () => ipcMain.removeListener(channel, listener);
 }
 
 /** A call with an answer; the refusal answers senders that fail the test and handlers that fail. */
-export function handleCall<R>(channel: string, test: SenderTest, refusal: R, handler: (...args: unknown[]) => R | Promise<R>): () => void {
+export function handleCall<R>(channel: string, test: SenderTest, refusal: R, handler: (from: Sender, ...args: unknown[]) => R | Promise<R>): () => void {
+  registeredChannels.add(channel);
   ipcMain.handle(channel, async (event: Sender, ...args: unknown[]) => {
     if (!passes(test, event)) return refusal;
     try {
-      return await handler(...args);
+      return await handler(event, ...args);
     } catch {
       return refusal;
     }

@@ -13,3 +13,7 @@ export function listenTo<M extends Record<string, unknown[]>, C extends keyof M 
     ipcRenderer.removeListener(channel, wrapped);
   };
 }
+
+export function invokeOn<M extends Record<string, unknown[]>, C extends keyof M & string>(channel: C, ...args: M[C]): Promise<unknown> {
+  return ipcRenderer.invoke(channel, ...args);
+}

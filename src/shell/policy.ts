@@ -114,3 +114,11 @@ export function websiteAddress(address: unknown): string | undefined {
   if (!url || !WEBSITE_PATH.test(url.pathname)) return undefined;
   return `https://${APEX}${url.pathname}${url.search}`;
 }
+
+/** The longest right-click hint kept. */
+const HINT_MAX = 2_048;
+
+/** A right-click hint is kept only as an externally openable address of a sane length; else empty. */
+export function cleanHint(value: unknown): string {
+  return typeof value === 'string' && value.length <= HINT_MAX && isExternalOpenable(value) ? value : '';
+}

@@ -13,3 +13,8 @@ export const PUSH_TO_TALK_KEY = 'F9';
 export function choose(value: unknown, presets: readonly string[]): string {
   return typeof value === 'string' && presets.includes(value) ? value : (presets[0] ?? '');
 }
+
+/** An accelerator as the person reads it: its first CommandOrControl as Cmd on macOS, Ctrl elsewhere. */
+export function display(accelerator: string, platform: string): string {
+  return accelerator === '' ? '' : accelerator.replace('CommandOrControl', platform === 'darwin' ? 'Cmd' : 'Ctrl');
+}

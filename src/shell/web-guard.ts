@@ -3,12 +3,13 @@
 // preparation of every storage partition (permissions, screen capture, devices, frame
 // requests, the user agent). The rules are those of the policy module; this applies them.
 import type { ContextMenuParams, MenuItemConstructorOptions, Session, WebContents } from 'electron';
-import { isAllowedSubframeUrl, isAppUrl, isExternalOpenable, permissionAllowed, websiteAddress } from './policy';
+import { cleanHint, isAllowedSubframeUrl, isAppUrl, isExternalOpenable, permissionAllowed, websiteAddress } from './policy';
+
+export { cleanHint };
 import type { Words } from './strings';
 
 /** A right-click hint from the page's bridge counts this long. */
 export const HINT_FRESH_MS = 1_500;
-const HINT_MAX = 2_048;
 
 const FRAME_REQUESTS = ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*'];
 /** Tokens the platform puts into its user agent: the shell's own product name and this application's. */
@@ -49,10 +50,6 @@ export function selectedAddress(selection: string): string {
   return /^www\./i.test(text) ? `https://${text}` : text;
 }
 
-/** A hint is kept only as an externally openable address of a sane length. */
-export function cleanHint(value: unknown): string {
-  return typeof value === 'string' && value.length <= HINT_MAX && isExternalOpenable(value) ? value : '';
-}
 
 export function createWebGuard(hooks: GuardHooks) {
   const prepared = new WeakSet<Session>();

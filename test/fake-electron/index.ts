@@ -144,6 +144,15 @@ class FakeSession extends EventEmitter {
   setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void { this.permissionCheckHandler = handler; }
   setDevicePermissionHandler(handler: FakeSession['devicePermissionHandler']): void { this.devicePermissionHandler = handler; }
   setDisplayMediaRequestHandler(handler: FakeSession['displayMediaRequestHandler']): void { this.displayMediaRequestHandler = handler; }
+  cleared: string[] = [];
+  clearStorageData(): Promise<void> {
+    this.cleared.push('storage');
+    return Promise.resolve();
+  }
+  clearCache(): Promise<void> {
+    this.cleared.push('cache');
+    return Promise.resolve();
+  }
   getUserAgent(): string { return this.userAgent; }
   setUserAgent(agent: string): void {
     this.userAgent = agent;
@@ -218,6 +227,15 @@ export class WebContents extends EventEmitter {
     return Promise.resolve();
   }
   getURL(): string { return this.url; }
+  reloads = 0;
+  reload(): void { this.reloads++; }
+  readonly history: string[] = [];
+  readonly navigationHistory = {
+    canGoBack: (): boolean => this.history.length > 0,
+    goBack: (): void => {
+      this.history.pop();
+    },
+  };
   isLoading(): boolean { return this.loading; }
   isDestroyed(): boolean { return this.destroyed; }
   close(): void { this.destroy(); }
@@ -411,6 +429,9 @@ export class BrowserWindow extends EventEmitter {
   }
   unmaximize(): void { this.maximized = false; }
   isMaximized(): boolean { return this.maximized; }
+  setSize(width: number, height: number): void { this.setBounds({ width, height }); }
+  centered = 0;
+  center(): void { this.centered++; }
   isFullScreen(): boolean { return this.fullScreen; }
   readonly titles: string[] = [];
   setTitle(title: string): void {
@@ -446,6 +467,7 @@ export const screen = {
   displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }],
   getAllDisplays() { return screen.displays; },
   getPrimaryDisplay() { return screen.displays[0]; },
+  getDisplayMatching(_bounds: Rect) { return screen.displays[0]; },
 };
 
 export interface MessageBoxCall { window: unknown; options: Record<string, unknown> }

@@ -45,7 +45,9 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;
   }
-  for (const key of ['ZARVO_TRAY', 'ZARVO_DEV_ORIGIN']) if (!(key in (options.env ?? {}))) delete process.env[key];
+  // no tray unless a test asks for one: the session-bus question belongs to the desktop tier
+  if (!('ZARVO_TRAY' in (options.env ?? {}))) process.env.ZARVO_TRAY = '0';
+  if (!('ZARVO_DEV_ORIGIN' in (options.env ?? {}))) delete process.env.ZARVO_DEV_ORIGIN;
   try {
     await import('../../src/main');
   } finally {
