@@ -21,7 +21,6 @@ export interface Note {
   readonly silent: boolean;
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 const ID = /^[A-Za-z0-9_.:-]+$/;
 

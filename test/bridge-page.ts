@@ -1,0 +1,49 @@
+// The real workspace bridge in Chromium: the built preload bundle runs in the page with our own
+// stand-ins for `contextBridge` and `ipcRenderer`, so a test can play the shell: emit what the
+// shell sends, and read what the bridge sent back.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+const bundle = (): string => readFileSync(join(__dirname, '..', 'dist', 'preload', 'workspace.js'), 'utf8');
+
+/** Installs the fake IPC and the bridge before any of the page's scripts run. */
+export async function withBridge(browser: Browser, url: string, options: { clock?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  await page.addInitScript(`(() => {
+    const ipc = window.__ipc = { sent: [], invoked: [], answers: {}, listeners: new Map(), eventsSeen: [] };
+    ipc.emit = (channel, ...args) => {
+      for (const fn of ipc.listeners.get(channel) ?? []) fn({ sender: { secret: 'sender' }, senderId: 1, ports: [] }, ...args);
+    };
+    const ipcRenderer = {
+      send: (channel, ...args) => ipc.sent.push([channel, ...args]),
+      invoke: (channel, ...args) => {
+        ipc.invoked.push([channel, ...args]);
+        return Promise.resolve(ipc.answers[channel]);
+      },
+      on: (channel, fn) => {
+        if (!ipc.listeners.has(channel)) ipc.listeners.set(channel, new Set());
+        ipc.listeners.get(channel).add(fn);
+      },
+      removeListener: (channel, fn) => ipc.listeners.get(channel)?.delete(fn),
+    };
+    const contextBridge = { exposeInMainWorld: (name, api) => { window[name] = api; } };
+    const require = (name) => {
+      if (name === 'electron') return { contextBridge, ipcRenderer };
+      throw new Error('the bridge may load nothing else: ' + name);
+    };
+    const module = { exports: {} };
+    (function (require, process, module, exports) {
+${bundle()}
+    })(require, { argv: ['electron', '--zarvo-version=1.2.3'] }, module, module.exports);
+  })();`);
+  await page.goto(url);
+  return page;
+}
+
+/** What the bridge sent on a channel so far. */
+export function sentOn(page: Page, channel: string): Promise<unknown[][]> {
+  return page.evaluate((c) => (window as unknown as { __ipc: { sent: unknown[][] } }).__ipc.sent.filter((m) => m[0] === c).map((m) => m.slice(1)), channel);
+}
