@@ -55,6 +55,7 @@ function start(): void {
   const openExternal = (url: string): void => {
     shell.openExternal(url).catch(() => undefined);
   };
+  const loginEntry = { dir: autostart.linuxDir(environment, environment.HOME ?? ''), exec: autostart.linuxExec(environment, process.execPath) };
   const sessionFor = (partition: string): Electron.Session => (partition ? session.fromPartition(partition) : session.defaultSession);
 
   let store: WorkspaceStore | undefined;
@@ -245,10 +246,10 @@ function start(): void {
     updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
     setStartAtLogin: async (on) => {
       try {
-        return autostart.set(app, on);
+        return autostart.set(app, on, process.platform, loginEntry);
       } catch {
         try {
-          return autostart.isOn(app);
+          return autostart.isOn(app, process.platform, loginEntry);
         } catch {
           return store?.state.startAtLogin === true;
         }
@@ -342,7 +343,7 @@ function start(): void {
     hub.init();
 
     try {
-      const real = autostart.isOn(app);
+      const real = autostart.isOn(app, process.platform, loginEntry);
       if (real !== opened.state.startAtLogin) opened.set('startAtLogin', real);
     } catch {
       // the saved choice stays

@@ -32,7 +32,7 @@ export function runTool(program: string, args: readonly string[], timeoutMs: num
 export async function trayHostAvailable(
   env: NodeJS.ProcessEnv,
   platform: string,
-  run: (program: string, args: readonly string[], timeoutMs: number) => Promise<string | undefined> = runTool,
+  run: (program: string, args: readonly string[], timeoutMs: number) => Promise<string | undefined> = (program, args, ms) => runTool(program, args, ms, env),
 ): Promise<boolean> {
   if (env.ZARVO_TRAY === '0') return false;
   if (env.ZARVO_TRAY === '1' || platform !== 'linux') return true;

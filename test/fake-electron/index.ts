@@ -484,9 +484,13 @@ export const dialog = {
 export class Notification extends EventEmitter {
   static supported = true;
   static readonly shown: Record<string, unknown>[] = [];
+  static readonly instances: Notification[] = [];
   static isSupported(): boolean { return Notification.supported; }
   constructor(readonly options: Record<string, unknown>) { super(); }
-  show(): void { Notification.shown.push(this.options); }
+  show(): void {
+    Notification.shown.push(this.options);
+    Notification.instances.push(this);
+  }
   close(): void { this.emit('close'); }
 }
 

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CUSTOMERS } from '../../src/build-settings';
+import { DESKTOP, DESKTOP_CALLS } from '../../src/ipc/workspace';
+import { QUICK_TIMEOUT_MS, createPageBridge, type PageBridgeHooks } from '../../src/shell/page-bridge';
+import * as fake from '../fake-electron/index';
+import { boot } from './harness';
+
+const WS = `https://acme.${CUSTOMERS}`;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function bridgeWith(overrides: Partial<PageBridgeHooks> = {}) {
+  const window = new fake.BrowserWindow();
+  window.webContents.navigate(`${WS}/chat`);
+  const hooks: PageBridgeHooks = {
+    mainWindow: () => window as unknown as Electron.BrowserWindow,
+    mainWorkspace: () => 'main',
+    store: () => undefined,
+    reveal: () => undefined,
+    switchWorkspace: () => undefined,
+    notificationsSupported: () => true,
+    makeNotification: (options) => new fake.Notification(options as Record<string, unknown>) as unknown as Electron.Notification,
+    icon: '/icon.png',
+    noteAlert: () => undefined,
+    ...overrides,
+  };
+  return { bridge: createPageBridge(hooks), window, sent: () => window.webContents.sent };
+}
+
+describe('the numbered request relay', () => {
+  it('numbers every kind from one counter and completes with the page’s record', async () => {
+    const { bridge, sent } = bridgeWith();
+    const first = bridge.askPage('assist', { action: 'fix', text: 'a' }, 90_000);
+    const second = bridge.askPage('outbox', { items: [] }, 60_000);
+    expect(sent()).toEqual([
+      { channel: 'desktop:request', args: [{ kind: 'assist', id: 1, payload: { action: 'fix', text: 'a', id: 1 } }] },
+      { channel: 'desktop:request', args: [{ kind: 'outbox', id: 2, payload: { items: [], id: 2 } }] },
+    ]);
+    bridge.answer(2, { ok: true, sent: ['m1'] });
+    bridge.answer(1, 'not a record');
+    await expect(second).resolves.toEqual({ ok: true, sent: ['m1'] });
+    await expect(first).resolves.toEqual({ ok: false, error: 'failed' });
+  });
+
+  it('fails at the time-out and drops a late answer, which never completes a newer request', async () => {
+    const { bridge } = bridgeWith();
+    const slow = bridge.askPage('voiceSay', { text: 'hi' }, 30_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(slow).resolves.toEqual({ ok: false, error: 'failed' });
+    const next = bridge.askPage('voiceSay', { text: 'again' }, 30_000);
+    bridge.answer(1, { ok: true, status: 'late' });
+    bridge.answer('2', { ok: true, status: 'not a number' });
+    bridge.answer(2, { ok: true, status: 'spoken' });
+    await expect(next).resolves.toEqual({ ok: true, status: 'spoken' });
+  });
+
+  it.each([
+    ['the error page', 'zarvo-page://error/index.html?reason=offline'],
+    ['a foreign page', 'https://attacker.example/'],
+  ])('answers "signin" at once and sends nothing while the window shows %s', async (_name, url) => {
+    const { bridge, window, sent } = bridgeWith();
+    window.webContents.navigate(url);
+    await expect(bridge.askPage('assist', {}, 90_000)).resolves.toEqual({ ok: false, error: 'signin' });
+    await expect(bridge.sendQuickMessage('hi')).resolves.toBe(false);
+    expect(sent()).toEqual([]);
+  });
+
+  it('runs quick messages on their own counter, yes only for exactly true, no after 10 s', async () => {
+    const { bridge, sent } = bridgeWith();
+    void bridge.askPage('assist', {}, 90_000);
+    const yes = bridge.sendQuickMessage('hello');
+    const truthy = bridge.sendQuickMessage('second');
+    const silent = bridge.sendQuickMessage('third');
+    expect(sent().filter((m) => m.channel === 'desktop:quick').map((m) => m.args[0])).toEqual([{ id: 1, text: 'hello' }, { id: 2, text: 'second' }, { id: 3, text: 'third' }]);
+    bridge.quickAnswer(1, true);
+    bridge.quickAnswer(2, 'yes');
+    await expect(yes).resolves.toBe(true);
+    await expect(truthy).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(QUICK_TIMEOUT_MS);
+    await expect(silent).resolves.toBe(false);
+  });
+
+  it.each([
+    ['the main page’s top frame on an app address', (w: fake.BrowserWindow) => w.webContents.topFrameSender(), true],
+    ['a subframe of the main page', (w: fake.BrowserWindow) => ({ sender: w.webContents, senderFrame: { url: `${WS}/x`, parent: w.webContents.mainFrame } }), false],
+    ['another page on an app address', () => ({ sender: new fake.WebContents(), senderFrame: { url: `${WS}/x`, parent: null } }), false],
+    ['the main page on a foreign address', (w: fake.BrowserWindow) => ({ sender: w.webContents, senderFrame: { url: 'https://attacker.example/', parent: null } }), false],
+    ['a message without a frame', (w: fake.BrowserWindow) => ({ sender: w.webContents, senderFrame: null }), false],
+  ])('takes answers from %s: %s', (_name, from, accepted) => {
+    const { bridge, window } = bridgeWith();
+    expect(bridge.isMainPage(from(window) as never)).toBe(accepted);
+  });
+});
+
+describe('page notifications', () => {
+  const note = { title: 'Helper replied', body: 'Ready', botId: 'helper', threadId: 't-42', kind: 'reply-from-a-very-long-kind-name' };
+  const two = JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: `${WS}/chat` }, { id: 'b2', url: `https://beta.${CUSTOMERS}/home` }] });
+
+  it('shows a cleaned note and opens its chat in the sending page when the same workspace is shown', async () => {
+    const s = await boot({ files: { 'workspaces.json': two } });
+    await s.ready();
+    const page = s.main().webContents;
+    page.navigate(`${WS}/chat`);
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.notify, page.topFrameSender(), note)).resolves.toBe(true);
+    expect(s.e.Notification.shown).toEqual([{ title: 'Helper replied', body: 'Ready', icon: expect.stringMatching(/icon\.png$/), silent: false }]);
+    s.main().minimize();
+    s.e.Notification.instances[0]?.emit('click');
+    expect(s.main().isMinimized()).toBe(false);
+    expect(page.sent.filter((m) => m.channel === 'desktop:open-chat')).toEqual([{ channel: 'desktop:open-chat', args: [{ botId: 'helper', threadId: 't-42' }] }]);
+  });
+
+  it('after a switch, a click switches back and opens the chat 1.5 s after that page finished loading', async () => {
+    const s = await boot({ files: { 'workspaces.json': two } });
+    await s.ready();
+    s.main().webContents.navigate(`${WS}/chat`);
+    await s.e.ipcMain.invoke(DESKTOP_CALLS.notify, s.main().webContents.topFrameSender(), note);
+    s.main().webContents.key({ key: '}', code: 'BracketRight', control: true, shift: true });
+    expect(s.main().options.webPreferences?.partition).toBe('persist:ws-b2');
+    s.e.Notification.instances[0]?.emit('click');
+    const back = s.main();
+    expect(back.options.webPreferences?.partition).toBeUndefined();
+    back.webContents.navigate(`${WS}/chat`);
+    await s.settle(1_499);
+    expect(back.webContents.sent.filter((m) => m.channel === 'desktop:open-chat')).toEqual([]);
+    await s.settle(1);
+    expect(back.webContents.sent.filter((m) => m.channel === 'desktop:open-chat')).toEqual([{ channel: 'desktop:open-chat', args: [{ botId: 'helper', threadId: 't-42' }] }]);
+  });
+
+  it.each([
+    ['a slash in botId', { ...note, botId: 'a/b' }, true],
+    ['an empty threadId', { ...note, threadId: '' }, true],
+    ['a subframe', note, false],
+  ])('refuses %s', async (_name, raw, topFrame) => {
+    const s = await boot();
+    await s.ready();
+    const page = s.main().webContents;
+    page.navigate(`${WS}/chat`);
+    const from = topFrame ? page.topFrameSender() : { sender: page, senderFrame: { url: `${WS}/f`, parent: page.mainFrame } };
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.notify, from, raw)).resolves.toBe(false);
+    expect(s.e.Notification.shown).toEqual([]);
+  });
+
+  it('answers no on a system without notifications', async () => {
+    const s = await boot();
+    s.e.Notification.supported = false;
+    await s.ready();
+    s.main().webContents.navigate(`${WS}/chat`);
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.notify, s.main().webContents.topFrameSender(), note)).resolves.toBe(false);
+  });
+});
+
+describe('the IPC registry', () => {
+  it('handles every channel of the contract, each registered through the sender-test wrapper', async () => {
+    const s = await boot();
+    await s.ready();
+    const { registeredChannels } = await import('../../src/ipc/main-ipc');
+    const handled = new Set([...s.e.ipcMain.eventNames().map(String), ...s.e.ipcMain.handlers.keys()]);
+    expect([...handled].filter((channel) => !registeredChannels.has(channel))).toEqual([]);
+    for (const channel of [...Object.values(DESKTOP), ...Object.values(DESKTOP_CALLS)]) expect(handled.has(channel), channel).toBe(true);
+  });
+
+  it('refuses a wrong sender and a failing handler without raising', async () => {
+    const s = await boot();
+    await s.ready();
+    const page = s.main().webContents;
+    page.navigate('https://attacker.example/');
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.state, page.topFrameSender())).resolves.toBeNull();
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, page.topFrameSender(), 'add-workspace')).resolves.toBe(false);
+    page.navigate(`${WS}/chat`);
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, page.topFrameSender(), 'not-an-action', 1)).resolves.toBe(false);
+    expect(() => s.e.ipcMain.emit(DESKTOP.answer, page.topFrameSender(), { get id() { throw new Error('hostile'); } })).not.toThrow();
+  });
+});
