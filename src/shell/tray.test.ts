@@ -15,7 +15,7 @@ describe('trayHostAvailable', () => {
     ['Linux with a watcher', {}, 'linux', 'method return time=1 sender=org.freedesktop.DBus\n   boolean true\n', true],
     ['Linux without one', {}, 'linux', '   boolean false\n', false],
     ['Linux without a bus', {}, 'linux', undefined, false],
-  ])('%s', async (_name, env, platform, answer, tray) => {
+  ] as [string, Record<string, string>, string, string | undefined, boolean][])('%s', async (_name, env, platform, answer, tray) => {
     asked.length = 0;
     expect(await trayHostAvailable(env, platform, bus(answer))).toBe(tray);
     if (platform === 'linux' && env.ZARVO_TRAY === undefined) {
