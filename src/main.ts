@@ -263,10 +263,10 @@ function start(): void {
     showMessageBox: (window, options) => (window ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options)),
     notify: (title, body) => notify(title, body),
     icon: ICON,
-    clearPartition: async (partition) => {
+    clearPartition: async (partition, cache) => {
       const ses = sessionFor(partition);
       await ses.clearStorageData().catch(() => undefined);
-      await ses.clearCache().catch(() => undefined);
+      if (cache) await ses.clearCache().catch(() => undefined);
     },
     workAreaOf: (bounds) => screen.getDisplayMatching(bounds).workArea,
     tellPage: (channel) => bridge.tell(channel),

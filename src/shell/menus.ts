@@ -66,12 +66,24 @@ export interface MenuHooks {
   showMessageBox(window: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   notify(title: string, body: string): void;
   icon: string;
-  /** Deletes all stored data of a partition, then its cache; failures are ignored. */
-  clearPartition(partition: string): Promise<void>;
+  /** Deletes all stored data of a partition, and then its cache when asked; failures are ignored. */
+  clearPartition(partition: string, cache: boolean): Promise<void>;
   workAreaOf(bounds: Rectangle): Rectangle;
   /** Sends an event to the main page while it is on an app address. */
   tellPage(channel: string): void;
   log(line: string): void;
+}
+
+/** No separator first, last or right after another, in every submenu: features that add nothing leave no gaps. */
+export function tidy(items: MenuItemConstructorOptions[]): MenuItemConstructorOptions[] {
+  const out: MenuItemConstructorOptions[] = [];
+  for (const item of items) {
+    const submenu = Array.isArray(item.submenu) ? { ...item, submenu: tidy(item.submenu) } : item;
+    if (submenu.type === 'separator' && (out.length === 0 || out.at(-1)?.type === 'separator')) continue;
+    out.push(submenu);
+  }
+  while (out.at(-1)?.type === 'separator') out.pop();
+  return out;
 }
 
 export function createMenus(hooks: MenuHooks) {
@@ -178,7 +190,7 @@ export function createMenus(hooks: MenuHooks) {
     hooks.signedIn.delete(workspace.id);
     hooks.accounts.delete(workspace.id);
     hooks.windows.createWindow({ hidden: false });
-    await hooks.clearPartition(workspace.partition);
+    await hooks.clearPartition(workspace.partition, true);
     refreshMenus();
   }
 
@@ -192,7 +204,7 @@ export function createMenus(hooks: MenuHooks) {
       store.remove(workspace.id);
       hooks.signedIn.delete(workspace.id);
       hooks.accounts.delete(workspace.id);
-      await hooks.clearPartition(workspace.partition);
+      await hooks.clearPartition(workspace.partition, false);
       log('workspaces: removed an extra empty slot');
     }
     if (empty.length > 1) refreshMenus();
@@ -468,11 +480,11 @@ export function createMenus(hooks: MenuHooks) {
   }
 
   function buildMenu(): void {
-    hooks.setApplicationMenu(hooks.buildFromTemplate(applicationTemplate()));
+    hooks.setApplicationMenu(hooks.buildFromTemplate(tidy(applicationTemplate())));
   }
 
   function trayMenu(): Electron.Menu {
-    return hooks.buildFromTemplate(trayTemplate());
+    return hooks.buildFromTemplate(tidy(trayTemplate()));
   }
 
   /** Rebuilds what changed, then tells the page in every case. */
