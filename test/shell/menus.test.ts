@@ -346,3 +346,50 @@ describe('the desktop section', () => {
   });
 });
 
+
+describe('menu items', () => {
+  const item = (s: Booted, menu: string, label: string): Item | undefined =>
+    applicationMenu(s).find((m) => m.label === menu)?.submenu?.find((i) => i.label === label);
+
+  it('reload reloads the page, or loads the app from the error page; sign-in page and back', async () => {
+    const s = await started('linux');
+    const page = s.main().webContents;
+    page.navigate(WS('acme'));
+    item(s, 'View', 'Reload')?.click?.({ checked: false });
+    expect(page.reloads).toBe(1);
+    page.failLoad(-106, 'ERR_INTERNET_DISCONNECTED', WS('acme'));
+    item(s, 'View', 'Reload')?.click?.({ checked: false });
+    expect(page.loads.at(-1)).toBe(WS('acme'));
+    item(s, 'View', 'Go to sign-in page')?.click?.({ checked: false });
+    expect(page.loads.at(-1)).toBe(`https://${APEX}/login`);
+    page.history.push('earlier');
+    item(s, 'View', 'Back')?.click?.({ checked: false });
+    expect(page.history).toEqual([]);
+  });
+
+  it('sizes the window: standard, large on its display, maximize toggle', async () => {
+    const s = await started('linux');
+    const window = s.main();
+    window.maximize();
+    item(s, 'Window', 'Standard size (1280 × 860)')?.click?.({ checked: false });
+    expect([window.isMaximized(), window.bounds.width, window.bounds.height, window.centered]).toEqual([false, 1280, 860, 1]);
+    item(s, 'Window', 'Large (90% of the screen)')?.click?.({ checked: false });
+    expect(window.bounds).toEqual({ x: 96, y: 52, width: 1728, height: 936 });
+    item(s, 'Window', 'Maximize / restore')?.click?.({ checked: false });
+    expect(window.isMaximized()).toBe(true);
+    item(s, 'Window', 'Maximize / restore')?.click?.({ checked: false });
+    expect(window.isMaximized()).toBe(false);
+  });
+
+  it('shows About over the main window, and opens the site and the download page outside', async () => {
+    const s = await started('linux');
+    item(s, 'Help', 'About Zarvo AI')?.click?.({ checked: false });
+    expect(s.e.dialog.calls.at(-1)).toMatchObject({
+      window: s.main(),
+      options: { type: 'info', title: 'About Zarvo AI', message: 'Zarvo AI 0.1.0', detail: `Version 0.1.0\nZarvo AI desktop app for Windows and Linux.\nUpdates: Help > Check for updates.\nWebsite: ${APEX}`, buttons: ['OK'] },
+    });
+    item(s, 'Help', `Open ${APEX} in browser`)?.click?.({ checked: false });
+    item(s, 'Help', 'Download the latest version')?.click?.({ checked: false });
+    expect(s.e.shell.opened).toEqual([`https://${APEX}/`, `https://${APEX}/download`]);
+  });
+});
