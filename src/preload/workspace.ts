@@ -146,14 +146,14 @@ function showTip(text: string, button: string): void {
   box.setAttribute('role', 'status');
   box.style.cssText = 'position:fixed;right:16px;bottom:16px;max-width:360px;z-index:2147483647;box-sizing:border-box;padding:12px 14px;'
     + 'border-radius:10px;background:#1d2130;color:#e4e7f2;font:14px/1.4 system-ui,sans-serif;box-shadow:0 6px 24px rgba(0,0,0,.35);display:flex;gap:12px;align-items:flex-start';
-  const words = document.createElement('span');
-  words.textContent = text;
+  const message = document.createElement('span');
+  message.textContent = text;
   const ok = document.createElement('button');
   ok.type = 'button';
   ok.textContent = button;
   ok.style.cssText = 'flex:none;font:inherit;border:0;border-radius:6px;padding:4px 12px;background:#5b6cff;color:#fff;cursor:pointer';
   ok.addEventListener('click', () => box.remove());
-  box.append(words, ok);
+  box.append(message, ok);
   document.body.append(box);
   setTimeout(() => box.remove(), TIP_MS);
 }
