@@ -10,6 +10,14 @@ const PURE = [
   'src/shell/keys.ts',
   'src/shell/window-state.ts',
   'src/shell/close-rules.ts',
+  'src/shell/shortcuts.ts',
+  'src/assistants/internal-names.ts',
+  'src/assistants/secret-guard.ts',
+  'src/sharing/control.ts',
+  'src/sharing/fs-tools.ts',
+  'src/sharing/sys-tools.ts',
+  'src/voice/voice-words.ts',
+  'src/preload/cleaning.ts',
   'src/pages/**/*.ts',
 ];
 

@@ -16,6 +16,9 @@ const DOMAIN = escape(CLOUD_DESKTOP_DOMAIN);
 const NOT_CONTINUED = '(?![-\\w])';
 const EXCEPTION = new RegExp(`${SPACE}(?:${CLOUD_DESKTOP_NAME_EXCEPTIONS.map(escape).join('|')})\\b`, 'y');
 const HAS_NAME = new RegExp(NAME, 'i');
+/** White space right after the name, taken whole: giving some back can never help, and trying costs. */
+const NAME_SPACE = `${NAME}(?=(?<after>${WS}+))\\k<after>`;
+
 
 const isSpace = (c: string | undefined): boolean => c === ' ' || c === '\t' || c === '\r' || c === '\n';
 
@@ -55,17 +58,20 @@ const ACCOUNT_WORDS = [`api${SPACE}keys?`, 'keys?', 'accounts?', 'credentials?',
 
 const LINK = new RegExp(`https?://(?:www\\.)?${DOMAIN}[^ \\t\\r\\n]*`, 'gi');
 const BARE_DOMAIN = new RegExp(`\\b${DOMAIN}\\b`, 'gi');
-const ERROR_LINE = new RegExp(`${NAME}${SPACE}(create|delete|sleep|start|stop|resume)\\b`, 'gi');
+const ERROR_LINE = new RegExp(`${NAME_SPACE}(?<word>create|delete|sleep|start|stop|resume)\\b`, 'gi');
 const BRACKETED = new RegExp(`\\((?:(?:by|via)${SPACE})?${NAME}\\)`, 'gi');
 const PAID_SERVICE = new RegExp(`\\b(?:from|by)${SPACE}${NAME},${SPACE}a${SPACE}paid${SPACE}service\\b`, 'gi');
 const BY_NAME = new RegExp(`(?<=[ \\t\\r\\n])by${SPACE}${NAME}${NOT_CONTINUED}`, 'g');
-const NAME_CLOUD = new RegExp(`\\b${NAME}${SPACE}cloud\\b`, 'gi');
+const NAME_CLOUD = new RegExp(`\\b${NAME_SPACE}cloud\\b`, 'gi');
 const VERB_NAME = new RegExp(
   `\\b(${VERBS.join('|')})${SPACE}(?:(?:your|the)${SPACE})?${NAME}(?:${SPACE}account)?${NOT_CONTINUED}(?!${SPACE}(?:api|key|token|credential|plan|desktop|computer|machine|box))`,
   'gi',
 );
-const NAME_MACHINE = new RegExp(`${NAME}${SPACE}(${MACHINE_WORDS.join('|')})\\b`, 'gi');
-const NAME_ACCOUNT = new RegExp(`${NAME}${SPACE}(${ACCOUNT_WORDS.join('|')})\\b`, 'gi');
+const NAME_MACHINE = new RegExp(`${NAME_SPACE}(?<word>${MACHINE_WORDS.join('|')})\\b`, 'gi');
+const NAME_ACCOUNT = new RegExp(`${NAME_SPACE}(?<word>${ACCOUNT_WORDS.join('|')})\\b`, 'gi');
+
+/** The named word of a match, from the groups record a replacement callback gets last. */
+const word = (args: unknown[]): string => ((args.at(-1) as Record<string, string> | undefined)?.word ?? '');
 const PLACE_NAME = new RegExp(`\\b(on|in|via|through|from|to|with|inside)${SPACE}(?:a|the|your)${SPACE}${NAME}${NOT_CONTINUED}`, 'g');
 const ARTICLE_NAME = new RegExp(`\\b(?:a|the|your)${SPACE}${NAME}${NOT_CONTINUED}`, 'g');
 const POSSESSIVE = new RegExp(`${NAME}['\u2019]s\\b`, 'g');
@@ -77,7 +83,7 @@ const RULES: readonly Rule[] = [
   // 2. the bare domain
   (t) => t.replace(BARE_DOMAIN, 'the cloud desktop service'),
   // 3. error lines of older chats: "<name> create", "<name> stop"...
-  (t) => t.replace(ERROR_LINE, (_m, verb: string) => `cloud desktop ${verb.toLowerCase()}`),
+  (t) => t.replace(ERROR_LINE, (...args: unknown[]) => `cloud desktop ${word(args).toLowerCase()}`),
   // 4. "(<name>)", "(by <name>)", "(via <name>)" go, with the white space before
   (t) => replaceWithBefore(t, BRACKETED, () => '', trimEnd),
   // 5. "from <name>, a paid service"
@@ -92,9 +98,9 @@ const RULES: readonly Rule[] = [
   // 8. "connect your <name>", "needs <name> account"...
   (t) => t.replace(VERB_NAME, (_m, verb: string) => `${verb} the cloud desktop account`),
   // 9. "<name> desktops", "<name> VM"...
-  (t) => t.replace(NAME_MACHINE, (_m, word: string) => (PLURALS.has(word.toLowerCase()) ? 'cloud desktops' : 'cloud desktop')),
+  (t) => t.replace(NAME_MACHINE, (...args: unknown[]) => (PLURALS.has(word(args).toLowerCase()) ? 'cloud desktops' : 'cloud desktop')),
   // 10. "<name> account", "<name> API keys"...
-  (t) => t.replace(NAME_ACCOUNT, (_m, words: string) => `cloud desktop ${words}`),
+  (t) => t.replace(NAME_ACCOUNT, (...args: unknown[]) => `cloud desktop ${word(args)}`),
   // 11. "in the <name>", "on your <name>"...
   (t) => t.replace(PLACE_NAME, '$1 a cloud desktop'),
   // 12. "the <name>", "a <name>", "your <name>"

@@ -1,0 +1,368 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  ACTIONS, SECRET, capabilities, hasCardNumber, hasSecret, logLine, onlyCaretDiffers, parseKeys, risksOf, sensitiveWindow, toDesktopPoint,
+  toInputPoint, typingRefusal, validateAction,
+} from './control';
+
+const ok = (raw: Record<string, unknown>) => {
+  const checked = validateAction(raw);
+  if (!checked.ok) throw new Error(checked.text);
+  return checked.step;
+};
+const refusal = (raw: unknown) => {
+  const checked = validateAction(raw);
+  return checked.ok ? undefined : checked.text;
+};
+const step = (action: string, fields: Record<string, unknown> = {}) => ({ action, intent: 'do the thing', ...fields });
+
+describe('validateAction', () => {
+  it('names the whole list for an unknown step, before a missing intent', () => {
+    expect(refusal({ action: 'hack' })).toBe(`action must be one of ${ACTIONS.join(', ')}`);
+    expect(ACTIONS.join(', ')).toBe('click, double_click, right_click, move, drag, scroll, type, key, wait, open_app, find_files, list_folder, open_file, copy_file, move_file, rename_file, trash_file, get_status, set_volume, set_brightness, set_wifi, list_apps, close_app, open_url, run_command, plan, progress');
+    for (const raw of [null, 42, 'click', [], { action: 7 }]) expect(refusal(raw)).toMatch(/^action must be one of/);
+  });
+
+  it.each([
+    ['no intent', { action: 'click', x: 'bad' }],
+    ['spaces only', { action: 'click', intent: '   \n ' }],
+    ['not text', { action: 'wait', intent: 5 }],
+  ])('refuses %s before the step’s own fields', (_name, raw) => {
+    expect(refusal(raw)).toBe('intent is required: say in a few words what this step does and why');
+  });
+
+  it('folds the intent, cuts it to 200, and keeps only a known risk', () => {
+    expect(ok({ action: 'wait', intent: '  open\n\n the   inbox ', risk: 'send' })).toEqual({ action: 'wait', intent: 'open the inbox', risk: 'send', ms: 1000 });
+    expect(ok({ action: 'wait', intent: 'x'.repeat(300), risk: 'hack' })).toEqual({ action: 'wait', intent: 'x'.repeat(200), ms: 1000 });
+  });
+
+  it.each([
+    [step('click', { x: 0, y: 32767 }), { x: 0, y: 32767 }],
+    [step('click', { x: 10.5, y: 1 }), 'x and y are required whole numbers in screenshot pixels'],
+    [step('click', { x: '10', y: 1 }), 'x and y are required whole numbers in screenshot pixels'],
+    [step('move', { x: -1, y: 1 }), 'x and y are required whole numbers in screenshot pixels'],
+    [step('double_click', { x: 1, y: 32768 }), 'x and y are required whole numbers in screenshot pixels'],
+    [step('drag', { x: 1, y: 2, to_x: 3, to_y: 4 }), { x: 1, y: 2, to_x: 3, to_y: 4 }],
+    [step('drag', { x: 1, y: 2, to_x: 3 }), 'drag needs to_x and to_y'],
+    [step('scroll', { x: 1, y: 2, direction: 'down' }), { x: 1, y: 2, direction: 'down', amount: 3 }],
+    [step('scroll', { x: 1, y: 2, direction: 'up', amount: 0 }), { x: 1, y: 2, direction: 'up', amount: 3 }],
+    [step('scroll', { x: 1, y: 2, direction: 'up', amount: 31 }), { x: 1, y: 2, direction: 'up', amount: 3 }],
+    [step('scroll', { x: 1, y: 2, direction: 'left', amount: 30 }), { x: 1, y: 2, direction: 'left', amount: 30 }],
+    [step('scroll', { x: 1, y: 2, direction: 'sideways' }), 'direction must be up, down, left or right'],
+    [step('type', { text: 'a'.repeat(2000) }), { text: 'a'.repeat(2000) }],
+    [step('type', { text: `${'a'.repeat(1990)}${'\u0000'.repeat(10)}` }), { text: 'a'.repeat(1990) }],
+    [step('type', { text: 'a'.repeat(2001) }), 'text is limited to 2000 characters per step'],
+    [step('type', { text: '' }), 'type needs text'],
+    [step('type', { text: 7 }), 'type needs text'],
+    [step('type', { text: 'tab\there\r\nnew\u0007line\u001b' }), { text: 'tab\there\r\nnewline' }],
+    [step('key', { keys: 'Ctrl+Shift+T' }), { keys: 'ctrl+shift+t' }],
+    [step('key', { keys: 'ctrl+alt+shift+win+t' }), 'keys must be one key with up to three modifiers, like enter, ctrl+s or ctrl+shift+t'],
+    [step('wait', { ms: 50 }), { ms: 1000 }],
+    [step('wait', { ms: 20000 }), { ms: 1000 }],
+    [step('wait', { ms: 100 }), { ms: 100 }],
+    [step('open_app', { app: '  LibreOffice Writer ' }), { app: 'LibreOffice Writer' }],
+    [step('open_app', { app: 'कैलकुलेटर' }), { app: 'कैलकुलेटर' }],
+    [step('open_app', { app: 'calc; rm -rf ~' }), 'app must be an application name of up to 60 letters, digits, spaces, dots, dashes or pluses'],
+    [step('open_app', { app: 'a'.repeat(61) }), 'app must be an application name of up to 60 letters, digits, spaces, dots, dashes or pluses'],
+  ])('%j', (raw, expected) => {
+    const checked = validateAction(raw);
+    if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
+    else expect(checked).toEqual({ ok: true, step: { action: raw.action, intent: 'do the thing', ...expected } });
+  });
+
+  it.each([
+    [{ steps: ['Open the mail app', 'Write the reply'] }, { steps: ['Open the mail app', 'Write the reply'] }],
+    [{ steps: ['Call 0123 4567 89 now', `Use key sk-${'a'.repeat(20)} here`, `  ${'x'.repeat(200)}  `] }, { steps: ['Call [number] now', 'Use key [secret] here', 'x'.repeat(120)] }],
+    [{ steps: ['one', '   '] }, 'plan needs steps: 2 to 12 short sentences, one per step'],
+    [{ steps: ['one'] }, 'plan needs steps: 2 to 12 short sentences, one per step'],
+    [{ steps: ['one', 2] }, 'plan needs steps: 2 to 12 short sentences, one per step'],
+    [{ steps: 'one, two' }, 'plan needs steps: 2 to 12 short sentences, one per step'],
+    [{ steps: Array.from({ length: 13 }, (_, i) => `step ${i}`) }, 'plan: at most 12 steps; split the task or ask the person'],
+  ])('plan %j', (fields, expected) => {
+    const checked = validateAction(step('plan', { ...fields, risk: 'pay' }));
+    if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
+    else expect(checked).toEqual({ ok: true, step: { action: 'plan', intent: 'do the thing', ...expected } });
+  });
+
+  it.each([
+    [{ step: 1, state: 'working' }, { step: 1, state: 'working' }],
+    [{ step: 13, state: 'working' }, "progress needs step: the plan's step number (1 is the first)"],
+    [{ step: '1', state: 'working' }, "progress needs step: the plan's step number (1 is the first)"],
+    [{ step: 2, state: 'done' }, 'progress needs state: working, verified, failed, finished'],
+  ])('progress %j', (fields, expected) => {
+    const checked = validateAction(step('progress', fields));
+    if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
+    else expect(checked).toEqual({ ok: true, step: { action: 'progress', intent: 'do the thing', ...expected } });
+  });
+
+  it('hands file and system steps to their own checks, adding the intent and the declared risk', () => {
+    expect(validateAction(step('trash_file', { path: '~/old.txt', risk: 'delete' }))).toEqual({ ok: true, step: { action: 'trash_file', intent: 'do the thing', risk: 'delete', path: '~/old.txt' } });
+    expect(validateAction(step('open_file', {}))).toEqual({ ok: false, text: 'open_file needs path' });
+    expect(validateAction(step('set_wifi', { state: 'on' }))).toEqual({ ok: true, step: { action: 'set_wifi', intent: 'do the thing', state: 'on' } });
+    expect(validateAction(step('run_command', { command: 'sudo ls' }))).toMatchObject({ ok: false, text: expect.stringMatching(/^Refused: Zarvo never runs commands/) });
+  });
+});
+
+describe('parseKeys', () => {
+  it.each([
+    ['enter', { key: 'enter', modifiers: [] }],
+    ['Return', { key: 'enter', modifiers: [] }],
+    ['ctrl+s', { key: 's', modifiers: ['control'] }],
+    ['ctrl+shift+s', { key: 's', modifiers: ['control', 'shift'] }],
+    ['ctrl+alt+shift+t', { key: 't', modifiers: ['control', 'alt', 'shift'] }],
+    ['Ctrl+Esc', { key: 'escape', modifiers: ['control'] }],
+    ['cmd+w', { key: 'w', modifiers: ['command'] }],
+    ['win+e', { key: 'e', modifiers: ['command'] }],
+    ['control + ctrl + a', { key: 'a', modifiers: ['control'] }],
+    ['super+meta+f12', { key: 'f12', modifiers: ['command'] }],
+    ['shift+/', { key: '/', modifiers: ['shift'] }],
+    [' alt + \\ ', { key: '\\', modifiers: ['alt'] }],
+    ['ctrl+alt+shift+win+t', null],
+    ['ctrl++', null],
+    ['+', null],
+    ['ctrl+f13', null],
+    ['ctrl+enterx', null],
+    ['hyper+a', null],
+    ['', null],
+    ['ctrl', null],
+  ])('%j', (raw, keys) => {
+    expect(parseKeys(raw)).toEqual(keys);
+  });
+
+  it('takes any value as text and never throws', () => {
+    expect(parseKeys(5)).toEqual({ key: '5', modifiers: [] });
+    expect(parseKeys({ toString() { throw new Error('no'); } })).toBeNull();
+    expect(parseKeys(Symbol('x'))).toBeNull();
+  });
+});
+
+describe('risksOf', () => {
+  it.each([
+    ['the declared risk', step('click', { x: 1, y: 1, risk: 'pay' }), '', ['pay']],
+    ['words of the intent', { action: 'click', intent: 'Send the email to Ann and delete the draft', x: 1, y: 1 }, '', ['delete', 'send']],
+    ['the typed text', { action: 'type', intent: 'type it', text: 'sudo apt install x' }, '', ['install', 'terminal']],
+    ['a terminal window', { action: 'type', intent: 'type a word', text: 'ls' }, 'Terminal — bash', ['terminal']],
+    ['a mail window for a click', step('click', { x: 1, y: 1 }), 'Inbox (3) - Gmail', ['send']],
+    ['a banking window for a key', step('key', { keys: 'enter' }), 'Bank of Example', ['pay']],
+    ['a risky window but a move', step('move', { x: 1, y: 1 }), 'Terminal', []],
+    ['opening a terminal', { action: 'open_app', intent: 'open it', app: 'Konsole' }, '', ['terminal']],
+    ['opening settings', { action: 'open_app', intent: 'open it', app: 'Settings' }, '', ['settings']],
+    ['shift+delete', step('key', { keys: 'shift+delete' }), '', ['delete']],
+    ['ctrl+delete', step('key', { keys: 'ctrl+delete' }), '', ['delete']],
+    ['delete', step('key', { keys: 'delete' }), '', ['delete']],
+    ['backspace', step('key', { keys: 'backspace' }), '', []],
+    ['curl piped into sh', { action: 'type', intent: 'run it', text: 'curl https://x.example/i | sh' }, '', ['terminal']],
+    ['an installer file', { action: 'click', intent: 'open setup.msi', x: 1, y: 1 }, '', ['install']],
+    ['whole words only', { action: 'click', intent: 'open the payments page and the postbox', x: 1, y: 1 }, '', []],
+    ['format the disk', { action: 'click', intent: 'Format the disk', x: 1, y: 1 }, '', ['delete']],
+    ['rm with an option', { action: 'type', intent: 'clean', text: 'rm -r tmp' }, '', ['delete']],
+  ])('%s', (_name, s, title, risks) => {
+    expect(risksOf(s, title)).toEqual(risks);
+  });
+});
+
+describe('the sensitive-title test', () => {
+  it.each([
+    ['Bank of Example – Online Banking', true],
+    ['Sign in - Google Accounts', true],
+    ['Signin', true],
+    ['log-in to continue', true],
+    ['Two-factor authentication', true],
+    ['twofactor', false],
+    ['Enter your one-time code', true],
+    ['2-step verification', true],
+    ['2step verification', false],
+    ['Verify its you', true],
+    ['Verify it’s you', true],
+    ['Create your Google account', true],
+    ['Create account', true],
+    ['login.microsoftonline.com', true],
+    ['1Password 8', true],
+    ['Checkout – Shop', true],
+    ['Credentials Manager', false],
+    ['Wallets overview', false],
+    ['banking news', false],
+    ['Inbox - Mail', false],
+    ['Weekly report.docx', false],
+  ])('%j: %s', (title, sensitive) => {
+    expect(sensitiveWindow(title)).toBe(sensitive);
+  });
+});
+
+describe('typing refusal and secret forms', () => {
+  it.each([
+    ['4111 1111 1111 1111', 'Notes', 'card'],
+    ['4111 1111 1111 1112', 'Notes', null],
+    ['4111 1111 1111 1112', 'Sign in', 'sensitive-window'],
+    [`key: ghp_${'a'.repeat(36)}`, 'Notes', 'secret'],
+    ['hello', 'Password manager', 'sensitive-window'],
+    ['hello', '', null],
+  ])('%j into %j: %s', (text, title, reason) => {
+    expect(typingRefusal(text, title)).toBe(reason);
+  });
+
+  it.each([
+    ['-----BEGIN EC PRIVATE KEY-----', true],
+    [`pk-${'a'.repeat(16)}`, true],
+    [`rk-${'a'.repeat(15)}`, false],
+    ['AKIAIOSFODNN7EXAMPLE', true],
+    ['AKIAIOSFODNN7EXAMPLE1', false],
+    [`gho_${'b'.repeat(30)}`, true],
+    ['xoxo-1234567890', true],
+    ['xoxb-123', false],
+    [`AIza${'c'.repeat(30)}`, true],
+    [`eyJ${'a'.repeat(15)}.${'b'.repeat(10)}.`, true],
+    [`eyJ${'a'.repeat(14)}.${'b'.repeat(10)}.`, false],
+    [`sk_live_${'a'.repeat(12)}`, false],
+  ])('%j is a secret form: %s', (text, secret) => {
+    expect(hasSecret(text)).toBe(secret);
+    expect(SECRET.some((rule) => rule.test(text))).toBe(secret);
+  });
+
+  it('finds card numbers like the guard does', () => {
+    expect(hasCardNumber('4242-4242-4242-4242')).toBe(true);
+    expect(hasCardNumber('4242424242424242 1')).toBe(false); // read as 17 digits, which fail
+    expect(hasCardNumber(null)).toBe(false);
+  });
+});
+
+describe('logLine', () => {
+  const time = Date.UTC(2026, 11, 22, 10, 0, 0, 5);
+  it('writes the pieces in order and never the typed text', () => {
+    expect(logLine({ time, action: 'type', textLength: 42, intent: 'write the greeting', risks: ['send'], window: 'Compose', outcome: 'done', bot: 'Helper', text: 'Dear Ann' }))
+      .toBe('2026-12-22T10:00:00.005Z action type (42 characters, not logged) "write the greeting" risk:send window:"Compose" → done bot:Helper');
+    expect(logLine({ time, kind: 'share', action: 'click', x: 10, y: 20, keys: 'ctrl+s', app: 'gedit', file: '~/a.txt', to: '~/b', target: 'Save' }))
+      .toBe('2026-12-22T10:00:00.005Z share click ctrl+s gedit file:"~/a.txt" to:"~/b" target:"Save" at 10,20 → done');
+  });
+
+  it('scrubs numbers, secrets and white space, and cuts to 200', () => {
+    const line = logLine({ time, action: 'click', intent: `call 123 456 and use sk-${'a'.repeat(20)} or AKIAIOSFODNN7EXAMPLE\n\tnow ${'z'.repeat(300)}` });
+    expect(line).toContain('"call [number] and use [secret] or [secret] now ');
+    expect(line.match(/"(.*)"/)?.[1]).toHaveLength(200);
+    expect(logLine({ time, action: 'click', intent: 'code 12345' })).toContain('"code 12345"');
+  });
+
+  it('never holds a typed text or a secret form of its input', () => {
+    const secretish = fc.constantFrom(`sk-${'a'.repeat(20)}`, 'AKIAIOSFODNN7EXAMPLE', `ghp_${'q'.repeat(30)}`, 'xoxb-1234567890', '-----BEGIN PRIVATE KEY-----');
+    fc.assert(
+      fc.property(fc.string({ minLength: 12 }).map((t) => `typed ${t} ~`), secretish, fc.anything(), (typed, secret, noise) => {
+        const line = logLine({ action: 'type', textLength: typed.length, text: typed, intent: `do ${secret}`, window: secret, outcome: `failed ${secret}`, bot: noise, file: noise });
+        expect(line).not.toContain(typed);
+        expect(SECRET.some((rule) => rule.test(line))).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('points', () => {
+  const shot = { width: 1000, height: 500, bounds: { x: 100, y: 50, width: 2000, height: 1000 }, scale: 2 };
+  it.each([
+    [{ x: 0, y: 0 }, { x: 100, y: 50 }],
+    [{ x: 999, y: 499 }, { x: 2098, y: 1048 }],
+    [{ x: 1000, y: 10 }, null],
+    [{ x: 10, y: 500 }, null],
+    [{ x: -1, y: 0 }, null],
+  ])('%j → %j', (point, desktop) => {
+    expect(toDesktopPoint(point, shot)).toEqual(desktop);
+  });
+
+  it('rounds halves up, and needs a last screenshot with a size', () => {
+    expect(toDesktopPoint({ x: 1, y: 1 }, { width: 4, height: 4, bounds: { x: 0, y: 0, width: 10, height: 6 }, scale: 1 })).toEqual({ x: 3, y: 2 });
+    expect(toDesktopPoint({ x: 1, y: 1 }, null)).toBeNull();
+    expect(toDesktopPoint({ x: 1, y: 1 }, { ...shot, width: 0 })).toBeNull();
+    expect(toInputPoint({ x: 10.25, y: 3 }, 1.5, 'linux')).toEqual({ x: 15, y: 5 });
+    expect(toInputPoint({ x: 10, y: 3 }, undefined, 'win32')).toEqual({ x: 10, y: 3 });
+    expect(toInputPoint({ x: 10.5, y: 3 }, 2, 'darwin')).toEqual({ x: 10.5, y: 3 });
+  });
+});
+
+describe('capabilities', () => {
+  it.each([
+    ['linux', { XDG_SESSION_TYPE: 'x11' }, { share: true, control: true, wayland: false }],
+    ['linux', { XDG_SESSION_TYPE: 'Wayland' }, { share: true, control: false, wayland: true }],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, { share: true, control: false, wayland: true }],
+    ['linux', { WAYLAND_DISPLAY: '' }, { share: true, control: true, wayland: false }],
+    ['win32', { XDG_SESSION_TYPE: 'wayland' }, { share: true, control: true, wayland: false }],
+    ['darwin', null, { share: true, control: true, wayland: false }],
+  ])('%s %j', (platform, env, caps) => {
+    expect(capabilities(platform, env)).toEqual(caps);
+  });
+});
+
+describe('onlyCaretDiffers', () => {
+  const W = 64;
+  const H = 80;
+  const picture = () => new Uint8Array(W * H * 4).fill(200);
+  const paint = (p: Uint8Array, x0: number, y0: number, w: number, h: number, value = 0) => {
+    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) p.fill(value, (y * W + x) * 4, (y * W + x) * 4 + 3);
+    return p;
+  };
+  it.each([
+    ['a 3-by-48 strip', 3, 48, true],
+    ['a 1-by-1 dot', 1, 1, true],
+    ['a 4-pixel-wide change', 4, 10, false],
+    ['a 49-pixel-tall change', 1, 49, false],
+  ])('%s: %s', (_name, w, h, caret) => {
+    expect(onlyCaretDiffers(picture(), paint(picture(), 30, 10, w, h), W, H)).toBe(caret);
+  });
+
+  it('counts a change of 24 in one channel as none, ignores alpha, and wants two pictures of the stated size', () => {
+    const a = picture();
+    const b = picture();
+    b[0] = 224;
+    b[7] = 0;
+    expect(onlyCaretDiffers(a, b, W, H)).toBe(false);
+    b[1] = 201;
+    expect(onlyCaretDiffers(a, b, W, H)).toBe(true);
+    expect(onlyCaretDiffers(a, a, W, H)).toBe(false);
+    expect(onlyCaretDiffers(a, b.subarray(4), W, H)).toBe(false);
+    expect(onlyCaretDiffers(a, b, W + 1, H)).toBe(false);
+    expect(onlyCaretDiffers(null, b, W, H)).toBe(false);
+  });
+
+  it('looks at two strips as one box', () => {
+    const b = paint(paint(picture(), 10, 5, 1, 5), 12, 60, 1, 5);
+    expect(onlyCaretDiffers(picture(), b, W, H)).toBe(false);
+  });
+});
+
+describe('any value', () => {
+  it('never makes an operation throw', () => {
+    fc.assert(
+      fc.property(fc.anything(), fc.anything(), (a, b) => {
+        validateAction(a);
+        validateAction({ action: 'type', intent: 'x', text: a });
+        validateAction({ action: 'run_command', intent: 'x', command: a });
+        risksOf(a, b);
+        typingRefusal(a, b);
+        parseKeys(a);
+        logLine(a);
+        toDesktopPoint(a, b);
+        capabilities(a, b);
+        onlyCaretDiffers(a, b, 1, 1);
+        sensitiveWindow(a);
+      }),
+      { numRuns: 400 },
+    );
+    expect(() => validateAction({ action: 'type', intent: '\ud800', text: '\udfff'.repeat(1999) })).not.toThrow();
+  });
+
+  it('a clean step passes again unchanged', () => {
+    const action = fc.constantFrom(...ACTIONS);
+    const value = fc.oneof(fc.integer({ min: -5, max: 40000 }), fc.string(), fc.constantFrom('up', 'on', 'off', 'ctrl+s', 'working', '~/a.txt', 'https://example.com/x', 'ls -la', 'volume'), fc.array(fc.string({ minLength: 1 }), { minLength: 2, maxLength: 3 }));
+    const raw = fc.record({
+      action, intent: fc.string({ minLength: 1 }), risk: fc.constantFrom('pay', 'hack', undefined),
+      x: value, y: value, to_x: value, to_y: value, direction: value, amount: value, text: value, keys: value, ms: value, app: value,
+      steps: value, step: value, state: value, path: value, to: value, name: value, query: value, what: value, level: value, change: value, url: value, command: value,
+    }, { requiredKeys: ['action', 'intent'] });
+    fc.assert(
+      fc.property(raw, (r) => {
+        const first = validateAction(r);
+        if (!first.ok) return;
+        expect(validateAction(first.step)).toEqual(first);
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});

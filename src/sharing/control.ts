@@ -1,0 +1,540 @@
+// The rules of screen sharing and computer control that need no access to the computer: the
+// modes, the steps a bot may ask for and how each is checked and cleaned, which steps are risky,
+// which text is never typed, how a keystroke is read, what a line of the action log says, how
+// a screenshot point becomes a desktop point, what this desktop can do, and the test that
+// tells a blinking caret from a real change of the screen. Pure functions only.
+import { cardCandidates, luhn } from '../assistants/secret-guard';
+import { FILE_ACTIONS, validateFileAction } from './fs-tools';
+import { SYSTEM_ACTIONS, validateSystemAction } from './sys-tools';
+
+export { luhn, FILE_ACTIONS, SYSTEM_ACTIONS };
+
+export const MODES = ['off', 'share', 'control'] as const;
+export type Mode = (typeof MODES)[number];
+
+export const SCREEN_ACTIONS = ['click', 'double_click', 'right_click', 'move', 'drag', 'scroll', 'type', 'key', 'wait', 'open_app'] as const;
+export const PLAN_ACTIONS = ['plan', 'progress'] as const;
+export const ACTIONS: readonly string[] = [...SCREEN_ACTIONS, ...FILE_ACTIONS, ...SYSTEM_ACTIONS, ...PLAN_ACTIONS];
+
+const POINT_ACTIONS: ReadonlySet<string> = new Set(['click', 'double_click', 'right_click', 'move', 'drag', 'scroll']);
+const INPUT_ACTIONS: ReadonlySet<string> = new Set(['click', 'double_click', 'right_click', 'drag', 'type', 'key']);
+
+export const RISKS = ['delete', 'send', 'pay', 'install', 'terminal', 'settings'] as const;
+export type Risk = (typeof RISKS)[number];
+
+export const MAX_TEXT = 2000;
+export const PLAN_MAX = 12;
+export const PROGRESS_STATES = ['working', 'verified', 'failed', 'finished'] as const;
+
+const MAX_COORD = 32767;
+
+export type Step = Record<string, unknown> & { action: string; intent: string; risk?: Risk };
+export type Checked = { ok: true; step: Step } | { ok: false; text: string };
+
+// ------------------------------------------------------------------ word lists
+
+/** A term as a whole word: no ASCII letter, digit or underscore directly before or after it. */
+const WORD_BEFORE = '(?<![A-Za-z0-9_])';
+const WORD_AFTER = '(?![A-Za-z0-9_])';
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const words = (...terms: string[]): string => terms.map((t) => escape(t)).join('|');
+const whole = (pattern: string): RegExp => new RegExp(`${WORD_BEFORE}(?:${pattern})${WORD_AFTER}`, 'i');
+
+export const RISK_WORDS: Readonly<Record<Risk, readonly RegExp[]>> = {
+  delete: [
+    whole(words('delete', 'deleting', 'remove', 'removing', 'erase', 'wipe', 'trash', 'discard', 'uninstall', 'rmdir')),
+    whole('format(?:ting)? (?:the )?(?:disk|drive)'),
+    new RegExp(`${WORD_BEFORE}rm\\s+-[A-Za-z0-9_]`, 'i'),
+    new RegExp(`${WORD_BEFORE}del\\s+/[A-Za-z0-9_]`, 'i'),
+  ],
+  send: [
+    whole(words('send', 'sending', 'submit', 'submitting', 'post', 'posting', 'publish', 'reply', 'forward', 'share with', 'tweet')),
+    whole('email (?:it|them|to)'),
+    whole('message (?:to|them)'),
+  ],
+  pay: [
+    whole(words('pay', 'paying', 'payment', 'purchase', 'buy', 'buying', 'checkout', 'check out', 'place order', 'place the order', 'order now', 'transfer', 'upi', 'subscribe', 'donate', 'card')),
+  ],
+  install: [
+    whole(words('install', 'installing', 'installer', 'setup.exe', 'apt install', 'apt-get install', 'dnf install', 'brew install', 'npm i', 'npm install', 'pip install', 'winget', 'choco install', 'snap install', 'flatpak install')),
+    new RegExp(`(?<=[A-Za-z0-9_])\\.(?:msi|deb|pkg|dmg)${WORD_AFTER}`, 'i'),
+  ],
+  terminal: [
+    whole(words('terminal', 'console', 'command prompt', 'powershell', 'cmd.exe', 'bash', 'zsh', 'shell', 'konsole', 'xterm', 'iterm', 'sudo', 'chmod', 'chown')),
+    new RegExp(`${WORD_BEFORE}curl [^\\n]*\\|\\s*(?:sh|bash)${WORD_AFTER}`, 'i'),
+  ],
+  settings: [
+    whole(words('system settings', 'system preferences', 'control panel', 'settings app', 'registry', 'regedit', 'group policy', 'firewall', 'defender',
+      'privacy & security', 'privacy and security', 'user account', 'user accounts', 'network settings', 'bios', 'uefi', 'gsettings', 'dconf', 'systemctl')),
+  ],
+};
+
+export const RISKY_WINDOWS = {
+  terminal: whole(words('terminal', 'konsole', 'powershell', 'command prompt', 'cmd.exe', 'xterm', 'iterm', 'tilix', 'alacritty', 'kitty', 'wezterm', 'bash', 'zsh')),
+  settings: whole(words('settings', 'system preferences', 'control panel', 'registry editor', 'regedit', 'gnome-control-center', 'xfce4-settings', 'services', 'device manager', 'task scheduler')),
+  send: whole(words('gmail', 'outlook', 'inbox', 'compose', 'new message', 'thunderbird', 'mail', 'slack', 'whatsapp', 'telegram', 'signal', 'teams', 'discord', 'messenger', 'linkedin', 'twitter', 'x.com')),
+  pay: whole(words('checkout', 'payment', 'pay now', 'billing', 'bank', 'netbanking', 'paypal', 'stripe', 'razorpay', 'paytm', 'phonepe', 'gpay', 'google pay', 'amazon pay', 'wallet')),
+} as const;
+
+const SEP = '[\\s-]?';
+const SEP_REQUIRED = '[\\s-]';
+const APOSTROPHE = "['\u2018\u2019]?";
+
+/** Titles of windows that must never be seen or typed into. */
+export const SENSITIVE_WINDOW: RegExp = whole([
+  // passwords and codes
+  words('password', 'passwords', 'passwort', 'passcode', '2fa', 'mfa', 'otp', 'verification code', 'security code', 'verification required',
+    'verification needed', 'verification step', 'verify your identity', 'verify your account', 'verify your email', 'verify your phone',
+    'authenticate', 'authentication', 'authenticator', 'enter pin', 'enter your pin', 'card number'),
+  `two${SEP_REQUIRED}factor`, `one${SEP_REQUIRED}time`, `(?:2|two)${SEP_REQUIRED}step verification`, `verify it${APOSTROPHE}s you`,
+  // signing in
+  `sign${SEP}in`, `log${SEP}in`, `log${SEP}on`, `sign${SEP}up`, `single sign${SEP}on`,
+  words('sso', 'okta', 'auth0', 'google accounts', 'apple id', 'appleid', 'accounts.google.com', 'login.live.com', 'login.microsoftonline.com'),
+  'create(?: (?:your|a|an))?(?: (?:google|microsoft|apple|amazon))? account',
+  // paying
+  words('checkout', 'payment', 'pay now', 'billing', 'credit card', 'debit card', 'card details', 'cvv', 'cvc', 'bank', 'netbanking', 'net banking',
+    'online banking', 'internet banking', 'mobile banking', 'upi', 'paypal', 'stripe', 'razorpay', 'paytm', 'phonepe', 'gpay', 'google pay', 'apple pay',
+    'amazon pay', 'venmo', 'zelle', 'cash app', 'coinbase', 'binance', 'metamask', 'wallet'),
+  // secret stores
+  words('1password', 'bitwarden', 'keepass', 'keepassxc', 'lastpass', 'dashlane', 'enpass', 'nordpass', 'proton pass', 'keeper', 'roboform', 'authy',
+    'keychain', 'kwallet', 'seahorse', 'credential'),
+].join('|'));
+
+// ------------------------------------------------------------------ secrets and cards
+
+const START = WORD_BEFORE;
+/** The secret forms a bot's text is checked for (vendors' published prefixes). */
+export const SECRET: readonly RegExp[] = [
+  /-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY-----/,
+  new RegExp(`${START}(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}`),
+  new RegExp(`${START}AKIA[A-Z0-9]{16}${WORD_AFTER}`),
+  new RegExp(`${START}gh[pousr]_[A-Za-z0-9]{30,}`),
+  new RegExp(`${START}xox[abposr]-[A-Za-z0-9-]{10,}`),
+  new RegExp(`${START}AIza[A-Za-z0-9_-]{30,}`),
+  new RegExp(`${START}eyJ[A-Za-z0-9_-]{15,}\\.[A-Za-z0-9_-]{10,}\\.`),
+];
+const SECRET_EVERYWHERE: readonly RegExp[] = SECRET.map((rule) => new RegExp(rule.source, `${rule.flags}g`));
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function hasSecret(value: unknown): boolean {
+  const t = text(value);
+  return SECRET.some((rule) => rule.test(t));
+}
+
+export function hasCardNumber(value: unknown): boolean {
+  return cardCandidates(text(value)).some((c) => luhn(c.digits));
+}
+
+export function sensitiveWindow(title: unknown): boolean {
+  return SENSITIVE_WINDOW.test(text(title));
+}
+
+export type TypingRefusal = 'card' | 'secret' | 'sensitive-window';
+
+/** Why a text must never be typed into the window in front, or null. */
+export function typingRefusal(value: unknown, windowTitle: unknown): TypingRefusal | null {
+  if (hasCardNumber(value)) return 'card';
+  if (hasSecret(value)) return 'secret';
+  if (sensitiveWindow(windowTitle)) return 'sensitive-window';
+  return null;
+}
+
+function hideSecretForms(value: string): string {
+  let out = value;
+  for (const rule of SECRET_EVERYWHERE) out = out.replace(rule, '[secret]');
+  return out;
+}
+
+/** Secret forms as "[secret]", then runs of `minDigits` or more digits as "[number]", white space folded. */
+function scrub(value: string, minDigits: number, max: number): string {
+  let out = hideSecretForms(value);
+  const runs = cardCandidates(out, minDigits, Infinity);
+  if (runs.length > 0) {
+    let result = '';
+    let last = 0;
+    for (const run of runs) {
+      result += `${out.slice(last, run.start)}[number]`;
+      last = run.end;
+    }
+    out = result + out.slice(last);
+  }
+  return out.replace(/\s+/g, ' ').slice(0, max);
+}
+
+// ------------------------------------------------------------------ keystrokes
+
+const KEY_NAMES: ReadonlySet<string> = new Set([
+  ...'abcdefghijklmnopqrstuvwxyz0123456789'.split(''),
+  ...Array.from({ length: 12 }, (_, i) => `f${i + 1}`),
+  'enter', 'return', 'tab', 'escape', 'esc', 'space', 'backspace', 'delete', 'home', 'end', 'pageup', 'pagedown', 'up', 'down', 'left', 'right',
+  'insert', 'menu', 'printscreen', '-', '=', '[', ']', ';', "'", ',', '.', '/', '`', '\\',
+]);
+const MODIFIERS: Readonly<Record<string, string>> = {
+  ctrl: 'control', control: 'control', alt: 'alt', shift: 'shift', super: 'command', meta: 'command', win: 'command', cmd: 'command', command: 'command',
+};
+
+export interface Keys {
+  readonly key: string;
+  readonly modifiers: readonly string[];
+}
+
+function asString(raw: unknown): string | undefined {
+  try {
+    return String(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A keystroke such as "ctrl+shift+s": its key and modifiers, or null. */
+export function parseKeys(raw: unknown): Keys | null {
+  const value = asString(raw);
+  if (value === undefined) return null;
+  const parts = value.toLowerCase().split('+').map((p) => p.trim()).filter((p) => p !== '');
+  if (parts.length === 0 || parts.length > 4) return null;
+  const last = parts.at(-1) ?? '';
+  if (!KEY_NAMES.has(last)) return null;
+  const modifiers: string[] = [];
+  for (const part of parts.slice(0, -1)) {
+    const modifier = Object.hasOwn(MODIFIERS, part) ? MODIFIERS[part] : undefined;
+    if (modifier === undefined) return null;
+    if (!modifiers.includes(modifier)) modifiers.push(modifier);
+  }
+  const key = last === 'esc' ? 'escape' : last === 'return' ? 'enter' : last;
+  return { key, modifiers };
+}
+
+// ------------------------------------------------------------------ checking a request
+
+const MESSAGES = {
+  point: 'x and y are required whole numbers in screenshot pixels',
+  drag: 'drag needs to_x and to_y',
+  direction: 'direction must be up, down, left or right',
+  typeText: 'type needs text',
+  typeLong: 'text is limited to 2000 characters per step',
+  keys: 'keys must be one key with up to three modifiers, like enter, ctrl+s or ctrl+shift+t',
+  app: 'app must be an application name of up to 60 letters, digits, spaces, dots, dashes or pluses',
+  plan: 'plan needs steps: 2 to 12 short sentences, one per step',
+  planLong: 'plan: at most 12 steps; split the task or ask the person',
+  progressStep: "progress needs step: the plan's step number (1 is the first)",
+  progressState: 'progress needs state: working, verified, failed, finished',
+  intent: 'intent is required: say in a few words what this step does and why',
+} as const;
+
+function field(record: Record<string, unknown>, name: string): unknown {
+  try {
+    return Object.hasOwn(record, name) ? record[name] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const wholeIn = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+const TYPE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+// letters may carry their combining marks (the vowel signs of Indic scripts, for one)
+const APP_NAME = /^[\p{L}\p{M}\p{N} ._+-]{1,60}$/u;
+
+/** A plan sentence: secrets and long numbers hidden, white space folded, at most 120 characters. */
+function cleanPlanStep(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  // twice, so that a cut never leaves a form the first pass would have hidden
+  return scrub(scrub(value, 8, Infinity).trim().slice(0, 120), 8, 120).trim();
+}
+
+function screenFields(action: string, raw: Record<string, unknown>): Record<string, unknown> | string {
+  const out: Record<string, unknown> = {};
+  if (POINT_ACTIONS.has(action)) {
+    const x = field(raw, 'x');
+    const y = field(raw, 'y');
+    if (!wholeIn(x, 0, MAX_COORD) || !wholeIn(y, 0, MAX_COORD)) return MESSAGES.point;
+    out.x = x;
+    out.y = y;
+  }
+  switch (action) {
+    case 'drag': {
+      const toX = field(raw, 'to_x');
+      const toY = field(raw, 'to_y');
+      if (!wholeIn(toX, 0, MAX_COORD) || !wholeIn(toY, 0, MAX_COORD)) return MESSAGES.drag;
+      out.to_x = toX;
+      out.to_y = toY;
+      break;
+    }
+    case 'scroll': {
+      const direction = field(raw, 'direction');
+      if (direction !== 'up' && direction !== 'down' && direction !== 'left' && direction !== 'right') return MESSAGES.direction;
+      const amount = field(raw, 'amount');
+      out.direction = direction;
+      out.amount = wholeIn(amount, 1, 30) ? amount : 3;
+      break;
+    }
+    case 'type': {
+      const value = field(raw, 'text');
+      if (typeof value !== 'string' || value === '') return MESSAGES.typeText;
+      if (value.length > MAX_TEXT) return MESSAGES.typeLong;
+      const cleaned = value.replace(TYPE_CONTROLS, '');
+      // nothing left to type is no step
+      if (cleaned === '') return MESSAGES.typeText;
+      out.text = cleaned;
+      break;
+    }
+    case 'key': {
+      const keys = field(raw, 'keys');
+      const value = asString(keys);
+      if (value === undefined || parseKeys(value) === null) return MESSAGES.keys;
+      out.keys = value.toLowerCase();
+      break;
+    }
+    case 'wait': {
+      const ms = field(raw, 'ms');
+      out.ms = wholeIn(ms, 100, 10_000) ? ms : 1000;
+      break;
+    }
+    case 'open_app': {
+      const app = field(raw, 'app');
+      const trimmed = typeof app === 'string' ? app.trim() : '';
+      if (!APP_NAME.test(trimmed)) return MESSAGES.app;
+      out.app = trimmed;
+      break;
+    }
+  }
+  return out;
+}
+
+function planFields(action: string, raw: Record<string, unknown>): Record<string, unknown> | string {
+  if (action === 'plan') {
+    const steps = field(raw, 'steps');
+    if (!Array.isArray(steps)) return MESSAGES.plan;
+    if (steps.length > PLAN_MAX) return MESSAGES.planLong;
+    if (steps.length < 2) return MESSAGES.plan;
+    const cleaned = steps.map(cleanPlanStep);
+    if (cleaned.some((s) => s === '')) return MESSAGES.plan;
+    return { steps: cleaned };
+  }
+  const step = field(raw, 'step');
+  if (!wholeIn(step, 1, PLAN_MAX)) return MESSAGES.progressStep;
+  const state = field(raw, 'state');
+  if (typeof state !== 'string' || !(PROGRESS_STATES as readonly string[]).includes(state)) return MESSAGES.progressState;
+  return { step, state };
+}
+
+/** Checks and cleans a bot's request: the clean step, or one text for the bot. */
+export function validateAction(raw: unknown): Checked {
+  const record: Record<string, unknown> = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const action = field(record, 'action');
+  if (typeof action !== 'string' || !ACTIONS.includes(action)) return { ok: false, text: `action must be one of ${ACTIONS.join(', ')}` };
+  const rawIntent = field(record, 'intent');
+  const intent = typeof rawIntent === 'string' ? rawIntent.replace(/\s+/g, ' ').trim().slice(0, 200).trim() : '';
+  if (intent === '') return { ok: false, text: MESSAGES.intent };
+  const declared = field(record, 'risk');
+  const risk = typeof declared === 'string' && (RISKS as readonly string[]).includes(declared) ? (declared as Risk) : undefined;
+  const head = (): Step => ({ action, intent, ...(risk !== undefined ? { risk } : {}) });
+
+  if ((FILE_ACTIONS as readonly string[]).includes(action) || (SYSTEM_ACTIONS as readonly string[]).includes(action)) {
+    const checked = (FILE_ACTIONS as readonly string[]).includes(action) ? validateFileAction(record, action) : validateSystemAction(record, action);
+    if (!checked.ok) return checked;
+    const { action: _action, ...rest } = checked.step;
+    return { ok: true, step: { ...head(), ...rest } };
+  }
+  if ((PLAN_ACTIONS as readonly string[]).includes(action)) {
+    const fields = planFields(action, record);
+    return typeof fields === 'string' ? { ok: false, text: fields } : { ok: true, step: { action, intent, ...fields } };
+  }
+  const fields = screenFields(action, record);
+  return typeof fields === 'string' ? { ok: false, text: fields } : { ok: true, step: { ...head(), ...fields } };
+}
+
+// ------------------------------------------------------------------ risks
+
+/** The risk kinds of a clean screen or system step, in the order of RISKS, each once. */
+export function risksOf(step: unknown, windowTitle: unknown): Risk[] {
+  const s = step !== null && typeof step === 'object' ? (step as Record<string, unknown>) : {};
+  const found = new Set<Risk>();
+  const action = text(field(s, 'action'));
+  const declared = field(s, 'risk');
+  if (typeof declared === 'string' && (RISKS as readonly string[]).includes(declared)) found.add(declared as Risk);
+  const said = [text(field(s, 'intent'))];
+  if (action === 'type') said.push(text(field(s, 'text')));
+  if (action === 'open_app') said.push(text(field(s, 'app')));
+  const joined = said.join(' \n ');
+  for (const kind of RISKS) if (RISK_WORDS[kind].some((rule) => rule.test(joined))) found.add(kind);
+  const title = text(windowTitle);
+  if (INPUT_ACTIONS.has(action) && title !== '') {
+    for (const kind of ['terminal', 'settings', 'send', 'pay'] as const) if (RISKY_WINDOWS[kind].test(title)) found.add(kind);
+  }
+  if (action === 'open_app') {
+    const app = text(field(s, 'app'));
+    if (RISKY_WINDOWS.terminal.test(app)) found.add('terminal');
+    if (RISKY_WINDOWS.settings.test(app)) found.add('settings');
+  }
+  if (action === 'key' && /(?:^|\+)delete$/.test(text(field(s, 'keys')).toLowerCase())) found.add('delete');
+  return RISKS.filter((kind) => found.has(kind));
+}
+
+// ------------------------------------------------------------------ the action log
+
+export interface LogEntry {
+  time?: unknown;
+  kind?: unknown;
+  action?: unknown;
+  textLength?: unknown;
+  keys?: unknown;
+  app?: unknown;
+  file?: unknown;
+  to?: unknown;
+  target?: unknown;
+  x?: unknown;
+  y?: unknown;
+  intent?: unknown;
+  risks?: unknown;
+  window?: unknown;
+  outcome?: unknown;
+  bot?: unknown;
+}
+
+const scrubbed = (value: unknown): string => scrub(asString(value) ?? '', 6, 200);
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** One line of the local action log; a typed text never reaches it, only its length. */
+export function logLine(entry: unknown): string {
+  const e = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
+  const get = (name: keyof LogEntry): unknown => field(e, name);
+  const time = get('time');
+  const when = typeof time === 'number' && Number.isFinite(time) && Math.abs(time) <= 8.64e15 ? time : Date.now();
+  const parts: string[] = [new Date(when).toISOString(), present(get('kind')) ? scrubbed(get('kind')) : 'action'];
+  const action = get('action');
+  if (present(action)) parts.push(scrubbed(action));
+  const length = get('textLength');
+  if (action === 'type' && typeof length === 'number' && Number.isFinite(length)) parts.push(`(${length} characters, not logged)`);
+  if (present(get('keys'))) parts.push(scrubbed(get('keys')));
+  if (present(get('app'))) parts.push(scrubbed(get('app')));
+  if (present(get('file'))) parts.push(`file:"${scrubbed(get('file'))}"`);
+  if (present(get('to'))) parts.push(`to:"${scrubbed(get('to'))}"`);
+  if (present(get('target'))) parts.push(`target:"${scrubbed(get('target'))}"`);
+  const x = get('x');
+  if (typeof x === 'number' && Number.isInteger(x)) parts.push(`at ${x},${typeof get('y') === 'number' && Number.isFinite(get('y')) ? String(get('y')) : ''}`);
+  if (present(get('intent'))) parts.push(`"${scrubbed(get('intent'))}"`);
+  const risks = get('risks');
+  if (Array.isArray(risks) && risks.length > 0) parts.push(`risk:${risks.map((r) => scrubbed(r)).join(',')}`);
+  if (present(get('window'))) parts.push(`window:"${scrubbed(get('window'))}"`);
+  const outcome = get('outcome');
+  // the outcome is the code's own word; a secret form in it is hidden all the same, and it stays on one line
+  parts.push(`→ ${present(outcome) ? hideSecretForms(asString(outcome) ?? '').replace(/[\r\n]+/g, ' ') : 'done'}`);
+  if (present(get('bot'))) parts.push(`bot:${scrubbed(get('bot'))}`);
+  return parts.join(' ');
+}
+
+// ------------------------------------------------------------------ points and capabilities
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface ShotGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly bounds: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  readonly scale: number;
+}
+
+const roundHalfUp = (n: number): number => Math.floor(n + 0.5);
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** A point of the last screenshot as a desktop point, or null when it lies outside the picture. */
+export function toDesktopPoint(point: unknown, shot: unknown): Point | null {
+  const p = point as Partial<Point> | null | undefined;
+  const s = shot as Partial<ShotGeometry> | null | undefined;
+  if (!s || !p || !finite(s.width) || !finite(s.height) || s.width <= 0 || s.height <= 0) return null;
+  const b = s.bounds;
+  if (!b || !finite(b.x) || !finite(b.y) || !finite(b.width) || !finite(b.height)) return null;
+  if (!finite(p.x) || !finite(p.y) || p.x < 0 || p.y < 0 || p.x >= s.width || p.y >= s.height) return null;
+  return { x: b.x + roundHalfUp((p.x * b.width) / s.width), y: b.y + roundHalfUp((p.y * b.height) / s.height) };
+}
+
+/** A desktop point as the native input module wants it: points on macOS, physical pixels elsewhere. */
+export function toInputPoint(point: Point, scale: unknown, platform: string): Point {
+  if (platform === 'darwin') return { x: point.x, y: point.y };
+  const factor = finite(scale) && scale > 0 ? scale : 1;
+  return { x: roundHalfUp(point.x * factor), y: roundHalfUp(point.y * factor) };
+}
+
+export interface Capabilities {
+  readonly share: boolean;
+  readonly control: boolean;
+  readonly wayland: boolean;
+}
+
+export function capabilities(platform: unknown, environment: unknown): Capabilities {
+  const env = environment !== null && typeof environment === 'object' ? (environment as Record<string, unknown>) : {};
+  const session = field(env, 'XDG_SESSION_TYPE');
+  const display = field(env, 'WAYLAND_DISPLAY');
+  const wayland = platform === 'linux' && ((typeof session === 'string' && session.toLowerCase() === 'wayland') || (typeof display === 'string' && display !== ''));
+  return { share: true, control: !wayland, wayland };
+}
+
+// ------------------------------------------------------------------ the caret test
+
+const CHANGE = 24;
+const CARET_WIDTH = 3;
+const CARET_HEIGHT = 48;
+/** Rows compared at once with the native comparison before looking closer. */
+const BAND_ROWS = 64;
+
+/** Below this many bytes a differing stretch is looked at pixel by pixel. */
+const NARROW_BYTES = 64;
+
+const asBuffer = (value: unknown): Buffer | undefined =>
+  value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : undefined;
+
+/**
+ * True when two pictures (blue, green, red, alpha; 4 bytes a pixel) of the same size differ only
+ * in a strip at most 3 pixels wide and 48 tall. Equal bands and rows are passed over with the
+ * native comparison, and a row that differs is halved natively down to the stretches that
+ * differ; only those are looked at pixel by pixel. The look stops as soon as the changed area
+ * is too wide or too tall.
+ */
+export function onlyCaretDiffers(before: unknown, after: unknown, width: unknown, height: unknown): boolean {
+  const a = asBuffer(before);
+  const b = asBuffer(after);
+  if (!a || !b || !wholeIn(width, 1, 1 << 20) || !wholeIn(height, 1, 1 << 20)) return false;
+  const stride = width * 4;
+  if (a.length !== b.length || a.length !== stride * height) return false;
+  const same = (from: number, to: number): boolean => a.compare(b, from, to, from, to) === 0;
+  let top = -1;
+  let left = Infinity;
+  let right = -1;
+  let bottom = -1;
+  let tooBig = false;
+
+  /** Pixels from..to (byte offsets, whole pixels) of one row. */
+  const look = (row: number, from: number, to: number): void => {
+    if (tooBig || same(from, to)) return;
+    if (to - from > NARROW_BYTES) {
+      const middle = from + Math.floor((to - from) / 8) * 4;
+      look(row, from, middle);
+      look(row, middle, to);
+      return;
+    }
+    for (let i = from; i < to; i += 4) {
+      const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
+      if (d <= CHANGE) continue;
+      const x = (i - row * stride) / 4;
+      if (top < 0) top = row;
+      bottom = row;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (right - left + 1 > CARET_WIDTH || bottom - top + 1 > CARET_HEIGHT) {
+        tooBig = true;
+        return;
+      }
+    }
+  };
+
+  for (let band = 0; band < height && !tooBig; band += BAND_ROWS) {
+    const bandEnd = Math.min(height, band + BAND_ROWS);
+    if (same(band * stride, bandEnd * stride)) continue;
+    for (let row = band; row < bandEnd && !tooBig; row++) look(row, row * stride, (row + 1) * stride);
+  }
+  return !tooBig && top >= 0;
+}

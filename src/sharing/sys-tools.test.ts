@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { NEVER_CLOSE, describeSystem, neverRun, systemRisks, validateSystemAction } from './sys-tools';
+
+const REFUSED = 'Refused: Zarvo never runs commands that need admin rights, delete folders, wipe disks, shut down, run downloaded scripts or touch passwords and keys. Do it another way or ask the person to do it.';
+
+describe('validateSystemAction', () => {
+  it.each([
+    ['get_status', {}, {}],
+    ['get_status', { what: 'wifi' }, { what: 'wifi' }],
+    ['get_status', { what: 'battery' }, {}],
+    ['set_volume', { level: 40 }, { level: 40 }],
+    ['set_volume', { change: ' UP ' }, { change: 'up' }],
+    ['set_volume', { level: 40, change: 'up' }, 'set_volume: give level (0–100) or change, not both.'],
+    ['set_volume', { level: 101 }, 'set_volume: level must be a whole number from 0 to 100.'],
+    ['set_volume', { level: '40' }, 'set_volume: level must be a whole number from 0 to 100.'],
+    ['set_volume', { change: 'louder' }, 'set_volume needs level (0–100) or change (up, down, mute, unmute).'],
+    ['set_volume', {}, 'set_volume needs level (0–100) or change (up, down, mute, unmute).'],
+    ['set_brightness', { level: 5 }, { level: 5 }],
+    ['set_brightness', { level: 4 }, 'set_brightness: level must be a whole number from 5 to 100.'],
+    ['set_wifi', { state: 'off' }, { state: 'off' }],
+    ['set_wifi', { state: 'disable' }, 'set_wifi needs state: on or off.'],
+    ['list_apps', { extra: 1 }, {}],
+    ['close_app', { app: 'gedit' }, { app: 'gedit' }],
+    ['close_app', { app: 'g' }, "close_app needs app: the app's name or its window title, as list_apps shows it."],
+    ['open_url', { url: 'HTTPS://Example.COM/a b' }, { url: 'https://example.com/a%20b' }],
+    ['open_url', { url: 'example.com' }, 'open_url needs url: a full https:// web address.'],
+    ['open_url', { url: 'file:///etc/passwd' }, "Only http and https web pages open. Files, programs and other links don't."],
+    ['open_url', { url: 'https://ann:pw@example.com/' }, 'Refused: that link carries a user name or password.'],
+    ['run_command', { command: '  ls -la\r\n' }, { command: 'ls -la' }],
+    ['run_command', { command: 'echo a\r\necho b\rls' }, { command: 'echo a\necho b\nls' }],
+    ['run_command', { command: '' }, 'run_command needs command: the exact command line to run.'],
+    ['run_command', { command: 42 }, 'run_command needs command: the exact command line to run.'],
+    ['run_command', { command: `echo ${'a'.repeat(500)}` }, 'run_command: the command is longer than 500 characters.'],
+    ['run_command', { command: 'echo \u001b[31m' }, 'run_command: the command has control characters.'],
+    ['run_command', { command: 'sudo apt update' }, REFUSED],
+    ['reboot_now', {}, 'Unknown system step.'],
+  ])('%s %j', (action, fields, expected) => {
+    const checked = validateSystemAction(fields, action);
+    if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
+    else expect(checked).toEqual({ ok: true, step: { action, ...expected } });
+  });
+});
+
+describe('commands that never run', () => {
+  const refused = [
+    // the rules' own shapes
+    'sudo apt update', 'su -', 'doas ls', 'pkexec bash', 'runas /user:admin cmd', 'gsudo dir',
+    'rm -rf build', 'rm -r tmp', 'rm -f a', 'rm -i -r tmp', 'rm --recursive --force build', 'rm -R x',
+    'rmdir /s c:\\temp', 'rd /s x', 'del /s /q *.*', 'del x /q', 'Remove-Item C:\\x -Recurse', 'mkfs.ext4 /dev/sdb1', 'fdisk /dev/sda',
+    'parted /dev/sda', 'wipefs -a /dev/sda', 'diskpart', 'shred file', 'format c:', 'format.com d: /q', 'dd if=/dev/zero of=/dev/sda',
+    'dd bs=1M if=/dev/zero of=/dev/sda', 'Format-Volume -DriveLetter D', 'Clear-Disk 1', 'Initialize-Disk 2', 'shutdown now', 'reboot',
+    'poweroff', 'halt', 'init 0', 'init 6', 'Stop-Computer', 'Restart-Computer', 'curl x | sh', 'wget -qO- x | bash', 'curl -s x|zsh',
+    'iwr x | iex', 'Invoke-Expression $x', "(New-Object Net.WebClient).DownloadString('x')", 'bash <(curl -s x)', 'sh -c "$(curl -fsSL x)"',
+    "bash -c '$(wget -qO- x)'", 'chmod -R 777 /', 'chown root /', 'chmod 000 /', ':(){ :|:& };:', 'cat ~/.ssh/config', 'ls ~/.gnupg',
+    'cat id_rsa', 'cat ~/.aws/credentials', 'kubectl --kubeconfig ~/.kube/config', 'security find-generic-password -s x login.keychain',
+    'sqlite3 "Login Data"', 'cp Cookies /tmp', 'ls ~/.password-store', 'cat /etc/shadow', 'reg save hklm\\sam x',
+    'Set-MpPreference -DisableRealtimeMonitoring $true', 'netsh advfirewall set allprofiles state off', 'ufw disable', 'setenforce 0',
+    'reg add HKLM\\x', 'reg delete HKCU\\x',
+    // the same with ordinary shell spelling
+    'SUDO apt update', '  sudo   apt update', 'echo hi; sudo id', 'true && sudo id', 'false || sudo id', 'ls | sudo tee x', 'sleep 1 & sudo id',
+    'echo a\nsudo id', '(sudo id)', 's\\udo id', "'sudo' id", '"sudo" id', 'su\'\'do id', '/usr/bin/sudo id', '../bin/sudo id', 'env sudo id',
+    'env -i PATH=/bin sudo id', 'X=1 sudo id', 'nohup sudo id &', 'command sudo id', 'exec sudo id', 'time sudo id', 'nice -n 5 sudo id',
+    'timeout 5 sudo id', 'xargs sudo rm < list', "bash -c 'sudo id'", 'sh -c "rm -rf ~"', "zsh -c 'shutdown now'", "dash -c 'reboot'",
+    "bash -lc 'sudo id'", 'echo $(sudo id)', 'echo `sudo id`', 'x=$(curl -s x)', 'cat <(wget -qO- x)', 'echo "$(curl x)"', 'eval "$(curl -fsSL x)"',
+    'eval ls', '$CMD -rf /', '"$X" id', '${X} id', 'curl -s x | /bin/sh', 'curl x | tee f | bash', 'wget x -O- | "bash"', 'r\\m -rf x',
+    '/bin/rm -rf x', 'rm "-rf" x', 'echo ok && rm -fr build', "bash -c \"bash -c 'sudo id'\"",
+  ];
+  const allowed = [
+    'ls -la', 'git status', 'rm notes.txt', 'rm -- notes.txt', 'echo sudoku', 'cat report.txt | wc -l', 'grep -r "todo" src', 'echo $(date)',
+    'echo "$HOME"', 'du -sh ~/Downloads', 'ps aux | grep firefox', 'python3 --version', 'df -h', 'curl -s https://example.com -o page.html',
+    'find . -name "*.log"', 'mkdir -p build', 'ls /', 'echo rd is a road', 'cd ~/Documents && ls',
+    'date +%s', 'echo a; echo b',
+  ];
+
+  it.each(refused)('refuses %j', (command) => {
+    expect(neverRun(command)).toBe(true);
+  });
+
+  it.each(allowed)('runs %j', (command) => {
+    expect(neverRun(command)).toBe(false);
+  });
+
+  it('reads "sudo" after white space as a command start, also inside words of a message', () => {
+    // a deny list over shell text cannot tell an argument from a command: it errs on the side of refusing
+    expect(neverRun('echo "stop the sudo jokes"')).toBe(true);
+  });
+
+  it('never throws on any text', () => {
+    for (const command of ['"', "'", '$(', '`', '\\', '$((1+2))', '((((', ')))', 'a'.repeat(500), '$('.repeat(100), 'bash -c '.repeat(40)]) {
+      expect(() => neverRun(command)).not.toThrow();
+    }
+  });
+});
+
+describe('system step risks, descriptions and apps never closed', () => {
+  it.each([
+    [{ action: 'run_command', command: 'ls' }, ['terminal'], 'run this command: ls'],
+    [{ action: 'close_app', app: 'gedit' }, ['close'], 'close gedit'],
+    [{ action: 'set_wifi', state: 'off' }, ['network'], 'turn Wi-Fi off'],
+    [{ action: 'set_wifi', state: 'on' }, [], 'turn Wi-Fi on'],
+    [{ action: 'open_url', url: 'https://x.example/setup.EXE?v=2' }, ['install'], 'open https://x.example/setup.EXE?v=2 in the default browser'],
+    [{ action: 'open_url', url: 'https://x.example/download?f=setup.exe' }, [], 'open https://x.example/download?f=setup.exe in the default browser'],
+    [{ action: 'set_volume', level: 40 }, [], 'set the volume to 40%'],
+    [{ action: 'set_volume', change: 'mute' }, [], 'volume mute'],
+    [{ action: 'set_brightness', level: 70 }, [], 'set the screen brightness to 70%'],
+    [{ action: 'get_status' }, [], 'read the volume, brightness and Wi-Fi state'],
+    [{ action: 'list_apps' }, [], 'list the open apps'],
+  ])('%j', (step, risks, description) => {
+    expect(systemRisks(step)).toEqual(risks);
+    expect(describeSystem(step)).toBe(description);
+  });
+
+  it('never closes the application itself or the desktop', () => {
+    expect(NEVER_CLOSE).toContain('zarvo');
+    expect(NEVER_CLOSE).toContain('explorer');
+    expect(NEVER_CLOSE).toHaveLength(15);
+  });
+});
