@@ -150,6 +150,8 @@ describe('the code', () => {
     const used = new Set<string>();
     for (const file of sources(join(__dirname, '..'))) {
       const text = readFileSync(file, 'utf8');
+      // the words record is what L() gives; other files have their own `words`
+      if (!text.includes('L()')) continue;
       for (const m of text.matchAll(/\b(?:words|L\(\))\.([A-Za-z_][A-Za-z0-9_]*)/g)) used.add(m[1] ?? '');
     }
     expect(used.size).toBeGreaterThan(5);
