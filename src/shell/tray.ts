@@ -1,7 +1,7 @@
 // Whether the desktop has a place for a tray icon, and making the icon.
-import { execFile } from 'node:child_process';
 import type { NativeImage, Tray } from 'electron';
 import { NAME } from '../build-settings';
+import { runTool as run } from './run-tool';
 
 /** The bus question gets this long. */
 export const TRAY_CHECK_MS = 2_000;
@@ -11,17 +11,10 @@ const WATCHER_QUESTION = [
   'org.freedesktop.DBus.NameHasOwner', 'string:org.kde.StatusNotifierWatcher',
 ];
 
-/** Runs a program with arguments (no shell), a time limit and an output cap; answers its output, or undefined on failure. */
-export function runTool(program: string, args: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    try {
-      execFile(program, [...args], { timeout: timeoutMs, maxBuffer: 64 * 1024, env, windowsHide: true }, (error, stdout) => {
-        resolve(error ? undefined : String(stdout));
-      });
-    } catch {
-      resolve(undefined);
-    }
-  });
+/** The tool's output, or undefined when it failed. */
+export async function runTool(program: string, args: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<string | undefined> {
+  const result = await run(program, args, { timeoutMs, base: env, maxBytes: 64 * 1024 });
+  return result.ok ? result.stdout : undefined;
 }
 
 /**

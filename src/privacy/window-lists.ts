@@ -1,0 +1,425 @@
+// The system's own list of top-level windows, top-most first: title, application, outer
+// rectangle and kind of each. A list succeeds or fails as a whole: a window missing from it
+// could be a sign-in window that would then be sent.
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface WindowEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly app: string;
+  readonly rect?: Rect;
+  readonly frameTop: number;
+  readonly kind: 'normal' | 'dock' | 'other';
+  readonly dialog?: boolean;
+  readonly visible: boolean;
+}
+
+export type ListResult = { ok: true; windows: WindowEntry[] } | { ok: false; reason: string; wayland?: boolean };
+
+/** The most windows read on X11: the top-most ones. */
+export const X11_MAX_WINDOWS = 80;
+export const TOOL_TIMEOUT_MS = 4_000;
+export const WINDOWS_TIMEOUT_MS = 15_000;
+export const OUTPUT_LIMIT = 4 * 1024 * 1024;
+
+const usable = (r: Rect | undefined): r is Rect =>
+  r !== undefined && [r.x, r.y, r.width, r.height].every(Number.isFinite) && r.width > 0 && r.height > 0 && r.width < 100_000 && r.height < 100_000;
+
+// ------------------------------------------------------------------ X11
+
+const STACKING = '_NET_CLIENT_LIST_STACKING(WINDOW): window id # ';
+
+/** The ids of the root stacking property, bottom-most first, or null when there is no such line. */
+export function parseStacking(output: string): string[] | null {
+  const line = output.split('\n').find((l) => l.startsWith(STACKING));
+  if (line === undefined) return null;
+  return line.slice(STACKING.length).split(',').map((id) => id.trim()).filter((id) => /^0x[0-9a-f]+$/i.test(id));
+}
+
+export interface XProperties {
+  readonly title: string;
+  readonly app: string;
+  readonly frame: readonly [left: number, right: number, top: number, bottom: number];
+  readonly hidden: boolean;
+  readonly dialog: boolean;
+  readonly kind: WindowEntry['kind'];
+}
+
+/** The value of a property line: after "NAME(TYPE) = ", trimmed; undefined when xprop found none. */
+function property(output: string, name: string): string | undefined {
+  for (const line of output.split('\n')) {
+    if (!line.startsWith(`${name}(`)) continue;
+    const m = /^[^()]*\([^)]*\)\s*=\s*(.*)$/.exec(line);
+    if (m) return (m[1] ?? '').trim();
+  }
+  return undefined;
+}
+
+/**
+ * The text of a quoted property value. xprop does not escape quotes or backslashes inside it,
+ * so the text runs from the first to the last double quote; only its three-digit octal escapes
+ * are decoded, as the bytes of xprop's UTF-8 output they stand for (or, when they are not, each
+ * as the character of its code).
+ */
+export function quoted(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const first = value.indexOf('"');
+  const last = value.lastIndexOf('"');
+  if (first < 0 || last <= first) return undefined;
+  const inner = value.slice(first + 1, last);
+  if (!/\\[0-7]{3}/.test(inner)) return inner;
+  const bytes: number[] = [];
+  const encoder = new TextEncoder();
+  for (let i = 0; i < inner.length; ) {
+    const octal = /^\\([0-7]{3})/.exec(inner.slice(i, i + 4));
+    if (octal) {
+      bytes.push(parseInt(octal[1] ?? '0', 8) & 0xff);
+      i += 4;
+    } else {
+      const codePoint = inner.codePointAt(i) ?? 0;
+      const char = String.fromCodePoint(codePoint);
+      bytes.push(...encoder.encode(char));
+      i += char.length;
+    }
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes));
+  } catch {
+    // not the bytes of UTF-8 output (a C-locale run): each escape is then the character of its code
+    return inner.replace(/\\([0-7]{3})/g, (_m, code: string) => String.fromCharCode(parseInt(code, 8)));
+  }
+}
+
+/** A Latin-1 title that holds UTF-8 bytes, decoded as UTF-8; else the text as read. */
+function latin1AsUtf8(text: string): string {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) return text;
+    bytes[i] = code;
+  }
+  const decoded = new TextDecoder('utf-8').decode(bytes);
+  return decoded.includes('\ufffd') ? text : decoded;
+}
+
+export function parseXprop(output: string): XProperties {
+  const netName = quoted(property(output, '_NET_WM_NAME'));
+  const wmName = quoted(property(output, 'WM_NAME'));
+  const title = netName ?? (wmName !== undefined ? latin1AsUtf8(wmName) : '');
+  const classValue = property(output, 'WM_CLASS');
+  const classes = classValue !== undefined ? [...classValue.matchAll(/"((?:[^"]|"(?!\s*,\s*"|\s*$))*)"/g)].map((m) => m[1] ?? '') : [];
+  const app = classes[1] ?? classes[0] ?? '';
+  const extents = (property(output, '_NET_FRAME_EXTENTS') ?? '').split(',').map((n) => Number(n.trim()));
+  const frame = extents.length === 4 && extents.every((n) => Number.isFinite(n)) && (property(output, '_NET_FRAME_EXTENTS') ?? '') !== ''
+    ? (extents as unknown as [number, number, number, number])
+    : ([0, 0, 0, 0] as const);
+  const state = property(output, '_NET_WM_STATE') ?? '';
+  const type = property(output, '_NET_WM_WINDOW_TYPE') ?? '';
+  const kind: WindowEntry['kind'] = type.includes('_NET_WM_WINDOW_TYPE_DOCK')
+    ? 'dock'
+    : type === '' || type.includes('_NET_WM_WINDOW_TYPE_NORMAL') || type.includes('_NET_WM_WINDOW_TYPE_DIALOG') ? 'normal' : 'other';
+  return { title, app, frame, hidden: state.includes('_NET_WM_STATE_HIDDEN'), dialog: type.includes('_NET_WM_WINDOW_TYPE_DIALOG'), kind };
+}
+
+export interface XGeometry {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** true viewable, false another map state, undefined when xwininfo gave none. */
+  readonly viewable: boolean | undefined;
+}
+
+export function parseXwininfo(output: string): XGeometry {
+  const number = (label: string): number => {
+    const m = new RegExp(`${label}:\\s*(-?[0-9]+)`).exec(output);
+    return m ? Number(m[1]) : Number.NaN;
+  };
+  const map = /Map State:\s*(\S+)/.exec(output);
+  return {
+    x: number('Absolute upper-left X'),
+    y: number('Absolute upper-left Y'),
+    width: number('Width'),
+    height: number('Height'),
+    viewable: map ? map[1] === 'IsViewable' : undefined,
+  };
+}
+
+/** One window's entry from its two tool outputs. */
+export function x11Entry(id: string, xprop: string, xwininfo: string): WindowEntry {
+  const p = parseXprop(xprop);
+  const g = parseXwininfo(xwininfo);
+  const [left, right, top, bottom] = p.frame;
+  const client = { x: g.x, y: g.y, width: g.width, height: g.height };
+  const rect = usable(client) ? { x: g.x - left, y: g.y - top, width: g.width + left + right, height: g.height + top + bottom } : undefined;
+  return {
+    id: parseInt(id, 16),
+    title: p.title,
+    app: p.app,
+    ...(rect ? { rect } : {}),
+    frameTop: top,
+    kind: p.kind,
+    dialog: p.dialog,
+    visible: !p.hidden && g.viewable !== false,
+  };
+}
+
+/**
+ * Reads every window's properties and geometry in one shell run: spawning 160 tools from the
+ * large application process costs far more of its event thread than one script that starts
+ * them itself, all at once, each with its time limit and output cap. Ids arrive as arguments;
+ * the script text is fixed. Each section is announced by a marker line with the tool's exit code.
+ */
+export const X11_SCRIPT = `
+dir=$(mktemp -d) || exit 70
+trap 'rm -rf "$dir"' EXIT
+n=0
+for id in "$@"; do
+  n=$((n + 1))
+  ( timeout 4 xprop -id "$id" _NET_WM_NAME WM_NAME WM_CLASS _NET_WM_STATE _NET_WM_DESKTOP _NET_FRAME_EXTENTS _NET_WM_WINDOW_TYPE | head -c 4194304 > "$dir/$n.p"; echo "\${PIPESTATUS[0]}" > "$dir/$n.pc" ) &
+  ( timeout 4 xwininfo -id "$id" | head -c 4194304 > "$dir/$n.w"; echo "\${PIPESTATUS[0]}" > "$dir/$n.wc" ) &
+done
+wait
+n=0
+for id in "$@"; do
+  n=$((n + 1))
+  printf '\\n==zarvo-window %s xprop %s\\n' "$id" "$(cat "$dir/$n.pc" 2>/dev/null || echo 1)"
+  cat "$dir/$n.p" 2>/dev/null
+  printf '\\n==zarvo-window %s xwininfo %s\\n' "$id" "$(cat "$dir/$n.wc" 2>/dev/null || echo 1)"
+  cat "$dir/$n.w" 2>/dev/null
+done
+`;
+
+/** The script's sections per id: each tool's exit code and output. */
+export function parseX11Script(output: string): Map<string, { xprop?: { code: number; text: string }; xwininfo?: { code: number; text: string } }> {
+  const sections = new Map<string, { xprop?: { code: number; text: string }; xwininfo?: { code: number; text: string } }>();
+  const parts = output.split(/\n==zarvo-window (0x[0-9a-fA-F]+) (xprop|xwininfo) (\d+)\n/);
+  for (let i = 1; i + 3 < parts.length; i += 4) {
+    const id = parts[i] ?? '';
+    const tool = parts[i + 1] as 'xprop' | 'xwininfo';
+    const code = Number(parts[i + 2]);
+    const text = parts[i + 3] ?? '';
+    const entry = sections.get(id) ?? {};
+    entry[tool] = { code, text };
+    sections.set(id, entry);
+  }
+  return sections;
+}
+
+// ------------------------------------------------------------------ Windows
+
+/** The list class: compiled once per source text, cached as a library in the temporary folder. */
+export const WIN_CS = `
+using System;
+using System.Collections.Generic;
+using System.Diagnostics;
+using System.Runtime.InteropServices;
+using System.Text;
+public static class ZarvoWindows167 {
+  [StructLayout(LayoutKind.Sequential)] public struct RECT { public int Left, Top, Right, Bottom; }
+  public delegate bool EnumProc(IntPtr hWnd, IntPtr lParam);
+  [DllImport("user32.dll")] static extern bool EnumWindows(EnumProc cb, IntPtr lParam);
+  [DllImport("user32.dll")] static extern bool IsWindowVisible(IntPtr hWnd);
+  [DllImport("user32.dll")] static extern bool IsIconic(IntPtr hWnd);
+  [DllImport("user32.dll")] static extern bool GetWindowRect(IntPtr hWnd, out RECT r);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetWindowTextLengthW(IntPtr hWnd);
+  [DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetWindowTextW(IntPtr hWnd, StringBuilder s, int n);
+  [DllImport("user32.dll")] static extern uint GetWindowThreadProcessId(IntPtr hWnd, out uint pid);
+  [DllImport("user32.dll")] static extern int GetWindowLongW(IntPtr hWnd, int index);
+  [DllImport("user32.dll")] static extern IntPtr SetThreadDpiAwarenessContext(IntPtr ctx);
+  [DllImport("dwmapi.dll")] static extern int DwmGetWindowAttribute(IntPtr hWnd, int attr, out RECT r, int size);
+  [DllImport("dwmapi.dll")] static extern int DwmGetWindowAttribute(IntPtr hWnd, int attr, out int v, int size);
+  static string Esc(string s) {
+    var b = new StringBuilder();
+    foreach (var c in s) { if (c == '"' || c == '\\\\') { b.Append('\\\\'); b.Append(c); } else if (c < ' ') b.Append(' '); else b.Append(c); }
+    return b.ToString();
+  }
+  public static string List() {
+    try { SetThreadDpiAwarenessContext(new IntPtr(-4)); } catch { }
+    var names = new Dictionary<uint, string>();
+    var items = new List<string>();
+    EnumWindows((h, l) => {
+      if (!IsWindowVisible(h)) return true;
+      int cloaked = 0;
+      try { if (DwmGetWindowAttribute(h, 14, out cloaked, 4) != 0) cloaked = 0; } catch { cloaked = 0; }
+      RECT r;
+      bool got = false;
+      try { got = DwmGetWindowAttribute(h, 9, out r, 16) == 0; } catch { r = new RECT(); }
+      if (!got && !GetWindowRect(h, out r)) { r.Left = 0; r.Top = 0; r.Right = -1; r.Bottom = -1; }
+      int len = GetWindowTextLengthW(h);
+      var sb = new StringBuilder(len + 1);
+      GetWindowTextW(h, sb, len + 1);
+      uint pid; GetWindowThreadProcessId(h, out pid);
+      string app;
+      if (!names.TryGetValue(pid, out app)) {
+        try { app = Process.GetProcessById((int)pid).ProcessName; } catch { app = ""; }
+        names[pid] = app;
+      }
+      int ex = GetWindowLongW(h, -20);
+      items.Add("{\\"id\\":" + h.ToInt64() + ",\\"title\\":\\"" + Esc(sb.ToString()) + "\\",\\"app\\":\\"" + Esc(app) + "\\",\\"iconic\\":" + (IsIconic(h) ? "true" : "false")
+        + ",\\"cloaked\\":" + (cloaked != 0 ? "true" : "false") + ",\\"x\\":" + r.Left + ",\\"y\\":" + r.Top + ",\\"w\\":" + (r.Right - r.Left) + ",\\"h\\":" + (r.Bottom - r.Top) + ",\\"ex\\":" + ex + "}");
+      return true;
+    }, IntPtr.Zero);
+    return "[" + string.Join(",", items) + "]";
+  }
+}
+`;
+
+/** The PowerShell command: the source and the library path arrive only as ZARVO_CS and ZARVO_DLL. */
+export const WIN_PS = [
+  "$ErrorActionPreference = 'Stop'",
+  "if (-not ('ZarvoWindows167' -as [type]) -and (Test-Path -LiteralPath $env:ZARVO_DLL)) { try { Add-Type -LiteralPath $env:ZARVO_DLL } catch { } }",
+  "if (-not ('ZarvoWindows167' -as [type])) { try { Add-Type -TypeDefinition $env:ZARVO_CS -OutputAssembly $env:ZARVO_DLL -OutputType Library; Add-Type -LiteralPath $env:ZARVO_DLL } catch { if (-not ('ZarvoWindows167' -as [type])) { Add-Type -TypeDefinition $env:ZARVO_CS } } }",
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+  '[ZarvoWindows167]::List()',
+].join('; ');
+
+const EX_OTHER = 0x80 | 0x20 | 0x08000000 | 0x80000;
+const SHELL_APPS = new Set(['explorer', 'shellexperiencehost', 'startmenuexperiencehost', 'searchhost', 'textinputhost']);
+
+function readList(output: string): unknown[] | string {
+  const text = output.trim();
+  if (text === '') return 'not a list';
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? parsed : 'not a list';
+  } catch (error) {
+    return error instanceof Error ? error.message : 'not a list';
+  }
+}
+
+const num = (value: unknown): number => (typeof value === 'number' ? value : Number.NaN);
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+const rec = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+
+export function parseWindowsJson(output: string): ListResult {
+  const list = readList(output);
+  if (typeof list === 'string') return { ok: false, reason: list };
+  const windows = list.map((item): WindowEntry => {
+    const w = rec(item);
+    const title = str(w.title);
+    const app = str(w.app);
+    const ex = num(w.ex) | 0;
+    const other = (ex & EX_OTHER) !== 0 || (SHELL_APPS.has(app.toLowerCase()) && title === '');
+    return {
+      id: num(w.id),
+      title,
+      app,
+      rect: { x: num(w.x), y: num(w.y), width: num(w.w), height: num(w.h) },
+      frameTop: 0,
+      kind: other ? 'other' : 'normal',
+      visible: w.iconic !== true && w.cloaked !== true,
+    };
+  });
+  return { ok: true, windows };
+}
+
+// ------------------------------------------------------------------ macOS
+
+/** CoreGraphics' on-screen windows, front to back, without desktop elements, as JSON. */
+export const MAC_JXA = `
+ObjC.import('CoreGraphics');
+const list = ObjC.deepUnwrap($.CGWindowListCopyWindowInfo(1 | 16, 0)) || [];
+JSON.stringify(list.map((w) => {
+  const b = w.kCGWindowBounds || {};
+  return { id: w.kCGWindowNumber, app: w.kCGWindowOwnerName || '', title: w.kCGWindowName || '', layer: w.kCGWindowLayer || 0,
+    alpha: w.kCGWindowAlpha === undefined ? 1 : w.kCGWindowAlpha, x: b.X, y: b.Y, w: b.Width, h: b.Height };
+}));
+`;
+
+export function parseMacJson(output: string): ListResult {
+  const list = readList(output);
+  if (typeof list === 'string') return { ok: false, reason: list };
+  const windows = list.map((item): WindowEntry => {
+    const w = rec(item);
+    const layer = num(w.layer);
+    const alpha = typeof w.alpha === 'number' ? w.alpha : 1;
+    const kind = layer === 0 && alpha >= 0.99 ? 'normal' : layer >= 20 && layer <= 25 ? 'dock' : 'other';
+    return {
+      id: num(w.id),
+      title: str(w.title),
+      app: str(w.app),
+      rect: { x: num(w.x), y: num(w.y), width: num(w.w), height: num(w.h) },
+      frameTop: 0,
+      kind,
+      visible: alpha > 0,
+    };
+  });
+  const ordinary = windows.filter((w) => w.kind === 'normal' && !w.app.toLowerCase().startsWith('zarvo'));
+  if (ordinary.length > 0 && ordinary.every((w) => w.title === '')) return { ok: false, reason: 'window names are not readable' };
+  return { ok: true, windows };
+}
+
+// ------------------------------------------------------------------ the lists
+
+export interface ToolRun {
+  (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }): Promise<{ ok: true; stdout: string } | { ok: false; reason: string }>;
+}
+
+export interface WindowListHooks {
+  platform: string;
+  env: Readonly<Record<string, string | undefined>>;
+  run: ToolRun;
+  tmpdir: string;
+  sha1(text: string): string;
+}
+
+export function isWayland(platform: string, env: Readonly<Record<string, string | undefined>>): boolean {
+  return platform === 'linux' && ((env.XDG_SESSION_TYPE ?? '').toLowerCase() === 'wayland' || (env.WAYLAND_DISPLAY ?? '') !== '');
+}
+
+export function createWindowLists(hooks: WindowListHooks) {
+  async function x11(): Promise<ListResult> {
+    const stacking = await hooks.run('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'], { timeoutMs: TOOL_TIMEOUT_MS });
+    if (!stacking.ok) return { ok: false, reason: stacking.reason };
+    const ids = parseStacking(stacking.stdout);
+    if (ids === null) {
+      const supported = await hooks.run('xprop', ['-root', '_NET_SUPPORTED'], { timeoutMs: TOOL_TIMEOUT_MS });
+      const names = supported.ok ? supported.stdout : '';
+      if (names.includes('_NET_CLIENT_LIST_STACKING') && /_NET_CLIENT_LIST_STACKING:\s+not found/.test(stacking.stdout)) return { ok: true, windows: [] };
+      return { ok: false, reason: 'the window manager gives no stacking list' };
+    }
+    const top = ids.slice(-X11_MAX_WINDOWS);
+    if (top.length === 0) return { ok: true, windows: [] };
+    const script = await hooks.run('bash', ['-c', X11_SCRIPT, 'zarvo-windows', ...top], { timeoutMs: TOOL_TIMEOUT_MS * 2 });
+    if (!script.ok) return { ok: false, reason: script.reason };
+    const sections = parseX11Script(script.stdout);
+    const windows: WindowEntry[] = [];
+    for (const id of top) {
+      const section = sections.get(id);
+      if (!section?.xprop || section.xprop.code !== 0) return { ok: false, reason: `xprop failed (${section?.xprop?.code ?? 'no answer'})` };
+      windows.push(x11Entry(id, section.xprop.text, section.xwininfo?.code === 0 ? section.xwininfo.text : ''));
+    }
+    return { ok: true, windows: windows.reverse() };
+  }
+
+  async function windowsList(): Promise<ListResult> {
+    const dll = `${hooks.tmpdir}${hooks.tmpdir.endsWith('\\') ? '' : '\\'}zarvo-windows-${hooks.sha1(WIN_CS).toLowerCase().slice(0, 10)}.dll`;
+    const run = await hooks.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WIN_PS], {
+      timeoutMs: WINDOWS_TIMEOUT_MS,
+      env: { ZARVO_CS: WIN_CS, ZARVO_DLL: dll },
+    });
+    return run.ok ? parseWindowsJson(run.stdout) : { ok: false, reason: run.reason };
+  }
+
+  async function macList(): Promise<ListResult> {
+    const run = await hooks.run('osascript', ['-l', 'JavaScript', '-e', MAC_JXA], { timeoutMs: TOOL_TIMEOUT_MS });
+    return run.ok ? parseMacJson(run.stdout) : { ok: false, reason: run.reason };
+  }
+
+  /** The top-level windows, top-most first, or why there is no list. */
+  function listWindows(): Promise<ListResult> {
+    if (hooks.platform === 'win32') return windowsList();
+    if (hooks.platform === 'darwin') return macList();
+    if (isWayland(hooks.platform, hooks.env)) return Promise.resolve({ ok: false, reason: 'wayland', wayland: true });
+    return x11();
+  }
+
+  return { listWindows };
+}

@@ -1,0 +1,88 @@
+// The X11 window list with the real tools, under the test desktop's X server and window manager.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWindowLists, parseXprop, parseXwininfo, type WindowEntry } from '../src/privacy/window-lists';
+import { runTool } from '../src/shell/run-tool';
+
+const children: ChildProcess[] = [];
+const ids: Record<string, string> = {};
+
+async function tool(program: string, args: string[]): Promise<string> {
+  const result = await runTool(program, args, { timeoutMs: 10_000 });
+  if (!result.ok) throw new Error(`${program} ${args.join(' ')}: ${result.reason}`);
+  return result.stdout;
+}
+
+/** Opens an xterm with a title and a class of its own, and waits for its window. */
+async function open(name: string, title: string, geometry: string): Promise<string> {
+  const child = spawn('xterm', ['-name', name, '-u8', '-T', title, '-geometry', geometry, '-e', 'sleep', '120'], { stdio: 'ignore' });
+  children.push(child);
+  const found = await tool('xdotool', ['search', '--sync', '--classname', name]);
+  const id = `0x${Number(found.trim().split('\n')[0]).toString(16)}`;
+  // the window manager has framed it once its extents are set
+  for (let i = 0; i < 100; i++) {
+    if ((await tool('xprop', ['-id', id, '_NET_FRAME_EXTENTS'])).includes('=')) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return id;
+}
+
+beforeAll(async () => {
+  if (!process.env.DISPLAY) throw new Error('no X server: run the tests through `npm test` (packages xvfb, openbox, xterm, xdotool, x11-utils)');
+  ids.signIn = await open('zarvo-sign-in', 'Sign in – Google Accounts', '60x10+50+60');
+  ids.notes = await open('zarvo-notes', 'Café – Notes ✓', '60x10+500+300');
+  ids.hidden = await open('zarvo-hidden', 'Hidden report', '40x8+900+100');
+  ids.dialog = await open('zarvo-dialog', 'Confirm "delete" \\ now', '40x8+300+500');
+  await tool('xprop', ['-id', ids.dialog, '-f', '_NET_WM_WINDOW_TYPE', '32a', '-set', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DIALOG']);
+  await tool('xdotool', ['windowminimize', '--sync', ids.hidden]);
+  await tool('xdotool', ['windowactivate', '--sync', ids.notes]);
+}, 60_000);
+
+afterAll(() => {
+  for (const child of children) child.kill();
+});
+
+const lists = () => createWindowLists({
+  platform: 'linux',
+  env: process.env,
+  run: (program, args, options) => runTool(program, args, options),
+  tmpdir: tmpdir(),
+  sha1: (text) => createHash('sha1').update(text).digest('hex'),
+});
+
+describe('the X11 window list', () => {
+  it('lists real windows top-most first, with titles, frames, visibility and the dialog', async () => {
+    const result = await lists().listWindows();
+    if (!result.ok) throw new Error(result.reason);
+    const byId = new Map(result.windows.map((w) => [w.id, w] as const));
+    const entry = (name: string): WindowEntry | undefined => byId.get(parseInt(ids[name] ?? '0', 16));
+
+    expect(entry('signIn')).toMatchObject({ title: 'Sign in – Google Accounts', app: 'XTerm', kind: 'normal', visible: true, dialog: false });
+    expect(entry('notes')).toMatchObject({ title: 'Café – Notes ✓', visible: true });
+    expect(entry('hidden')).toMatchObject({ title: 'Hidden report', visible: false });
+    expect(entry('dialog')).toMatchObject({ title: 'Confirm "delete" \\ now', dialog: true, kind: 'normal' });
+    // the window just activated is on top of the others
+    const order = result.windows.map((w) => w.id);
+    expect(order.indexOf(parseInt(ids.notes ?? '', 16))).toBeLessThan(order.indexOf(parseInt(ids.signIn ?? '', 16)));
+
+    // the rect is the client area grown by the frame extents, as the tools report them
+    for (const name of ['signIn', 'notes', 'dialog']) {
+      const id = ids[name] ?? '';
+      const props = parseXprop(await tool('xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
+      const geometry = parseXwininfo(await tool('xwininfo', ['-id', id]));
+      const [left, right, top, bottom] = props.frame;
+      expect(top).toBeGreaterThan(0);
+      expect(entry(name)?.rect).toEqual({ x: geometry.x - left, y: geometry.y - top, width: geometry.width + left + right, height: geometry.height + top + bottom });
+      expect(entry(name)?.frameTop).toBe(top);
+    }
+  });
+
+  it('matches the stacking list the window manager keeps, bottom to top reversed', async () => {
+    const result = await lists().listWindows();
+    if (!result.ok) throw new Error(result.reason);
+    const stacking = (await tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).split('#')[1]?.split(',').map((id) => parseInt(id.trim(), 16)) ?? [];
+    expect(result.windows.map((w) => w.id)).toEqual(stacking.slice(-80).reverse());
+  });
+});
