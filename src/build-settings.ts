@@ -30,3 +30,6 @@ export const CLOUD_DESKTOP_DOMAIN = 'vesk.example';
 
 /** Capitalised nouns with which the name forms an ordinary phrase: those keep the name. */
 export const CLOUD_DESKTOP_NAME_EXCEPTIONS: readonly string[] = ['Street', 'River', 'Island', 'Valley', 'Festival', 'Bridge', 'Park'];
+
+/** Label before every hidden word that is hashed; the workspace web app hashes bot replies with the same one. */
+export const TERM_HASH_LABEL = 'zarvo-terms1:';
