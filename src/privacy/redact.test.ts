@@ -86,15 +86,15 @@ describe('planScreen', () => {
   });
 
   it.each([
-    ['a browser main window', win(1, 'News', R(0, 0, 800, 600), { app: 'Chromium', frameTop: 20 }), 'linux', [R(-4, -4, 808, 76)]],
+    ['a browser main window (title bar 20, strip 48 × 2)', win(1, 'News', R(0, 0, 800, 600), { app: 'Chromium', frameTop: 20 }), 'linux', [R(-4, -4, 808, 124)]],
     ['a browser dialog (X11)', win(1, 'Print', R(0, 0, 800, 600), { app: 'Chromium', dialog: true }), 'linux', []],
     ['the product’s own window', win(1, 'Zarvo AI', R(0, 0, 800, 600), { app: 'Zarvo AI' }), 'linux', []],
-    ['a browser window on Windows', win(1, 'News', R(0, 0, 800, 600), { app: 'msedge' }), 'win32', [R(-4, -4, 808, 56)]],
+    ['a browser window on Windows', win(1, 'News', R(0, 0, 800, 600), { app: 'msedge' }), 'win32', [R(-4, -4, 808, 104)]],
     ['a browser window on macOS, 48 points unscaled', win(1, 'News', R(0, 0, 800, 600), { app: 'Safari' }), 'darwin', [R(-4, -4, 808, 56)]],
   ])('tab strips: %s', (_name, entry, platform, rects) => {
     const plan = planScreen([entry], null, platform, 12, 2);
     if (!plan.ok) throw new Error(plan.reason);
-    expect(plan.rects).toEqual(platform === 'linux' && rects.length > 0 ? [R(-4, -4, 808, 20 + 96 + 8)] : platform === 'win32' && rects.length > 0 ? [R(-4, -4, 808, 96 + 8)] : rects);
+    expect(plan.rects).toEqual(rects);
     expect(plan.stats.tabs).toBe(rects.length);
   });
 
