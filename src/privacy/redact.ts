@@ -281,6 +281,11 @@ export function paint(bitmap: Uint8Array, width: number, height: number, rects: 
     const right = Math.min(width, Math.ceil(r.x + r.width));
     const bottom = Math.min(height, Math.ceil(r.y + r.height));
     if (right <= left || bottom <= top) continue;
+    if (words && left === 0 && right === width) {
+      // whole rows: one fill for the band
+      words.fill(black, top * width, bottom * width);
+      continue;
+    }
     for (let y = top; y < bottom; y++) {
       if (words) {
         words.fill(black, y * width + left, y * width + right);

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 
 export const DEFAULT_OUTPUT_LIMIT = 4 * 1024 * 1024;
 
-export type ToolResult = { ok: true; stdout: string } | { ok: false; reason: string };
+export type ToolResult = { ok: true; stdout: string; stderr: string } | { ok: false; reason: string; stderr: string; timedOut: boolean };
 
 export interface ToolOptions {
   timeoutMs: number;
@@ -23,17 +23,18 @@ export function runTool(program: string, args: readonly string[], options: ToolO
         env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
         windowsHide: true,
         encoding: 'utf8',
-      }, (error, stdout) => {
+      }, (error, stdout, stderr) => {
         if (!error) {
-          resolve({ ok: true, stdout });
+          resolve({ ok: true, stdout, stderr });
           return;
         }
         const e = error as NodeJS.ErrnoException & { killed?: boolean; signal?: string | null };
-        const reason = e.killed ? 'timed out' : typeof e.code === 'string' ? e.code : typeof e.code === 'number' ? `exit ${e.code}` : e.message.slice(0, 80);
-        resolve({ ok: false, reason });
+        const timedOut = e.killed === true && e.signal === 'SIGTERM';
+        const reason = timedOut ? 'timeout' : typeof e.code === 'string' ? e.code : typeof e.code === 'number' ? `exit ${e.code}` : e.message.slice(0, 80);
+        resolve({ ok: false, reason, stderr: String(stderr ?? ''), timedOut });
       });
     } catch (error) {
-      resolve({ ok: false, reason: error instanceof Error ? error.message.slice(0, 80) : 'failed' });
+      resolve({ ok: false, reason: error instanceof Error ? error.message.slice(0, 80) : 'failed', stderr: '', timedOut: false });
     }
   });
 }

@@ -1,0 +1,65 @@
+// Painting and the black share against the bare memory work they cannot beat, and planning a
+// screen with 300 windows; every ratio is measured in this run.
+import { blackShare, paint, planScreen, type Rect, type WindowEntry } from '../src/privacy/redact';
+
+function time(work: () => unknown, minNs = 50_000_000n): number {
+  let best = Infinity;
+  for (let round = 0; round < 5; round++) {
+    const start = process.hrtime.bigint();
+    let calls = 0;
+    let elapsed = 0n;
+    do {
+      work();
+      calls++;
+      elapsed = process.hrtime.bigint() - start;
+    } while (elapsed < minNs);
+    best = Math.min(best, Number(elapsed) / calls);
+  }
+  return best;
+}
+
+let failures = 0;
+const report = (name: string, ratio: number, goal: number): void => {
+  const ok = ratio <= goal;
+  if (!ok) failures++;
+  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name.padEnd(50)} ${ratio.toFixed(2).padStart(7)}×  (goal ≤ ${goal}×)`);
+};
+
+const W = 3840;
+const H = 2160;
+const frame = new Uint8Array(W * H * 4);
+const words = new Uint32Array(frame.buffer);
+const R = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
+
+// a typical plan: a sensitive window cut by two covers, tab strips, docks and panel strips
+const typical: Rect[] = [];
+for (let i = 0; i < 50; i++) typical.push(R((i * 137) % (W - 900), (i * 71) % (H - 500), 300 + ((i * 53) % 600), 40 + ((i * 29) % 400)));
+const typicalPixels = typical.reduce((sum, r) => sum + r.width * r.height, 0);
+const typicalWords = new Uint32Array(typicalPixels);
+
+console.log(`paint on a ${W} × ${H} BGRA frame`);
+report('the whole frame, against one Uint32Array.fill of it', time(() => paint(frame, W, H, [R(0, 0, W, H)])) / time(() => words.fill(0xff000000)), 1.15);
+report('50 rectangles, against one fill of as many pixels', time(() => paint(frame, W, H, typical)) / time(() => typicalWords.fill(0xff000000)), 2.5);
+
+const picture = { width: W, height: H, bitmap: () => frame };
+const step = Math.max(1, Math.floor(Math.sqrt((W * H) / 20_000)));
+const bareRead = (): number => {
+  let sum = 0;
+  for (let y = 0; y < H; y += step) for (let x = 0; x < W; x += step) sum += frame[(y * W + x) * 4] ?? 0;
+  return sum;
+};
+report('blackShare with the typical plan, against a bare read of the samples', time(() => blackShare(picture, typical)) / time(bareRead), 8);
+
+const windows: WindowEntry[] = Array.from({ length: 300 }, (_, i) => ({
+  id: i, title: i % 25 === 0 ? 'Sign in – Example Bank' : i % 7 === 0 ? `Report ${i} – Google Chrome` : `Document ${i}`, app: i % 7 === 0 ? 'google-chrome' : 'writer',
+  rect: R((i * 37) % 3000, (i * 23) % 1800, 400 + (i % 300), 300 + (i % 200)), frameTop: 20, kind: i % 50 === 0 ? 'dock' : 'normal', visible: i % 11 !== 0,
+}));
+const samples: number[] = [];
+for (let i = 0; i < 200; i++) {
+  const start = process.hrtime.bigint();
+  planScreen(windows, { bounds: R(0, 0, W, H), workArea: R(0, 0, W, H - 48), scaleFactor: 1 }, 'linux');
+  samples.push(Number(process.hrtime.bigint() - start) / 1000);
+}
+samples.sort((a, b) => a - b);
+console.log(`planScreen over 300 windows: median ${(samples[100] ?? 0).toFixed(0)} µs (reported, no goal)`);
+process.exitCode = failures === 0 ? 0 : 1;
