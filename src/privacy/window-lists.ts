@@ -173,27 +173,32 @@ export function x11Entry(id: string, xprop: string, xwininfo: string): WindowEnt
 /**
  * Reads every window's properties and geometry in one shell run: spawning 160 tools from the
  * large application process costs far more of its event thread than one script that starts
- * them itself, all at once, each with its time limit and output cap. Ids arrive as arguments;
- * the script text is fixed. Each section is announced by a marker line with the tool's exit code.
+ * them itself, all at once, each under its own time limit. Ids arrive as arguments; the script
+ * text is fixed. Each tool's output follows a marker line with its exit code; the whole output
+ * is capped by the runner, and a list whose output is too large fails.
  */
 export const X11_SCRIPT = `
 dir=$(mktemp -d) || exit 70
 trap 'rm -rf "$dir"' EXIT
+pids=()
 n=0
 for id in "$@"; do
   n=$((n + 1))
-  ( timeout 4 xprop -id "$id" _NET_WM_NAME WM_NAME WM_CLASS _NET_WM_STATE _NET_WM_DESKTOP _NET_FRAME_EXTENTS _NET_WM_WINDOW_TYPE | head -c 4194304 > "$dir/$n.p"; echo "\${PIPESTATUS[0]}" > "$dir/$n.pc" ) &
-  ( timeout 4 xwininfo -id "$id" | head -c 4194304 > "$dir/$n.w"; echo "\${PIPESTATUS[0]}" > "$dir/$n.wc" ) &
+  timeout 4 xprop -id "$id" _NET_WM_NAME WM_NAME WM_CLASS _NET_WM_STATE _NET_WM_DESKTOP _NET_FRAME_EXTENTS _NET_WM_WINDOW_TYPE > "$dir/$n.p.b" 2>/dev/null &
+  pids+=("$!")
+  timeout 4 xwininfo -id "$id" > "$dir/$n.w.b" 2>/dev/null &
+  pids+=("$!")
 done
-wait
 n=0
+k=0
 for id in "$@"; do
   n=$((n + 1))
-  printf '\\n==zarvo-window %s xprop %s\\n' "$id" "$(cat "$dir/$n.pc" 2>/dev/null || echo 1)"
-  cat "$dir/$n.p" 2>/dev/null
-  printf '\\n==zarvo-window %s xwininfo %s\\n' "$id" "$(cat "$dir/$n.wc" 2>/dev/null || echo 1)"
-  cat "$dir/$n.w" 2>/dev/null
+  wait "\${pids[$k]}"; code=$?; k=$((k + 1))
+  printf '\n==zarvo-window %s xprop %s\n' "$id" "$code" > "$dir/$n.p.a"
+  wait "\${pids[$k]}"; code=$?; k=$((k + 1))
+  printf '\n==zarvo-window %s xwininfo %s\n' "$id" "$code" > "$dir/$n.w.a"
 done
+cat "$dir"/*
 `;
 
 /** The script's sections per id: each tool's exit code and output. */
