@@ -41,6 +41,8 @@ export default defineConfig({
           include: ['src/**/*.x11.test.ts', 'test/**/*.x11.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
+          // one X screen for all: a file's windows must be gone before the next file looks
+          fileParallelism: false,
         },
       },
     ],

@@ -40,8 +40,12 @@ beforeAll(async () => {
   await tool('xdotool', ['windowactivate', '--sync', ids.notes]);
 }, 60_000);
 
-afterAll(() => {
-  for (const child of children) child.kill();
+afterAll(async () => {
+  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    else child.once('exit', () => resolve());
+    child.kill();
+  })));
 });
 
 const lists = () => createWindowLists({
