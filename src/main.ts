@@ -1,5 +1,6 @@
 // Composition root: the one application-process file that wires Electron's objects into the
 // factories, in the fixed start order.
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import {
   BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, dialog, globalShortcut, nativeImage, protocol,
@@ -8,7 +9,9 @@ import {
 import { APP_ID, LOG_FILE, NAME, PAGE_SCHEME } from './build-settings';
 import { create as createHub } from './assistants/advanced';
 import { handleCall, onMessage, type Sender } from './ipc/main-ipc';
+import { ASK } from './ipc/ask';
 import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS, DESKTOP_EVENTS } from './ipc/workspace';
+import { createAsk, type Ask, type AskOptions } from './sharing/ask';
 import { createLink } from './sharing/link';
 import * as autostart from './shell/autostart';
 import { readJson } from './shell/json-file';
@@ -63,6 +66,27 @@ function start(): void {
   const busyShortcuts = new Set<string>();
   const signedIn = new Map<string, string | null>();
   const accounts = new Map<string, string | null>();
+
+  // the Allow prompt is made on its first use
+  let prompts: Ask | undefined;
+  const askModule = (): Ask => {
+    prompts ??= createAsk({
+      BrowserWindow,
+      screen,
+      app,
+      windows: () => BrowserWindow.getAllWindows(),
+      icon: ICON,
+      preload: join(__dirname, 'pages', 'ask', 'preload.js'),
+      pageUrl,
+      locale: () => app.getLocale(),
+      packaged: app.isPackaged,
+      log,
+      randomId: () => randomUUID(),
+      now: () => Date.now(),
+    });
+    return prompts;
+  };
+  const ask = (options: AskOptions): Promise<boolean> => askModule().ask(options);
 
   const notify = (title: string, body: string): void => {
     if (!Notification.isSupported()) return;
@@ -183,7 +207,7 @@ function start(): void {
     ICON,
     NAME,
     busyShortcuts,
-    ask: async () => false,
+    ask,
     mainWindow: () => windows.mainWindow(),
     mainWorkspace: () => windows.mainWorkspace(),
     reveal: () => windows.reveal(),
@@ -205,7 +229,7 @@ function start(): void {
     log,
     ICON,
     openExternal,
-    ask: async () => false,
+    ask,
     isMainPage: (from) => bridge.isMainPage(from),
     windowGuard: {
       before: () => {
@@ -313,6 +337,8 @@ function start(): void {
   handleCall(DESKTOP_CALLS.offlineSnapshot, isMainPage, false, () => false);
   handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => null);
   handleCall(DESKTOP_CALLS.linkRun, isMainPage, null, () => null);
+
+  onMessage(ASK.answer, (from) => prompts?.isPromptPage(from) === true, (from, answer) => prompts?.answer(from, answer));
 
   app.on('web-contents-created', (_event, contents) => guard.guardPage(contents));
 

@@ -5,11 +5,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-const bundle = (): string => readFileSync(join(__dirname, '..', 'dist', 'preload', 'workspace.js'), 'utf8');
+const WORKSPACE = join(__dirname, '..', 'dist', 'preload', 'workspace.js');
+export const ASK_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'ask', 'preload.js');
 
 /** Installs the fake IPC and the bridge before any of the page's scripts run. */
-export async function withBridge(browser: Browser, url: string, options: { clock?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext();
+export async function withBridge(browser: Browser, url: string, options: { clock?: boolean; bundle?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const bundle = (): string => readFileSync(options.bundle ?? WORKSPACE, 'utf8');
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await page.addInitScript(`(() => {

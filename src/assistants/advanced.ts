@@ -3,6 +3,7 @@
 // the shell calls them at the right moments already, so each feature plugs in here alone.
 import type { App, BrowserWindow } from 'electron';
 import type { Words } from '../shell/strings';
+import type { AskOptions } from '../sharing/ask';
 
 export interface HubHooks {
   app: App;
@@ -13,7 +14,7 @@ export interface HubHooks {
   /** Accelerators whose registration failed. */
   busyShortcuts: ReadonlySet<string>;
   /** The Allow prompt. */
-  ask(options: unknown): Promise<boolean>;
+  ask(options: AskOptions): Promise<boolean>;
   mainWindow(): BrowserWindow | undefined;
   mainWorkspace(): string | undefined;
   reveal(): void;

@@ -3,6 +3,7 @@
 // bot's steps come with their own modules; until then the session stays off.
 import type { App, WebContents } from 'electron';
 import type { Words } from '../shell/strings';
+import type { AskOptions } from './ask';
 
 export type Mode = 'off' | 'share' | 'control';
 
@@ -17,7 +18,7 @@ export interface LinkHooks {
   log(line: string): void;
   ICON: string;
   openExternal(url: string): void;
-  ask(options: unknown): Promise<boolean>;
+  ask(options: AskOptions): Promise<boolean>;
   /** The main-page sender test of the workspace bridge. */
   isMainPage(from: { sender: WebContents; senderFrame: Electron.WebFrameMain | null }): boolean;
   windowGuard: {

@@ -89,6 +89,8 @@ class FakeApp extends EventEmitter {
     this.emit('quit');
   }
   exit(): void { this.quitted = true; }
+  focused = 0;
+  focus(): void { this.focused++; }
 
   // ---- for tests
   fireReady(): void {
@@ -430,6 +432,16 @@ export class BrowserWindow extends EventEmitter {
   unmaximize(): void { this.maximized = false; }
   isMaximized(): boolean { return this.maximized; }
   setSize(width: number, height: number): void { this.setBounds({ width, height }); }
+  menuRemoved = false;
+  removeMenu(): void { this.menuRemoved = true; }
+  contentProtection = false;
+  setContentProtection(on: boolean): void { this.contentProtection = on; }
+  alwaysOnTop: string | false = false;
+  setAlwaysOnTop(on: boolean, level = 'floating'): void { this.alwaysOnTop = on ? level : false; }
+  raised = 0;
+  moveTop(): void { this.raised++; }
+  readonly flashes: boolean[] = [];
+  flashFrame(on: boolean): void { this.flashes.push(on); }
   centered = 0;
   center(): void { this.centered++; }
   isFullScreen(): boolean { return this.fullScreen; }
@@ -468,6 +480,11 @@ export const screen = {
   getAllDisplays() { return screen.displays; },
   getPrimaryDisplay() { return screen.displays[0]; },
   getDisplayMatching(_bounds: Rect) { return screen.displays[0]; },
+  cursor: { x: 300, y: 200 },
+  getCursorScreenPoint() { return { ...screen.cursor }; },
+  getDisplayNearestPoint(point: { x: number; y: number }) {
+    return screen.displays.find((d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height) ?? screen.displays[0];
+  },
 };
 
 export interface MessageBoxCall { window: unknown; options: Record<string, unknown> }
