@@ -3,13 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import {
-  BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, dialog, globalShortcut, nativeImage, protocol,
+  BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, desktopCapturer, dialog, globalShortcut, nativeImage, protocol,
   screen, session, shell, systemPreferences,
 } from 'electron';
 import { APP_ID, LOG_FILE, NAME, PAGE_SCHEME } from './build-settings';
 import { create as createHub } from './assistants/advanced';
 import { handleCall, onMessage, type Sender } from './ipc/main-ipc';
 import { ASK } from './ipc/ask';
+import { INDICATOR } from './ipc/indicator';
 import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS, DESKTOP_EVENTS } from './ipc/workspace';
 import { createAsk, type Ask, type AskOptions } from './sharing/ask';
 import { createLink } from './sharing/link';
@@ -88,10 +89,10 @@ function start(): void {
   };
   const ask = (options: AskOptions): Promise<boolean> => askModule().ask(options);
 
-  const notify = (title: string, body: string): void => {
+  const notify = (title: string, body: string, silent = true): void => {
     if (!Notification.isSupported()) return;
     try {
-      new Notification({ title, body, silent: true, icon: ICON }).show();
+      new Notification({ title, body, silent, icon: ICON }).show();
     } catch {
       // a desktop without working notifications: nothing to show
     }
@@ -224,12 +225,35 @@ function start(): void {
   });
 
   const link = createLink({
-    app,
     L,
     log,
     ICON,
     openExternal,
     ask,
+    BrowserWindow,
+    primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
+    registerShortcut: (accelerator, action) => globalShortcut.register(accelerator, action),
+    unregisterShortcut: (accelerator) => globalShortcut.unregister(accelerator),
+    notify: (title, body, silent) => notify(title, body, silent),
+    pageUrl,
+    indicatorPreload: join(__dirname, 'pages', 'indicator', 'preload.js'),
+    dataDir,
+    platform: process.platform,
+    env: environment,
+    version: app.getVersion(),
+    locale: () => app.getLocale(),
+    randomId: () => randomUUID(),
+    // the first trial picture after a start: a plain capture of the shared source
+    probe: async (source) => {
+      try {
+        const sources = await desktopCapturer.getSources({ types: [source.kind], thumbnailSize: { width: 640, height: 400 } });
+        const found = sources.find((s) => s.id === source.id);
+        if (!found) return { ok: false, text: 'the shared source is gone' };
+        return found.thumbnail.isEmpty() ? { ok: false, text: 'the picture was empty' } : { ok: true };
+      } catch (error) {
+        return { ok: false, text: error instanceof Error ? error.message : 'the capture failed' };
+      }
+    },
     isMainPage: (from) => bridge.isMainPage(from),
     windowGuard: {
       before: () => {
@@ -264,7 +288,7 @@ function start(): void {
     accounts,
     busyShortcuts,
     tray: () => tray,
-    // the sharing session offers its menu operations once it can start
+    // the menus offer the session once its consent window can start a sharing
     link: () => undefined,
     hub: { fileItems: () => [], settingsItems: () => [], trayItems: () => [], shortcutItems: () => [], state: () => ({}), action: () => undefined, signature: () => null },
     updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
@@ -324,8 +348,8 @@ function start(): void {
   });
   // the report arrives before the right-click menu is built; the guard keeps it for that page
   onMessage(DESKTOP.hint, anyFrameOnAppAddress, (from, address) => guard.noteHint(from.sender, address));
-  // the sharing session reads the workspace's answers once it can start
-  onMessage(DESKTOP.linkReport, isMainPage, () => undefined);
+  onMessage(DESKTOP.linkReport, isMainPage, (from, status, code) => link.report(from, status, code));
+  onMessage(INDICATOR.stop, (from) => link.barWindow()?.webContents === from.sender, (from) => link.barStop(from));
   handleCall(DESKTOP_CALLS.notify, (from) => bridge.isTopAppFrame(from), false, (from, note) => bridge.notify(from, note));
   handleCall(DESKTOP_CALLS.state, isMainPage, null, () => (ready() ? menus.desktopState() : null));
   handleCall(DESKTOP_CALLS.action, isMainPage, false, (_from, name, value) =>
@@ -335,8 +359,8 @@ function start(): void {
   handleCall(DESKTOP_CALLS.updateRun, isMainPage, false, () => false);
   handleCall(DESKTOP_CALLS.offlineKeep, isMainPage, false, () => false);
   handleCall(DESKTOP_CALLS.offlineSnapshot, isMainPage, false, () => false);
-  handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => null);
-  handleCall(DESKTOP_CALLS.linkRun, isMainPage, null, () => null);
+  handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => link.publicState());
+  handleCall(DESKTOP_CALLS.linkRun, isMainPage, { ok: false, text: 'Refused.' }, (from, step) => link.run(from, step));
 
   onMessage(ASK.answer, (from) => prompts?.isPromptPage(from) === true, (from, answer) => prompts?.answer(from, answer));
 

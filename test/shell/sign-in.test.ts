@@ -37,16 +37,21 @@ const json = (body: unknown, status = 200): Handler => (_q, r) => {
 // real time for the loopback server to answer, also while the test fakes the timers
 const realTimeout = globalThis.setTimeout;
 const settled = () => new Promise((resolve) => realTimeout(resolve, 30));
+/** Waits, in real time, until the first sign-in check has set the title again (at most 3 s). */
+async function firstCheckDone(s: Booted): Promise<void> {
+  for (let i = 0; i < 300 && s.main().titles.length < 2; i++) await new Promise((resolve) => realTimeout(resolve, 10));
+}
 const LIVE = { name: 'qsv_session_dev', value: 'token-123', domain: '127.0.0.1' };
 const TWO = JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main' }, { id: 'b2' }] });
 
 /** Starts with the main workspace's cookies, and lets the first check run. */
-async function startWith(cookies: { name: string; value: string; domain: string; expirationDate?: number }[], answer: Handler, dev = true): Promise<Booted> {
+async function startWith(cookies: { name: string; value: string; domain: string; expirationDate?: number }[], answer: Handler, dev = true, wait = true): Promise<Booted> {
   handler = answer;
   const s = await boot({ env: dev ? { ZARVO_DEV_ORIGIN: origin } : {}, files: { 'workspaces.json': TWO } });
   s.e.session.defaultSession.jar = cookies;
   await s.ready();
-  await settled();
+  if (wait) await firstCheckDone(s);
+  else await settled();
   return s;
 }
 
@@ -88,13 +93,13 @@ describe('sign-in tracking', () => {
     s.e.session.defaultSession.jar = [LIVE];
     s.e.session.defaultSession.cookieReadFails = true;
     await s.ready();
-    await settled();
+    await firstCheckDone(s);
     expect(s.main().title).toBe('Zarvo AI — Workspace 1 · not signed in');
   });
 
   it('gives up on a slow account answer after 5 s and keeps the cookie’s word', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const s = await startWith([LIVE], () => undefined);
+    const s = await startWith([LIVE], () => undefined, true, false);
     await vi.advanceTimersByTimeAsync(4_900);
     await settled();
     expect(s.main().title).not.toContain('127.0.0.1');

@@ -1,0 +1,21 @@
+// The sharing bar's bridge `zarvoIndicator`: its state in, Stop out.
+
+export const INDICATOR = {
+  state: 'indicator:state',
+  stop: 'indicator:stop',
+} as const;
+
+export interface IndicatorState {
+  readonly text: string;
+  readonly stop: string;
+  readonly key: string;
+  readonly mode: 'share' | 'control';
+  readonly dir: 'ltr' | 'rtl';
+  readonly note: string;
+  readonly mic: boolean;
+  /** 0 to 1, or -1 without a plan. */
+  readonly progress: number;
+}
+
+export type IndicatorEvents = { [INDICATOR.state]: [state: IndicatorState] };
+export type IndicatorSends = { [INDICATOR.stop]: [] };
