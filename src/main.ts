@@ -10,9 +10,12 @@ import { APP_ID, LOG_FILE, NAME, PAGE_SCHEME } from './build-settings';
 import { create as createHub } from './assistants/advanced';
 import { handleCall, onMessage, type Sender } from './ipc/main-ipc';
 import { ASK } from './ipc/ask';
+import { SHARE } from './ipc/share';
 import { INDICATOR } from './ipc/indicator';
 import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS, DESKTOP_EVENTS } from './ipc/workspace';
 import { createAsk, type Ask, type AskOptions } from './sharing/ask';
+import { createConsent } from './sharing/consent';
+import { sensitiveWindow } from './sharing/control';
 import { createLink } from './sharing/link';
 import * as autostart from './shell/autostart';
 import { readJson } from './shell/json-file';
@@ -255,6 +258,7 @@ function start(): void {
       }
     },
     isMainPage: (from) => bridge.isMainPage(from),
+    connect: (request) => consent.connect(request),
     windowGuard: {
       before: () => {
         const window = windows.mainWindow();
@@ -275,6 +279,43 @@ function start(): void {
     },
   });
 
+  const consent = createConsent({
+    L,
+    log,
+    icon: ICON,
+    preload: join(__dirname, 'pages', 'share', 'preload.js'),
+    pageUrl,
+    locale: () => app.getLocale(),
+    packaged: app.isPackaged,
+    platform: process.platform,
+    BrowserWindow,
+    front: { app, platform: process.platform, windows: () => BrowserWindow.getAllWindows(), log },
+    getSources: (options) => desktopCapturer.getSources(options),
+    ownSourceIds: () => BrowserWindow.getAllWindows().flatMap((window) => {
+      try {
+        return window.isDestroyed() ? [] : [window.getMediaSourceId()];
+      } catch {
+        return [];
+      }
+    }),
+    displayIds: () => screen.getAllDisplays().map((display) => String(display.id)),
+    pointerDisplayId: () => String(screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).id),
+    sensitiveTitle: sensitiveWindow,
+    link: {
+      mode: () => link.mode(),
+      start: (mode, source) => link.start(mode, source),
+      caps: link.caps,
+      logFile: () => link.logFile(),
+      stopKey: () => link.publicState().stopKey,
+    },
+  });
+  const linkView = {
+    state: () => link.publicState(),
+    openShare: () => void consent.openPicker('share'),
+    openControl: () => void consent.openPicker('control'),
+    stop: (reason: string) => link.stop(reason),
+  };
+
   const menus = createMenus({
     buildFromTemplate: (template) => Menu.buildFromTemplate(template),
     setApplicationMenu: (menu) => Menu.setApplicationMenu(menu),
@@ -288,8 +329,7 @@ function start(): void {
     accounts,
     busyShortcuts,
     tray: () => tray,
-    // the menus offer the session once its consent window can start a sharing
-    link: () => undefined,
+    link: () => linkView,
     hub: { fileItems: () => [], settingsItems: () => [], trayItems: () => [], shortcutItems: () => [], state: () => ({}), action: () => undefined, signature: () => null },
     updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
     setStartAtLogin: async (on) => {
@@ -362,6 +402,8 @@ function start(): void {
   handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => link.publicState());
   handleCall(DESKTOP_CALLS.linkRun, isMainPage, { ok: false, text: 'Refused.' }, (from, step) => link.run(from, step));
 
+  handleCall(SHARE.choose, (from) => consent.isConsentPage(from), false, (from, id, agreed) => consent.choose(from, id, agreed));
+  onMessage(SHARE.cancel, (from) => consent.isConsentPage(from), (from) => consent.cancel(from));
   onMessage(ASK.answer, (from) => prompts?.isPromptPage(from) === true, (from, answer) => prompts?.answer(from, answer));
 
   app.on('web-contents-created', (_event, contents) => guard.guardPage(contents));

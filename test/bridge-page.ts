@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 const WORKSPACE = join(__dirname, '..', 'dist', 'preload', 'workspace.js');
 export const ASK_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'ask', 'preload.js');
 export const INDICATOR_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'indicator', 'preload.js');
+export const SHARE_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'share', 'preload.js');
 
 /** Installs the fake IPC and the bridge before any of the page's scripts run. */
 export async function withBridge(browser: Browser, url: string, options: { clock?: boolean; bundle?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {

@@ -20,6 +20,8 @@ export const DEFAULT_IDLE_MS = 120_000;
 /** The first trial capture waits this long after a start. */
 export const CAPTURE_CHECK_MS = 600;
 export const ACTION_LOG = 'computer-actions.log';
+/** The longest wait for the system's list of screens and windows. */
+export const LISTING_LIMIT_MS = 8000;
 const ACTION_LOG_ROTATE = 1024 * 1024;
 const BAR_WIDTH = 640;
 const BAR_HEIGHT = 50;
@@ -86,8 +88,30 @@ export interface LinkHooks {
   forget?(): void;
   /** Abort a pending confirmation. */
   abortPending?(): void;
+  /** A bot's ask to see or use the computer, answered by the consent window. */
+  connect?(request: unknown): Promise<{ ok: boolean; text: string }>;
   /** The plan line and progress for the bar (the step runner gives them). */
   plan?(): { line: string; progress: number };
+}
+
+/**
+ * A listing of screens and windows that fails when the system has not answered in time. The
+ * listing itself goes on: the system offers no way to cancel it.
+ */
+export function withLimit<T>(work: Promise<T>, ms: number = LISTING_LIMIT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer in ${Math.round(ms / 1000)} s`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** The stop key as the person reads it: "Ctrl+Alt+Esc". */
@@ -347,9 +371,12 @@ export function createLink(hooks: LinkHooks) {
     sendBar();
   }
 
-  /** One request of the workspace page; the step runner answers them once it exists. */
-  async function run(from: Sender, _request: unknown): Promise<{ ok: boolean; text: string; final?: boolean }> {
+  /** One request of the workspace page; a bot's ask to connect never waits behind the others. */
+  async function run(from: Sender, request: unknown): Promise<{ ok: boolean; text: string; final?: boolean }> {
     if (!hooks.isMainPage(from)) return { ok: false, text: 'Refused.' };
+    const kind = request !== null && typeof request === 'object' ? (request as { kind?: unknown }).kind : undefined;
+    if (kind === 'connect' && hooks.connect) return hooks.connect(request);
+    // the step runner answers screenshots and actions once it exists
     return { ok: false, text: 'This app cannot run steps yet. Ask the person to update Zarvo AI.', final: true };
   }
 

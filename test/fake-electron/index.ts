@@ -451,6 +451,10 @@ export class BrowserWindow extends EventEmitter {
     this.titles.push(title);
   }
   getTitle(): string { return this.title; }
+  allWorkspaces = false;
+  setVisibleOnAllWorkspaces(on: boolean): void { this.allWorkspaces = on; }
+  showInactive(): void { this.visible = true; }
+  getMediaSourceId(): string { return `window:${1000 + this.id}:0`; }
   isDestroyed(): boolean { return this.destroyed; }
 
   /** The close button: a 'close' event the code may hold, then closed. */
@@ -586,10 +590,29 @@ export const nativeImage = {
 };
 
 export const globalShortcut = {
+  registered: new Set<string>(),
+  /** Keys another program holds. */
+  taken: new Set<string>(),
+  register(accelerator: string, _action: () => void): boolean {
+    if (globalShortcut.taken.has(accelerator)) return false;
+    globalShortcut.registered.add(accelerator);
+    return true;
+  },
+  unregister(accelerator: string): void { globalShortcut.registered.delete(accelerator); },
   unregistered: 0,
   unregisterAll(): void {
     note('globalShortcut.unregisterAll');
     globalShortcut.unregistered++;
+  },
+};
+
+export interface FakeCaptureSource { id: string; name: string; display_id: string; thumbnail: { isEmpty(): boolean; toDataURL(): string } }
+export const desktopCapturer = {
+  sources: [] as FakeCaptureSource[],
+  asked: [] as { types: string[]; thumbnailSize: { width: number; height: number } }[],
+  getSources(options: { types: string[]; thumbnailSize: { width: number; height: number } }): Promise<FakeCaptureSource[]> {
+    desktopCapturer.asked.push(options);
+    return Promise.resolve(desktopCapturer.sources.filter((s) => options.types.includes(s.id.split(':')[0] ?? '')));
   },
 };
 

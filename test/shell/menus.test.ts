@@ -80,8 +80,8 @@ describe('the menu bar', () => {
       '    ---',
       '    Hold F9 in the window to talk (off)',
       '  ---',
-      '  Share screen with Zarvo AI… (off)',
-      '  Let Zarvo AI use this computer… (off)',
+      '  Share screen with Zarvo AI…',
+      '  Let Zarvo AI use this computer…',
       '  Stop sharing (off)',
       '  ---',
       '  Start at login ☐',
@@ -149,7 +149,7 @@ describe('the tray menu', () => {
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
       'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', '---',
-      'Share screen with Zarvo AI… (off)', 'Let Zarvo AI use this computer… (off)', 'Stop sharing (off)', '---',
+      'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
       'Start at login ☐', 'Keep running in the tray when closed ☑', '---', 'Quit Zarvo AI',
@@ -303,7 +303,8 @@ describe('the desktop section', () => {
       version: '0.1.0',
       workspaces: [{ id: 'main', label: 'Workspace 1 · not signed in', active: true }, { id: 'b2', label: 'Workspace 2 · not signed in', active: false }],
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
-      quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true, link: null,
+      quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true,
+      link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
     });
     expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link']);
   });
@@ -311,8 +312,8 @@ describe('the desktop section', () => {
   it.each([
     ['switch-workspace', 'nope', false],
     ['switch-workspace', 42, false],
-    ['share-screen', undefined, false],
-    ['computer-control', undefined, false],
+    ['share-screen', undefined, true],
+    ['computer-control', undefined, true],
     ['stop-link', undefined, true],
     ['quick-chat', undefined, true],
     ['voice-control', true, false],

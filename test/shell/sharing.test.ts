@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { CUSTOMERS } from '../../src/build-settings';
+import { SHARE, type ShareInit } from '../../src/ipc/share';
+import { DESKTOP_CALLS, DESKTOP_EVENTS } from '../../src/ipc/workspace';
+import { boot, type Booted } from './harness';
+
+const WS = (name: string) => `https://${name}.${CUSTOMERS}/chat`;
+const thumb = { isEmpty: () => false, toDataURL: () => 'data:image/png;base64,AA' };
+
+/** The app started, the workspace page shown, and the system listing one screen and two windows, one of them the app's own. */
+async function started(): Promise<Booted & { page: InstanceType<Booted['e']['WebContents']>; title(): string }> {
+  const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
+  await s.ready();
+  await s.settle();
+  const main = s.main();
+  main.webContents.navigate(WS('acme'));
+  s.e.desktopCapturer.sources = [
+    { id: 'screen:1:0', name: 'Screen 1', display_id: '1', thumbnail: thumb },
+    { id: main.getMediaSourceId(), name: 'Zarvo AI', display_id: '', thumbnail: thumb },
+    { id: 'window:77:0', name: 'Report.odt', display_id: '', thumbnail: thumb },
+  ];
+  return Object.assign(s, { page: main.webContents, title: () => main.getTitle() });
+}
+
+async function openConsent(s: Booted & { page: InstanceType<Booted['e']['WebContents']> }, action: string) {
+  await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, s.page.topFrameSender(), action)).resolves.toBe(true);
+  await s.settle(10);
+  const window = s.e.BrowserWindow.windows.at(-1);
+  if (!window || window.webContents === s.page) throw new Error('no consent window');
+  window.webContents.finishLoad();
+  await s.settle(10);
+  const init = window.webContents.sent.find((m) => m.channel === SHARE.init)?.args[0] as ShareInit;
+  return { window, init };
+}
+
+describe('sharing from the desktop section', () => {
+  it('opens the consent window without the app’s own windows, starts on Start, and tells the page, the title and the menus', async () => {
+    const s = await started();
+    const { window, init } = await openConsent(s, 'share-screen');
+    expect(window.getTitle()).toBe('Share with Zarvo AI');
+    expect(init.sources.map((x) => x.id)).toEqual(['screen:1:0', 'window:77:0']);
+    expect(init.preferred).toBe('screen:1:0');
+
+    // only the consent page's own Start counts
+    await expect(s.e.ipcMain.invoke(SHARE.choose, s.page.topFrameSender(), 'window:77:0', true)).resolves.toBe(false);
+    await expect(s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'window:77:0', true)).resolves.toBe(true);
+    expect(window.isDestroyed()).toBe(true);
+    expect(s.page.sent.some((m) => m.channel === DESKTOP_EVENTS.sharingChanged)).toBe(true);
+    expect(s.title()).toBe('● Zarvo AI can see: Report.odt — Zarvo AI');
+    expect(s.e.globalShortcut.registered.has('Control+Alt+Escape')).toBe(true);
+    const state = await s.e.ipcMain.invoke(DESKTOP_CALLS.linkState, s.page.topFrameSender());
+    expect(state).toMatchObject({ mode: 'share', source: { name: 'Report.odt', kind: 'window' } });
+    expect(s.logLines()).toEqual(expect.arrayContaining(['link: consent window for share', 'link: picker lists 1 screen(s), 2 window(s)', 'link: share on (window)']));
+    expect(s.logLines().join('\n')).not.toContain('Report.odt');
+
+    await s.e.ipcMain.invoke(DESKTOP_CALLS.action, s.page.topFrameSender(), 'stop-link');
+    await s.settle(10);
+    expect([s.title(), s.e.globalShortcut.registered.size]).toEqual(['Zarvo AI', 0]);
+  });
+
+  it('cancels only from the consent page', async () => {
+    const s = await started();
+    const { window } = await openConsent(s, 'computer-control');
+    expect(window.getTitle()).toBe('Let Zarvo AI use this computer');
+    s.e.ipcMain.emit(SHARE.cancel, s.page.topFrameSender());
+    expect(window.isDestroyed()).toBe(false);
+    s.e.ipcMain.emit(SHARE.cancel, window.webContents.topFrameSender());
+    expect(window.isDestroyed()).toBe(true);
+  });
+});
+
+describe('a bot asks to connect through the workspace page', () => {
+  it('waits for the person, and answers only the main page', async () => {
+    const s = await started();
+    const request = { kind: 'connect', bot: 'Helper', args: { want: 'control' } };
+    const other = new s.e.BrowserWindow();
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, other.webContents.topFrameSender(), request)).resolves.toEqual({ ok: false, text: 'Refused.' });
+    const answer = s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, s.page.topFrameSender(), request);
+    await s.settle(10);
+    const window = s.e.BrowserWindow.windows.at(-1);
+    if (!window) throw new Error('no consent window');
+    window.webContents.finishLoad();
+    await s.settle(10);
+    const init = window.webContents.sent.find((m) => m.channel === SHARE.init)?.args[0] as ShareInit;
+    expect(init.words.body.startsWith('Helper asked to do this for your request in a chat.')).toBe(true);
+    expect(init.sources.map((x) => x.id)).toEqual(['screen:1:0']);
+    await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
+    await expect(answer).resolves.toEqual({ ok: true, text: 'The person allowed it.' });
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, s.page.topFrameSender(), request)).resolves.toEqual({ ok: true, text: 'Already on.' });
+  });
+});
