@@ -258,6 +258,7 @@ function start(): void {
       }
     },
     isMainPage: (from) => bridge.isMainPage(from),
+    openPicker: (mode, options) => consent.openPicker(mode, options),
     connect: (request) => consent.connect(request),
     windowGuard: {
       before: () => {
@@ -311,8 +312,8 @@ function start(): void {
   });
   const linkView = {
     state: () => link.publicState(),
-    openShare: () => void consent.openPicker('share'),
-    openControl: () => void consent.openPicker('control'),
+    openShare: () => void link.openPicker('share'),
+    openControl: () => void link.openPicker('control'),
     stop: (reason: string) => link.stop(reason),
   };
 

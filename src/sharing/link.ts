@@ -88,6 +88,8 @@ export interface LinkHooks {
   forget?(): void;
   /** Abort a pending confirmation. */
   abortPending?(): void;
+  /** The consent window: every sharing begins there. */
+  openPicker?(mode: 'share' | 'control', options?: { asked?: string }): boolean;
   /** A bot's ask to see or use the computer, answered by the consent window. */
   connect?(request: unknown): Promise<{ ok: boolean; text: string }>;
   /** The plan line and progress for the bar (the step runner gives them). */
@@ -386,6 +388,7 @@ export function createLink(hooks: LinkHooks) {
     publicState,
     start,
     stop,
+    openPicker: (mode: 'share' | 'control', options: { asked?: string } = {}): boolean => hooks.openPicker?.(mode, options) ?? false,
     report,
     barStop,
     setNote,
