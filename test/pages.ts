@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createPageHandler } from '../src/shell/local-pages';
 
 const CANDIDATES = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -48,4 +49,16 @@ export async function servePages(): Promise<PageServer> {
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** One Chromium and one page server for a test file, started before its tests and closed after. */
+export function useChromiumPages(ready: (browser: Browser, pages: PageServer) => void): void {
+  let opened: [Browser, PageServer] | undefined;
+  beforeAll(async () => {
+    opened = await Promise.all([launchChromium(), servePages()]);
+    ready(...opened);
+  });
+  afterAll(async () => {
+    await Promise.all([opened?.[0].close(), opened?.[1].close()]);
+  });
 }

@@ -17,3 +17,29 @@ export function listenTo<M extends Record<string, unknown[]>, C extends keyof M 
 export function invokeOn<M extends Record<string, unknown[]>, C extends keyof M & string>(channel: C, ...args: M[C]): Promise<unknown> {
   return ipcRenderer.invoke(channel, ...args);
 }
+
+/**
+ * The last payload of a channel, cleaned, handed to every listener that comes later too: a page
+ * that registers after its init arrived still gets it.
+ */
+export function replayLast<M extends Record<string, unknown[]>, C extends keyof M & string, T>(channel: C, clean: (...args: M[C]) => T) {
+  let last: { value: T } | undefined;
+  const listeners = new Set<(value: T) => void>();
+  listenTo<M, C>(channel, (...args) => {
+    const value = clean(...args);
+    last = { value };
+    for (const fn of listeners) fn(value);
+  });
+  return {
+    last: (): T | undefined => last?.value,
+    on(fn: unknown): () => void {
+      if (typeof fn !== 'function') return () => undefined;
+      const listener = fn as (value: T) => void;
+      listeners.add(listener);
+      if (last) listener(last.value);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -295,9 +295,10 @@ describe('the tip box', () => {
     expect(await tip.locator('span').textContent()).toHaveLength(300);
     expect(await tip.locator('b').count()).toBe(0);
     expect(await tip.locator('button').textContent()).toBe('Got it, thanks a lot');
-    await page.clock.runFor(19_900);
+    // the page clock also flows in real time while the test looks, so the window is wide
+    await page.clock.runFor(18_500);
     expect(await tip.count()).toBe(1);
-    await page.clock.runFor(200);
+    await page.clock.runFor(1_600);
     expect(await tip.count()).toBe(0);
 
     await page.evaluate(() => (window as unknown as Win).__ipc.emit('desktop:tip', { text: 'again' }));

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ASK_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
-import { launchChromium, servePages, type PageServer } from '../../../test/pages';
+import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 let browser: Browser;
 let pages: PageServer;
-beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchChromium(), servePages()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), pages?.close()]);
+useChromiumPages((b, p) => {
+  browser = b;
+  pages = p;
 });
 
 const INIT = { id: 'p1', title: 'Allow this step?', message: 'Helper wants to: empty the trash', detail: 'Step: trash ~/a.txt\nWindow: Files', allow: 'Allow once', deny: "Don't allow", danger: true, dir: 'ltr' };

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APEX } from '../../build-settings';
-import { launchChromium, servePages, type PageServer } from '../../../test/pages';
+import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 let browser: Browser;
 let pages: PageServer;
-beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchChromium(), servePages()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), pages?.close()]);
+useChromiumPages((b, p) => {
+  browser = b;
+  pages = p;
 });
 
 /** Opens the error page with a stub bridge that records its calls. */

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { INDICATOR_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
-import { launchChromium, servePages, type PageServer } from '../../../test/pages';
+import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 let browser: Browser;
 let pages: PageServer;
-beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchChromium(), servePages()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), pages?.close()]);
+useChromiumPages((b, p) => {
+  browser = b;
+  pages = p;
 });
 
 const STATE = { text: 'Zarvo AI can see: Entire screen 1', stop: 'Stop', key: 'Ctrl+Alt+Esc', mode: 'share', dir: 'ltr', note: '', mic: false, progress: -1 };

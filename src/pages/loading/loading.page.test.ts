@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, servePages, type PageServer } from '../../../test/pages';
+import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 let browser: Browser;
 let pages: PageServer;
-beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchChromium(), servePages()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), pages?.close()]);
+useChromiumPages((b, p) => {
+  browser = b;
+  pages = p;
 });
 
 describe('loading page', () => {

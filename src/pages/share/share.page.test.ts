@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SHARE_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
-import { launchChromium, servePages, type PageServer } from '../../../test/pages';
+import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 let browser: Browser;
 let pages: PageServer;
-beforeAll(async () => {
-  [browser, pages] = await Promise.all([launchChromium(), servePages()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), pages?.close()]);
+useChromiumPages((b, p) => {
+  browser = b;
+  pages = p;
 });
 
 // a 1 × 1 PNG
@@ -104,8 +102,12 @@ describe('the consent page', () => {
     await page.context().close();
   });
 
-  it('hands the page only text and a true-or-false agreement', async () => {
+  it('hands the page only text and a true-or-false agreement, and the last init to a late listener', async () => {
     const page = await consent();
+    const late = await page.evaluate(() => new Promise<string>((resolve) => {
+      (window as unknown as { zarvoShare: { onInit(fn: (init: { mode: string; preferred: string }) => void): () => void } }).zarvoShare.onInit((i) => resolve(`${i.mode} ${i.preferred}`));
+    }));
+    expect(late).toBe('share screen:2:0');
     const answer = await page.evaluate(() => (window as unknown as { zarvoShare: { choose(id: unknown, agreed: unknown): Promise<unknown> } }).zarvoShare.choose({ id: 1 }, 'yes'));
     expect(answer).toBe(true);
     expect(await invoked(page)).toEqual([['[object Object]', false]]);
