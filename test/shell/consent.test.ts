@@ -253,20 +253,22 @@ describe('choosing', () => {
     expect(consent.window()).toBeUndefined();
   });
 
-  it('refuses without the tick, from another page, an unknown source, and a window for control', async () => {
+  it.each([
+    { name: 'rejects an agreement that is not exactly true', sender: 'own', id: 'screen:1:0', agreed: 'true' as unknown },
+    { name: 'rejects a choice without the tick', sender: 'own', id: 'screen:1:0', agreed: false },
+    { name: 'rejects another window’s page', sender: 'other', id: 'screen:1:0', agreed: true },
+    { name: 'rejects a subframe of the consent page', sender: 'child', id: 'screen:1:0', agreed: true },
+    { name: 'rejects a source it did not offer', sender: 'own', id: 'screen:9:0', agreed: true },
+    { name: 'rejects a window for control', sender: 'own', id: 'window:7:0', agreed: true },
+  ])('$name', async ({ sender, id, agreed }) => {
     const { consent, open, from, started } = setUp({ lister: async () => [screenSource(1, '1'), windowSource(7, 'Notes')] });
     const { window } = await open('control');
-    const other = new fake.BrowserWindow();
-    const child = { ...window.webContents.topFrameSender(), senderFrame: { url: '', parent: {}, routingId: 2 } };
-    const refusals = [
-      await consent.choose(from(window), 'screen:1:0', 'true'),
-      await consent.choose(from(window), 'screen:1:0', false),
-      await consent.choose(from(other), 'screen:1:0', true),
-      await consent.choose(child as never, 'screen:1:0', true),
-      await consent.choose(from(window), 'screen:9:0', true),
-      await consent.choose(from(window), 'window:7:0', true),
-    ];
-    expect(refusals).toEqual([false, false, false, false, false, false]);
+    const senders = {
+      own: from(window),
+      other: from(new fake.BrowserWindow()),
+      child: { ...window.webContents.topFrameSender(), senderFrame: { url: '', parent: {}, routingId: 2 } } as never,
+    } as const;
+    expect(await consent.choose(senders[sender as keyof typeof senders], id, agreed)).toBe(false);
     expect(started).toEqual([]);
     expect(window.isDestroyed()).toBe(false);
   });
