@@ -2,29 +2,10 @@
 // against one simple replace over the same text; every ratio is measured in this run.
 import { redactSecrets, secretReason } from '../src/assistants/secret-guard';
 import { onlyCaretDiffers } from '../src/sharing/control';
+import { createReport, time } from './measure';
 
-function time(work: () => unknown, minNs = 40_000_000n): number {
-  let best = Infinity;
-  for (let round = 0; round < 5; round++) {
-    const start = process.hrtime.bigint();
-    let calls = 0;
-    let elapsed = 0n;
-    do {
-      work();
-      calls++;
-      elapsed = process.hrtime.bigint() - start;
-    } while (elapsed < minNs);
-    best = Math.min(best, Number(elapsed) / calls);
-  }
-  return best;
-}
+const { report, failures } = createReport({ width: 46, digits: 3, pad: 8 });
 
-let failures = 0;
-const report = (name: string, ratio: number, goal: number): void => {
-  const ok = ratio <= goal;
-  if (!ok) failures++;
-  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name.padEnd(46)} ${ratio.toFixed(3).padStart(8)}×  (goal ≤ ${goal}×)`);
-};
 
 // ---- caret
 const W = 2560;
@@ -61,8 +42,8 @@ const bodies: Record<string, string> = {
 const peer = (t: string): string => t.replace(/\s+/g, ' ');
 console.log(`secretReason and redactSecrets on ${N}-character texts, as a ratio to one replace(/\\s+/g, ' ') over the same text (no input above 100×)`);
 for (const [name, body] of Object.entries(bodies)) {
-  const floor = time(() => peer(body), 10_000_000n);
-  report(`secretReason: ${name}`, time(() => secretReason(body), 10_000_000n) / floor, 100);
-  report(`redactSecrets: ${name}`, time(() => redactSecrets(body), 10_000_000n) / floor, 100);
+  const floor = time(() => peer(body), { minNs: 10_000_000n });
+  report(`secretReason: ${name}`, time(() => secretReason(body), { minNs: 10_000_000n }) / floor, 100);
+  report(`redactSecrets: ${name}`, time(() => redactSecrets(body), { minNs: 10_000_000n }) / floor, 100);
 }
-process.exitCode = failures === 0 ? 0 : 1;
+process.exitCode = failures() === 0 ? 0 : 1;

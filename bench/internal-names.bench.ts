@@ -3,6 +3,7 @@
 // The peer is measured in the same run on the same text. For contrast, the literal regular
 // expressions of the three rules that allow white space before their anchor are timed too.
 import { withoutInternalNames } from '../src/assistants/internal-names';
+import { time } from './measure';
 
 const GOAL = 100;
 const SIZE = 500;
@@ -35,27 +36,13 @@ const literal = {
 
 const peer = (t: string): string => t.replace(/vesk/gi, 'cloud desktop');
 
-/** Nanoseconds per call: the best of several rounds, each long enough to time. */
-function time(work: (t: string) => unknown, text: string): number {
-  let best = Infinity;
-  for (let round = 0; round < 7; round++) {
-    let calls = 0;
-    const start = process.hrtime.bigint();
-    let elapsed = 0n;
-    do {
-      for (let i = 0; i < 200; i++) work(text);
-      calls += 200;
-      elapsed = process.hrtime.bigint() - start;
-    } while (elapsed < 20_000_000n);
-    best = Math.min(best, Number(elapsed) / calls);
-  }
-  return best;
-}
+/** Nanoseconds per call on one body. */
+const timeOn = (work: (t: string) => unknown, text: string): number => time(() => work(text), { minNs: 20_000_000n, rounds: 7, batch: 200 });
 
 let failed = 0;
 console.log(`withoutInternalNames on ${SIZE}-character bodies, as a ratio to one replace over the same body (goal ≤ ${GOAL}×)`);
 for (const [name, body] of Object.entries(bodies)) {
-  const ratio = time(withoutInternalNames, body) / time(peer, body);
+  const ratio = timeOn(withoutInternalNames, body) / timeOn(peer, body);
   const ok = ratio <= GOAL;
   if (!ok) failed++;
   console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name.padEnd(34)} ${ratio.toFixed(1).padStart(7)}×`);
@@ -68,6 +55,6 @@ const worst: Record<string, string> = {
 };
 for (const [name, work] of Object.entries(literal)) {
   const body = worst[name] ?? '';
-  console.log(`       ${name.padEnd(34)} ${(time(work, body) / time(peer, body)).toFixed(1).padStart(7)}×`);
+  console.log(`       ${name.padEnd(34)} ${(timeOn(work, body) / timeOn(peer, body)).toFixed(1).padStart(7)}×`);
 }
 process.exitCode = failed === 0 ? 0 : 1;

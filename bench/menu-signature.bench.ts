@@ -9,6 +9,7 @@ import { createMenus, type MenuHooks } from '../src/shell/menus';
 import { strings } from '../src/shell/strings';
 import type { MainWindow } from '../src/shell/window';
 import { MAX, open } from '../src/shell/workspaces';
+import { time } from './measure';
 
 const GOAL = 2;
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-bench-'));
@@ -34,24 +35,9 @@ const menus = createMenus({
 // the floor: one JSON text of the very records the signature holds
 const floor = (): string => JSON.stringify([store.state, store.state.list[4]?.id, [...signedIn.entries()], link, [...busy], false, true, { state: 'available', version: '1.1.0' }, 'en-US', hubPart]);
 
-function time(work: () => unknown): number {
-  let best = Infinity;
-  for (let round = 0; round < 7; round++) {
-    const start = process.hrtime.bigint();
-    let calls = 0;
-    let elapsed = 0n;
-    do {
-      for (let i = 0; i < 500; i++) work();
-      calls += 500;
-      elapsed = process.hrtime.bigint() - start;
-    } while (elapsed < 20_000_000n);
-    best = Math.min(best, Number(elapsed) / calls);
-  }
-  return best;
-}
-
 if (menus.signature() !== floor()) throw new Error('the floor must hold the same records as the signature');
-const ratio = time(() => menus.signature()) / time(floor);
+const options = { minNs: 20_000_000n, rounds: 7, batch: 500 };
+const ratio = time(() => menus.signature(), options) / time(floor, options);
 console.log(`menu signature for a full store, as a ratio to one JSON.stringify of the same records (goal ≤ ${GOAL}×)`);
 console.log(`  ${ratio <= GOAL ? 'ok  ' : 'FAIL'} ${'signature'.padEnd(34)} ${ratio.toFixed(2).padStart(7)}×`);
 rmSync(dir, { recursive: true, force: true });

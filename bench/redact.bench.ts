@@ -1,29 +1,10 @@
 // Painting and the black share against the bare memory work they cannot beat, and planning a
 // screen with 300 windows; every ratio is measured in this run.
 import { blackShare, paint, planScreen, type Rect, type WindowEntry } from '../src/privacy/redact';
+import { createReport, time } from './measure';
 
-function time(work: () => unknown, minNs = 50_000_000n): number {
-  let best = Infinity;
-  for (let round = 0; round < 5; round++) {
-    const start = process.hrtime.bigint();
-    let calls = 0;
-    let elapsed = 0n;
-    do {
-      work();
-      calls++;
-      elapsed = process.hrtime.bigint() - start;
-    } while (elapsed < minNs);
-    best = Math.min(best, Number(elapsed) / calls);
-  }
-  return best;
-}
-
-let failures = 0;
-const report = (name: string, ratio: number, goal: number): void => {
-  const ok = ratio <= goal;
-  if (!ok) failures++;
-  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name.padEnd(50)} ${ratio.toFixed(2).padStart(7)}×  (goal ≤ ${goal}×)`);
-};
+const { report, failures } = createReport({ width: 50, digits: 2, pad: 7 });
+const timed = (work: () => unknown): number => time(work, { minNs: 50_000_000n });
 
 const W = 3840;
 const H = 2160;
@@ -38,8 +19,8 @@ const typicalPixels = typical.reduce((sum, r) => sum + r.width * r.height, 0);
 const typicalWords = new Uint32Array(typicalPixels);
 
 console.log(`paint on a ${W} × ${H} BGRA frame`);
-report('the whole frame, against one Uint32Array.fill of it', time(() => paint(frame, W, H, [R(0, 0, W, H)])) / time(() => words.fill(0xff000000)), 1.15);
-report('50 rectangles, against one fill of as many pixels', time(() => paint(frame, W, H, typical)) / time(() => typicalWords.fill(0xff000000)), 2.5);
+report('the whole frame, against one Uint32Array.fill of it', timed(() => paint(frame, W, H, [R(0, 0, W, H)])) / timed(() => words.fill(0xff000000)), 1.15);
+report('50 rectangles, against one fill of as many pixels', timed(() => paint(frame, W, H, typical)) / timed(() => typicalWords.fill(0xff000000)), 2.5);
 
 const picture = { width: W, height: H, bitmap: () => frame };
 const step = Math.max(1, Math.floor(Math.sqrt((W * H) / 20_000)));
@@ -48,7 +29,7 @@ const bareRead = (): number => {
   for (let y = 0; y < H; y += step) for (let x = 0; x < W; x += step) sum += frame[(y * W + x) * 4] ?? 0;
   return sum;
 };
-report('blackShare with the typical plan, against a bare read of the samples', time(() => blackShare(picture, typical)) / time(bareRead), 8);
+report('blackShare with the typical plan, against a bare read of the samples', timed(() => blackShare(picture, typical)) / timed(bareRead), 8);
 
 const windows: WindowEntry[] = Array.from({ length: 300 }, (_, i) => ({
   id: i, title: i % 25 === 0 ? 'Sign in – Example Bank' : i % 7 === 0 ? `Report ${i} – Google Chrome` : `Document ${i}`, app: i % 7 === 0 ? 'google-chrome' : 'writer',
@@ -62,4 +43,4 @@ for (let i = 0; i < 200; i++) {
 }
 samples.sort((a, b) => a - b);
 console.log(`planScreen over 300 windows: median ${(samples[100] ?? 0).toFixed(0)} µs (reported, no goal)`);
-process.exitCode = failures === 0 ? 0 : 1;
+process.exitCode = failures() === 0 ? 0 : 1;
