@@ -14,6 +14,7 @@ const PURE = [
   'src/assistants/internal-names.ts',
   'src/assistants/secret-guard.ts',
   'src/sharing/control.ts',
+  'src/sharing/fields.ts',
   'src/sharing/fs-tools.ts',
   'src/sharing/sys-tools.ts',
   'src/voice/voice-words.ts',

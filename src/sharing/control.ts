@@ -6,6 +6,7 @@
 import { cardCandidates, luhn } from '../assistants/secret-guard';
 import { FILE_ACTIONS, validateFileAction } from './fs-tools';
 import { SYSTEM_ACTIONS, validateSystemAction } from './sys-tools';
+import { field, wholeIn } from './fields';
 
 export { luhn, FILE_ACTIONS, SYSTEM_ACTIONS };
 
@@ -222,15 +223,6 @@ const MESSAGES = {
   intent: 'intent is required: say in a few words what this step does and why',
 } as const;
 
-function field(record: Record<string, unknown>, name: string): unknown {
-  try {
-    return Object.hasOwn(record, name) ? record[name] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const wholeIn = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 const TYPE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 // letters may carry their combining marks (the vowel signs of Indic scripts, for one)
 const APP_NAME = /^[\p{L}\p{M}\p{N} ._+-]{1,60}$/u;

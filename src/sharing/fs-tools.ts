@@ -1,6 +1,7 @@
 // File steps a bot may ask for while it uses the computer: the checks of their arguments and the
 // off-limits name rules (key and password files, programs, application-data folders), which
 // folder watch and the knowledge index share.
+import { field } from './fields';
 
 export const FILE_ACTIONS = ['find_files', 'list_folder', 'open_file', 'copy_file', 'move_file', 'rename_file', 'trash_file'] as const;
 export type FileAction = (typeof FILE_ACTIONS)[number];
@@ -34,14 +35,6 @@ const CONTROLS = /[\u0000-\u001f\u007f]/g;
 /** A text field: no string counts as empty; control characters go; trimmed and cut. */
 export function cleanField(value: unknown, max: number): string {
   return typeof value === 'string' ? value.replace(CONTROLS, '').trim().slice(0, max).trim() : '';
-}
-
-function field(record: Record<string, unknown>, name: string): unknown {
-  try {
-    return Object.hasOwn(record, name) ? record[name] : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Checks the arguments of a file step. */

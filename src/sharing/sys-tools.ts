@@ -1,6 +1,7 @@
 // System steps a bot may ask for while it uses the computer: the checks of their arguments, the
 // commands that are never run, and the apps that are never closed.
 import { cleanField } from './fs-tools';
+import { field, wholeIn } from './fields';
 
 export const SYSTEM_ACTIONS = ['get_status', 'set_volume', 'set_brightness', 'set_wifi', 'list_apps', 'close_app', 'open_url', 'run_command'] as const;
 export type SystemAction = (typeof SYSTEM_ACTIONS)[number];
@@ -280,15 +281,6 @@ export function neverRun(command: unknown): boolean {
 
 export type SystemChecked = { ok: true; step: Record<string, unknown> & { action: SystemAction } } | { ok: false; text: string };
 
-function field(record: Record<string, unknown>, name: string): unknown {
-  try {
-    return Object.hasOwn(record, name) ? record[name] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const wholeIn = (value: unknown, min: number, max: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 const COMMAND_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 const REFUSED_COMMAND = 'Refused: Zarvo never runs commands that need admin rights, delete folders, wipe disks, shut down, run downloaded scripts or touch passwords and keys. Do it another way or ask the person to do it.';
