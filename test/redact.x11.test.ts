@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARGIN, createRedactor, paint } from '../src/privacy/redact';
 import type { Rect } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
+import { stopAll } from './x11-windows';
 
 const W = 1920;
 const H = 1080;
@@ -38,11 +39,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-    if (child.exitCode !== null) resolve();
-    else child.once('exit', () => resolve());
-    child.kill();
-  })));
+  await stopAll(children);
 });
 
 describe('redaction on a real screen', () => {

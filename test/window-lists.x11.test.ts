@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWindowLists, parseXprop, parseXwininfo, type WindowEntry } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
+import { stopAll } from './x11-windows';
 
 const children: ChildProcess[] = [];
 const ids: Record<string, string> = {};
@@ -41,11 +42,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-    if (child.exitCode !== null) resolve();
-    else child.once('exit', () => resolve());
-    child.kill();
-  })));
+  await stopAll(children);
 });
 
 const lists = () => createWindowLists({
