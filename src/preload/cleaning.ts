@@ -71,29 +71,23 @@ export function requestForListener(kind: RequestKind, payload: unknown): Plain |
   }
 }
 
-/** The answer when the page has no listener of the kind (it is older than the feature). */
-export function noListener(kind: RequestKind): Plain {
+/** A refusal in the shape of the kind's answer, with its word. */
+function refusal(kind: RequestKind, word: 'update' | 'failed'): Plain {
   switch (kind) {
     case 'assist':
-      return { ok: false, error: 'update' };
+      return { ok: false, error: word };
     case 'outbox':
       return { ok: false, sent: [] };
     default:
-      return { ok: false, status: 'update' };
+      return { ok: false, status: word };
   }
 }
 
+/** The answer when the page has no listener of the kind (it is older than the feature). */
+export const noListener = (kind: RequestKind): Plain => refusal(kind, 'update');
+
 /** The answer when the listener failed. */
-export function failed(kind: RequestKind): Plain {
-  switch (kind) {
-    case 'assist':
-      return { ok: false, error: 'failed' };
-    case 'outbox':
-      return { ok: false, sent: [] };
-    default:
-      return { ok: false, status: 'failed' };
-  }
-}
+export const failed = (kind: RequestKind): Plain => refusal(kind, 'failed');
 
 /** The listener's result as the shell gets it. */
 export function resultForShell(kind: RequestKind, result: unknown): Plain {
