@@ -395,13 +395,13 @@ function start(): void {
   handleCall(DESKTOP_CALLS.state, isMainPage, null, () => (ready() ? menus.desktopState() : null));
   handleCall(DESKTOP_CALLS.action, isMainPage, false, (_from, name, value) =>
     ready() && typeof name === 'string' && (DESKTOP_ACTIONS as readonly string[]).includes(name) ? menus.desktopAction(name, value) : false);
-  // updates, offline chats and the sharing session answer these once they exist
+  handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => link.publicState());
+  handleCall(DESKTOP_CALLS.linkRun, isMainPage, { ok: false, text: 'Refused.' }, (from, step) => link.run(from, step));
+  // updates and offline chats answer these once they exist
   handleCall(DESKTOP_CALLS.updateState, isMainPage, null, () => null);
   handleCall(DESKTOP_CALLS.updateRun, isMainPage, false, () => false);
   handleCall(DESKTOP_CALLS.offlineKeep, isMainPage, false, () => false);
   handleCall(DESKTOP_CALLS.offlineSnapshot, isMainPage, false, () => false);
-  handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => link.publicState());
-  handleCall(DESKTOP_CALLS.linkRun, isMainPage, { ok: false, text: 'Refused.' }, (from, step) => link.run(from, step));
 
   handleCall(SHARE.choose, (from) => consent.isConsentPage(from), false, (from, id, agreed) => consent.choose(from, id, agreed));
   onMessage(SHARE.cancel, (from) => consent.isConsentPage(from), (from) => consent.cancel(from));

@@ -4,6 +4,7 @@
 import type { App, BrowserWindow } from 'electron';
 import type { Words } from '../shell/strings';
 import type { AskOptions } from '../sharing/ask';
+import type { Link } from '../sharing/link';
 
 export interface HubHooks {
   app: App;
@@ -24,7 +25,8 @@ export interface HubHooks {
   openChat(workspace: string, target: { botId: string; threadId?: string }): void;
   loadApp(): void;
   isErrorPage(address: string): boolean;
-  link(): unknown;
+  /** The sharing session. */
+  link(): Link;
 }
 
 export interface Hub {
