@@ -108,14 +108,15 @@ export function createConsent(hooks: ConsentHooks) {
     for (const item of found) {
       if (typeof item.id !== 'string' || own.has(item.id)) continue;
       const screen = isScreen(item);
+      const title = typeof item.name === 'string' ? item.name : '';
+      // a sensitive window is dropped before its preview is ever encoded
+      if (!screen && hooks.sensitiveTitle(title)) continue;
       let thumb = '';
       try {
         if (item.thumbnail && !item.thumbnail.isEmpty()) thumb = item.thumbnail.toDataURL();
       } catch {
         thumb = '';
       }
-      const title = typeof item.name === 'string' ? item.name : '';
-      if (!screen && hooks.sensitiveTitle(title)) continue;
       if (screen) number++;
       entries.push({
         id: item.id,
