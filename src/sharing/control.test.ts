@@ -159,6 +159,26 @@ describe('risksOf', () => {
   ])('%s', (_name, s, title, risks) => {
     expect(risksOf(s, title)).toEqual(risks);
   });
+
+  // terminals mostly show the shell's prompt as their title, so the program in front decides
+  it.each([
+    ['typing into lxterminal', { action: 'type', intent: 'type a line', text: 'ls' }, 'ann@host: ~', 'Lxterminal', ['terminal']],
+    ['Enter into qterminal', step('key', { keys: 'enter' }), 'notes', 'qterminal', ['terminal']],
+    ['a click into uxterm', step('click', { x: 1, y: 1 }), '', 'UXTerm', ['terminal']],
+    ['a reverse-domain class', step('key', { keys: 'enter' }), 'Console', 'org.gnome.Console', ['terminal']],
+    ['a Windows process', step('key', { keys: 'enter' }), 'x', 'WindowsTerminal.exe', ['terminal']],
+    ['a prompt-shaped title, app unknown', step('key', { keys: 'enter' }), 'root@box:/etc', '', ['terminal']],
+    ['an editor', { action: 'type', intent: 'type a line', text: 'ls' }, 'notes.txt - gedit', 'Gedit', []],
+    ['a move over a terminal', step('move', { x: 1, y: 1 }), '', 'xterm', []],
+    ['opening lxterminal', { action: 'open_app', intent: 'open it', app: 'lxterminal' }, '', '', ['terminal']],
+    ['opening foot', { action: 'open_app', intent: 'open it', app: 'foot' }, '', '', ['terminal']],
+  ])('%s', (_name, s, title, app, risks) => {
+    expect(risksOf(s, title, app)).toEqual(risks);
+  });
+
+  it.each(['delete ', ' shift + delete', 'shift+delete\t', 'CTRL + Delete'])('%j is the Delete key', (keys) => {
+    expect(risksOf(step('key', { keys }), '')).toEqual(['delete']);
+  });
 });
 
 describe('the sensitive-title test', () => {
@@ -199,6 +219,15 @@ describe('typing refusal and secret forms', () => {
     ['hello', '', null],
   ])('%j into %j: %s', (text, title, reason) => {
     expect(typingRefusal(text, title)).toBe(reason);
+  });
+
+  it.each([
+    ['rm -rf ~\n', 'ann@host: ~', 'lxterminal', 'command'],
+    ['sudo id', 'bash', '', 'command'],
+    ['rm -rf ~', 'notes.txt', 'gedit', null],
+    ['ls -la\n', 'ann@host: ~', 'lxterminal', null],
+  ])('%j into %j (%s): %s', (text, title, app, reason) => {
+    expect(typingRefusal(text, title, app)).toBe(reason);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 // tells a blinking caret from a real change of the screen. Pure functions only.
 import { cardCandidates, luhn } from '../assistants/secret-guard';
 import { FILE_ACTIONS, validateFileAction } from './fs-tools';
-import { SYSTEM_ACTIONS, validateSystemAction } from './sys-tools';
+import { SYSTEM_ACTIONS, neverRun, validateSystemAction } from './sys-tools';
 import { field, wholeIn } from './fields';
 
 export { luhn, FILE_ACTIONS, SYSTEM_ACTIONS };
@@ -131,13 +131,17 @@ export function sensitiveWindow(title: unknown): boolean {
   return SENSITIVE_WINDOW.test(text(title));
 }
 
-export type TypingRefusal = 'card' | 'secret' | 'sensitive-window';
+export type TypingRefusal = 'card' | 'secret' | 'sensitive-window' | 'command';
 
-/** Why a text must never be typed into the window in front, or null. */
-export function typingRefusal(value: unknown, windowTitle: unknown): TypingRefusal | null {
+/**
+ * Why a text must never be typed into the window in front, or null. Text typed into a terminal
+ * is a command line, so it meets the same never-run rules as a command the bot asks to run.
+ */
+export function typingRefusal(value: unknown, windowTitle: unknown, windowApp: unknown = ''): TypingRefusal | null {
   if (hasCardNumber(value)) return 'card';
   if (hasSecret(value)) return 'secret';
   if (sensitiveWindow(windowTitle)) return 'sensitive-window';
+  if (terminalWindow(windowTitle, windowApp) && neverRun(text(value))) return 'command';
   return null;
 }
 
@@ -338,8 +342,51 @@ export function validateAction(raw: unknown): Checked {
 
 // ------------------------------------------------------------------ risks
 
-/** The risk kinds of a clean screen or system step, in the order of RISKS, each once. */
-export function risksOf(step: unknown, windowTitle: unknown): Risk[] {
+/**
+ * Terminal programs by the name the window in front reports: its X11 class, its process name
+ * or its application name, in lower case. A terminal's title is mostly the shell's prompt
+ * ("ann@host: ~"), so the program, not the title, tells that typing there runs commands.
+ */
+export const TERMINAL_APPS: ReadonlySet<string> = new Set([
+  'terminal', 'gnome-terminal', 'gnome-terminal-server', 'konsole', 'xterm', 'uxterm', 'lxterm', 'lxterminal', 'qterminal', 'xfce4-terminal',
+  'mate-terminal', 'terminator', 'tilix', 'alacritty', 'kitty', 'wezterm', 'wezterm-gui', 'foot', 'footclient', 'st', 'st-256color', 'urxvt',
+  'rxvt', 'rxvt-unicode', 'aterm', 'eterm', 'kterm', 'mlterm', 'sakura', 'terminology', 'guake', 'tilda', 'yakuake', 'cool-retro-term',
+  'deepin-terminal', 'kgx', 'console', 'gnome-console', 'ptyxis', 'blackbox', 'ghostty', 'contour', 'cosmic-term', 'zutty', 'termite', 'rio',
+  'hyper', 'tabby', 'warp', 'extraterm', 'x-terminal-emulator', 'iterm', 'iterm2', 'apple_terminal', 'windowsterminal', 'windows terminal', 'wt',
+  'cmd', 'cmd.exe', 'conhost', 'openconsole', 'powershell', 'powershell_ise', 'windows powershell', 'pwsh', 'mintty', 'putty',
+  'command prompt', 'sh', 'bash', 'zsh', 'fish', 'dash', 'ksh', 'tcsh', 'csh', 'nu',
+]);
+
+/** The names an application may be known by: as given, without folder or ending, and the last part of a reverse-domain id. */
+function appNames(app: string): string[] {
+  const name = app.trim().toLowerCase().replace(/^.*[/\\]/, '').replace(/\.(?:exe|app|desktop)$/, '');
+  const names = [name, name.replace(/\s+/g, ' ')];
+  const dotted = name.split('.');
+  if (dotted.length > 1) names.push(dotted.at(-1) ?? '');
+  return names;
+}
+
+/** Whether an application name (X11 class, process or app name) is a terminal program. */
+export function terminalApp(app: unknown): boolean {
+  const name = text(app);
+  if (name.trim() === '') return false;
+  return appNames(name).some((n) => TERMINAL_APPS.has(n)) || RISKY_WINDOWS.terminal.test(name);
+}
+
+/** A title shaped like a shell prompt: "ann@host: ~/src" or "root@box:/etc". */
+const PROMPT_TITLE = /^[\p{L}\p{N}._-]+@[\p{L}\p{N}._-]+:\s*[~/]/u;
+
+/** Whether the window in front, by its application or its title, is a terminal. */
+export function terminalWindow(windowTitle: unknown, windowApp: unknown): boolean {
+  const title = text(windowTitle);
+  return terminalApp(windowApp) || RISKY_WINDOWS.terminal.test(title) || PROMPT_TITLE.test(title.trim());
+}
+
+/**
+ * The risk kinds of a clean screen or system step, in the order of RISKS, each once, given the
+ * title and the application of the window in front ("" when unknown or when it does not matter).
+ */
+export function risksOf(step: unknown, windowTitle: unknown, windowApp: unknown = ''): Risk[] {
   const s = step !== null && typeof step === 'object' ? (step as Record<string, unknown>) : {};
   const found = new Set<Risk>();
   const action = text(field(s, 'action'));
@@ -351,15 +398,17 @@ export function risksOf(step: unknown, windowTitle: unknown): Risk[] {
   const joined = said.join(' \n ');
   for (const kind of RISKS) if (RISK_WORDS[kind].some((rule) => rule.test(joined))) found.add(kind);
   const title = text(windowTitle);
-  if (INPUT_ACTIONS.has(action) && title !== '') {
-    for (const kind of ['terminal', 'settings', 'send', 'pay'] as const) if (RISKY_WINDOWS[kind].test(title)) found.add(kind);
+  if (INPUT_ACTIONS.has(action)) {
+    if (title !== '') for (const kind of ['terminal', 'settings', 'send', 'pay'] as const) if (RISKY_WINDOWS[kind].test(title)) found.add(kind);
+    // typing or Enter into a terminal runs commands, whatever its title says
+    if (terminalWindow(title, windowApp)) found.add('terminal');
   }
   if (action === 'open_app') {
     const app = text(field(s, 'app'));
-    if (RISKY_WINDOWS.terminal.test(app)) found.add('terminal');
+    if (terminalApp(app)) found.add('terminal');
     if (RISKY_WINDOWS.settings.test(app)) found.add('settings');
   }
-  if (action === 'key' && /(?:^|\+)delete$/.test(text(field(s, 'keys')).toLowerCase())) found.add('delete');
+  if (action === 'key' && parseKeys(field(s, 'keys'))?.key === 'delete') found.add('delete');
   return RISKS.filter((kind) => found.has(kind));
 }
 
