@@ -11,8 +11,7 @@ const PURE = [
   'src/shell/window-state.ts',
   'src/shell/close-rules.ts',
   'src/shell/shortcuts.ts',
-  'src/assistants/internal-names.ts',
-  'src/assistants/secret-guard.ts',
+  'src/text/**/*.ts',
   'src/sharing/control.ts',
   'src/sharing/fields.ts',
   'src/sharing/fs-tools.ts',
@@ -22,8 +21,9 @@ const PURE = [
   'src/pages/**/*.ts',
 ];
 
-// The only files that may load Electron itself (everything else gets Electron objects through hooks).
-const ELECTRON_ALLOWED = ['src/main.ts', 'src/ipc/main-ipc.ts', 'src/ipc/preload-ipc.ts', 'src/preload/**/*.ts', 'src/pages/*/preload.ts'];
+// The only files that may load Electron itself: the composition root (main.ts and its wiring units),
+// the IPC wrappers and the preloads. Everything else gets Electron objects through hooks.
+const ELECTRON_ALLOWED = ['src/main.ts', 'src/wiring/*.ts', 'src/ipc/main-ipc.ts', 'src/ipc/preload-ipc.ts', 'src/preload/**/*.ts', 'src/pages/*/preload.ts'];
 const IPC_ALLOWED = ['src/ipc/main-ipc.ts', 'src/ipc/preload-ipc.ts'];
 
 const NODE_BUILTINS = ['fs', 'path', 'os', 'child_process', 'crypto', 'net', 'http', 'https', 'url', 'util', 'events', 'stream', 'zlib', 'worker_threads'];
@@ -51,7 +51,7 @@ export default tseslint.config(
     ignores: [...ELECTRON_ALLOWED, ...PURE, '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: 'electron', allowTypeImports: true, message: 'Receive Electron objects through the hooks record; only main.ts, the IPC wrappers and preloads load electron.' }],
+        paths: [{ name: 'electron', allowTypeImports: true, message: 'Receive Electron objects through the hooks record; only the composition root (main.ts, src/wiring/), the IPC wrappers and preloads load electron.' }],
       }],
     },
   },

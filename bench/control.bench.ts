@@ -1,6 +1,6 @@
 // The caret test against the native comparison of the same two screenshots, and the secret guard
 // against one simple replace over the same text; every ratio is measured in this run.
-import { redactSecrets, secretReason } from '../src/assistants/secret-guard';
+import { redactSecrets, secretReason } from '../src/text/secret-guard';
 import { onlyCaretDiffers } from '../src/sharing/control';
 import { createReport, time } from './measure';
 

@@ -2,7 +2,7 @@
 // 500-character body, whatever the body holds; a body without the name about one replace.
 // The peer is measured in the same run on the same text. For contrast, the literal regular
 // expressions of the three rules that allow white space before their anchor are timed too.
-import { withoutInternalNames } from '../src/assistants/internal-names';
+import { withoutInternalNames } from '../src/text/internal-names';
 import { time } from './measure';
 
 const GOAL = 100;

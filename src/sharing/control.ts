@@ -3,7 +3,7 @@
 // which text is never typed, how a keystroke is read, what a line of the action log says, how
 // a screenshot point becomes a desktop point, what this desktop can do, and the test that
 // tells a blinking caret from a real change of the screen. Pure functions only.
-import { cardCandidates, luhn } from '../assistants/secret-guard';
+import { cardCandidates, luhn } from '../text/secret-guard';
 import { FILE_ACTIONS, validateFileAction } from './fs-tools';
 import { SYSTEM_ACTIONS, neverRun, validateSystemAction } from './sys-tools';
 import { field, wholeIn } from './fields';

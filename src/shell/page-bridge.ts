@@ -4,7 +4,7 @@
 import type { BrowserWindow, NotificationConstructorOptions, WebContents } from 'electron';
 import { DESKTOP_EVENTS, type ChatTarget, type RequestKind } from '../ipc/workspace';
 import type { Sender } from '../ipc/main-ipc';
-import { withoutInternalNames } from '../assistants/internal-names';
+import { withoutInternalNames } from '../text/internal-names';
 import { isAppUrl } from './policy';
 import type { WorkspaceStore } from './workspaces';
 
