@@ -7,7 +7,7 @@ import {
   DESKTOP, DESKTOP_CALLS, DESKTOP_EVENTS, VERSION_ARG,
   type DesktopCalls, type DesktopEvents, type DesktopSends, type RequestKind, type RequestMessage,
 } from '../ipc/workspace';
-import { cleanHint } from '../shell/policy';
+import { cleanHint } from '../text/addresses';
 import { addressAt, chatTarget, failed, noListener, noteFields, picture, requestForListener, resultForShell } from './cleaning';
 
 type Listener = (...args: unknown[]) => unknown;

@@ -2,8 +2,9 @@
 // browser, which permissions a page gets, and which addresses are worth reopening.
 // Every rule is a plain function of its argument, parsed with the WHATWG URL parser.
 import { APEX, CUSTOMERS } from '../build-settings';
+import { cleanHint, hasCredentials, isExternalOpenable, parse } from '../text/addresses';
 
-export { APEX, CUSTOMERS };
+export { APEX, CUSTOMERS, cleanHint, isExternalOpenable };
 
 /** The sign-in page, where a workspace without a remembered address opens. */
 export const START_URL = `https://${APEX}/login`;
@@ -20,17 +21,6 @@ const WEBSITE_PATH = /^\/(?:help|download|solutions|terms|privacy|en|hi|ar)(?:\/
 // Set at most once at start, and only in a development run.
 let devOrigin: string | undefined;
 
-function parse(address: unknown): URL | undefined {
-  try {
-    return new URL(String(address));
-  } catch {
-    return undefined;
-  }
-}
-
-function hasCredentials(url: URL): boolean {
-  return url.username !== '' || url.password !== '';
-}
 
 export function isAllowedHost(host: unknown): boolean {
   if (typeof host !== 'string') return false;
@@ -65,12 +55,6 @@ export function isAllowedSubframeUrl(address: unknown): boolean {
   if (isInertFrameUrl(address)) return true;
   const url = parse(address);
   return url !== undefined && url.protocol === 'https:' && !hasCredentials(url);
-}
-
-export function isExternalOpenable(address: unknown): boolean {
-  const url = parse(address);
-  if (!url || hasCredentials(url)) return false;
-  return url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'mailto:';
 }
 
 function field(record: unknown, name: string): unknown {
@@ -113,12 +97,4 @@ export function websiteAddress(address: unknown): string | undefined {
   const url = parse(address);
   if (!url || !WEBSITE_PATH.test(url.pathname)) return undefined;
   return `https://${APEX}${url.pathname}${url.search}`;
-}
-
-/** The longest right-click hint kept. */
-const HINT_MAX = 2_048;
-
-/** A right-click hint is kept only as an externally openable address of a sane length; else empty. */
-export function cleanHint(value: unknown): string {
-  return typeof value === 'string' && value.length <= HINT_MAX && isExternalOpenable(value) ? value : '';
 }
