@@ -51,12 +51,58 @@ export interface PublicState {
   readonly canConnect: true;
 }
 
+/** The red sharing bar's window. */
+export interface BarHooks {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  primaryWorkArea(): Rectangle;
+  pageUrl(page: PageName): string;
+  preload: string;
+}
+
+/** The system-wide stop key. */
+export interface StopKeyHooks {
+  register(accelerator: string, action: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
+/** This computer and this run. */
+export interface HostHooks {
+  /** The data folder, where the action log lives. */
+  dataDir: string;
+  platform: string;
+  env: Readonly<Record<string, string | undefined>>;
+  version: string;
+  locale(): string;
+  randomId(): string;
+  now(): number;
+}
+
+/** The consent window: every sharing begins there. */
+export interface ConsentHooks {
+  openPicker(mode: 'share' | 'control', options?: { asked?: string }): boolean;
+  /** A bot's ask to see or use the computer, answered by the consent window. */
+  connect(request: unknown): Promise<{ ok: boolean; text: string }>;
+}
+
+/** The step runner and the screenshots for the bot, once they exist. */
+export interface StepHooks {
+  /** A step is running or waits for the person's OK. */
+  busy(): boolean;
+  /** Forget the last screenshot and the plan. */
+  forget(): void;
+  /** Abort a pending confirmation. */
+  abortPending(): void;
+  /** The plan line and progress for the bar. */
+  plan(): { line: string; progress: number };
+}
+
 export interface LinkHooks {
   L(): Words;
   log(line: string): void;
   ICON: string;
   openExternal(url: string): void;
   ask(options: AskOptions): Promise<boolean>;
+  notify(title: string, body: string, silent: boolean): void;
   /** The main-page sender test of the workspace bridge. */
   isMainPage(from: Sender): boolean;
   windowGuard: {
@@ -65,35 +111,14 @@ export interface LinkHooks {
   };
   /** Tells the page, then resets the window title, then rebuilds the menus. */
   changed(): void;
-  // the platform, given by the shell
-  BrowserWindow?: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
-  primaryWorkArea?(): Rectangle;
-  registerShortcut?(accelerator: string, action: () => void): boolean;
-  unregisterShortcut?(accelerator: string): void;
-  notify?(title: string, body: string, silent: boolean): void;
-  pageUrl?(page: PageName): string;
-  indicatorPreload?: string;
-  dataDir?: string;
-  platform?: string;
-  env?: Readonly<Record<string, string | undefined>>;
-  version?: string;
-  locale?(): string;
-  randomId?(): string;
-  now?(): number;
+  bar: BarHooks;
+  stopKey: StopKeyHooks;
+  host: HostHooks;
+  consent: ConsentHooks;
   /** A trial screenshot of the shared source: a picture, or the text of why there is none. */
-  probe?(source: Source): Promise<{ ok: true } | { ok: false; text: string }>;
-  /** A step is running or waits for the person's OK (the step runner tells). */
-  busy?(): boolean;
-  /** Forget the last screenshot and the plan (the step runner and screenshots own them). */
-  forget?(): void;
-  /** Abort a pending confirmation. */
-  abortPending?(): void;
-  /** The consent window: every sharing begins there. */
-  openPicker?(mode: 'share' | 'control', options?: { asked?: string }): boolean;
-  /** A bot's ask to see or use the computer, answered by the consent window. */
-  connect?(request: unknown): Promise<{ ok: boolean; text: string }>;
-  /** The plan line and progress for the bar (the step runner gives them). */
-  plan?(): { line: string; progress: number };
+  probe(source: Source): Promise<{ ok: true } | { ok: false; text: string }>;
+  /** Absent until the step runner exists: then nothing runs, so nothing is busy or pending. */
+  steps?: StepHooks;
 }
 
 /**
@@ -139,12 +164,10 @@ export function createActionLog(file: string, now: () => number = Date.now) {
 }
 
 export function createLink(hooks: LinkHooks) {
-  const now = hooks.now ?? Date.now;
-  const env = hooks.env ?? {};
-  const platform = hooks.platform ?? process.platform;
+  const { now, env, platform } = hooks.host;
   const caps: Capabilities = capabilities(platform, env);
-  const clientId = hooks.randomId?.() ?? '';
-  const logFile = join(hooks.dataDir ?? '.', ACTION_LOG);
+  const clientId = hooks.host.randomId();
+  const logFile = join(hooks.host.dataDir, ACTION_LOG);
   const actionLog = createActionLog(logFile, now);
   const idleMs = (): number => {
     const value = Number(env.ZARVO_LINK_IDLE_MS);
@@ -159,7 +182,7 @@ export function createLink(hooks: LinkHooks) {
   let failures = 0;
   let warned = false;
 
-  const notify = (body: string, silent: boolean): void => hooks.notify?.(hooks.L().linkPickTitle, body, silent);
+  const notify = (body: string, silent: boolean): void => hooks.notify(hooks.L().linkPickTitle, body, silent);
 
   function publicState(): PublicState {
     return {
@@ -170,7 +193,7 @@ export function createLink(hooks: LinkHooks) {
       control: caps.control,
       wayland: caps.wayland,
       platform,
-      version: hooks.version ?? '',
+      version: hooks.host.version,
       canConnect: true,
     };
   }
@@ -178,13 +201,13 @@ export function createLink(hooks: LinkHooks) {
   function barState(): IndicatorState | undefined {
     if (state.mode === 'off') return undefined;
     const words = hooks.L();
-    const plan = hooks.plan?.() ?? { line: '', progress: -1 };
+    const plan = hooks.steps?.plan() ?? { line: '', progress: -1 };
     return {
       text: state.mode === 'control' ? words.linkControlling : fill(words.linkSharing, { what: state.source?.name ?? '' }),
       stop: words.indicatorStop,
       key: stopKeyLabel(state.stopKey),
       mode: state.mode,
-      dir: direction(hooks.locale?.() ?? ''),
+      dir: direction(hooks.host.locale()),
       note: note || plan.line,
       mic: mic && note !== '',
       progress: plan.progress,
@@ -197,9 +220,8 @@ export function createLink(hooks: LinkHooks) {
   }
 
   function showBar(): void {
-    if (!hooks.BrowserWindow || !hooks.pageUrl) return;
-    const area = hooks.primaryWorkArea?.() ?? { x: 0, y: 0, width: 1280, height: 800 };
-    const window = new hooks.BrowserWindow({
+    const area = hooks.bar.primaryWorkArea();
+    const window = new hooks.bar.BrowserWindow({
       width: BAR_WIDTH,
       height: BAR_HEIGHT,
       x: Math.round(area.x + (area.width - BAR_WIDTH) / 2),
@@ -218,7 +240,7 @@ export function createLink(hooks: LinkHooks) {
       backgroundColor: '#9b1c1c',
       title: `${NAME} — sharing`,
       icon: hooks.ICON,
-      webPreferences: { preload: hooks.indicatorPreload, sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
+      webPreferences: { preload: hooks.bar.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
     });
     window.setAlwaysOnTop(true, 'screen-saver');
     window.setVisibleOnAllWorkspaces(true);
@@ -237,7 +259,7 @@ export function createLink(hooks: LinkHooks) {
     window.on('closed', () => {
       if (bar === window) bar = undefined;
     });
-    window.webContents.loadURL(hooks.pageUrl('indicator')).catch(() => undefined);
+    window.webContents.loadURL(hooks.bar.pageUrl('indicator')).catch(() => undefined);
     bar = window;
   }
 
@@ -254,7 +276,7 @@ export function createLink(hooks: LinkHooks) {
     const ms = idleMs();
     idleTimer = setTimeout(() => {
       if (state.mode !== 'control') return;
-      if (hooks.busy?.()) {
+      if (hooks.steps?.busy()) {
         idle();
         return;
       }
@@ -268,15 +290,15 @@ export function createLink(hooks: LinkHooks) {
     const old = state.mode;
     state.mode = 'off';
     state.source = null;
-    hooks.forget?.();
+    hooks.steps?.forget();
     clearTimeout(idleTimer);
     idleTimer = undefined;
     note = '';
     mic = false;
-    hooks.abortPending?.();
+    hooks.steps?.abortPending();
     if (state.stopKey) {
       try {
-        hooks.unregisterShortcut?.(state.stopKey);
+        hooks.stopKey.unregister(state.stopKey);
       } catch {
         // the key goes with the process anyway
       }
@@ -299,12 +321,12 @@ export function createLink(hooks: LinkHooks) {
     state.mode = mode;
     state.source = source;
     state.since = now();
-    hooks.forget?.();
+    hooks.steps?.forget();
     state.stopKey = undefined;
     for (const key of STOP_KEYS) {
       let ok = false;
       try {
-        ok = hooks.registerShortcut?.(key, () => stop('hotkey')) === true;
+        ok = hooks.stopKey.register(key, () => stop('hotkey')) === true;
       } catch {
         ok = false;
       }
@@ -325,7 +347,7 @@ export function createLink(hooks: LinkHooks) {
 
     const since = state.since;
     setTimeout(() => {
-      if (state.mode === 'off' || state.since !== since || !hooks.probe || !state.source) return;
+      if (state.mode === 'off' || state.since !== since || !state.source) return;
       void hooks.probe(state.source).then((shot) => {
         if (state.mode === 'off' || state.since !== since) return;
         if (shot.ok) {
@@ -377,7 +399,7 @@ export function createLink(hooks: LinkHooks) {
   async function run(from: Sender, request: unknown): Promise<{ ok: boolean; text: string; final?: boolean }> {
     if (!hooks.isMainPage(from)) return { ok: false, text: 'Refused.' };
     const kind = request !== null && typeof request === 'object' ? (request as { kind?: unknown }).kind : undefined;
-    if (kind === 'connect' && hooks.connect) return hooks.connect(request);
+    if (kind === 'connect') return hooks.consent.connect(request);
     // the step runner answers screenshots and actions once it exists
     return { ok: false, text: 'This app cannot run steps yet. Ask the person to update Zarvo AI.', final: true };
   }
@@ -388,7 +410,7 @@ export function createLink(hooks: LinkHooks) {
     publicState,
     start,
     stop,
-    openPicker: (mode: 'share' | 'control', options: { asked?: string } = {}): boolean => hooks.openPicker?.(mode, options) ?? false,
+    openPicker: (mode: 'share' | 'control', options: { asked?: string } = {}): boolean => hooks.consent.openPicker(mode, options),
     report,
     barStop,
     setNote,

@@ -16,7 +16,8 @@ afterEach(() => {
 const SCREEN: Source = { id: 'screen:1:0', kind: 'screen', displayId: '1', name: 'Entire screen 1' };
 const WINDOW: Source = { id: 'window:42:0', kind: 'window', displayId: '', name: 'Report.odt' };
 
-function setUp(overrides: Partial<LinkHooks> = {}) {
+function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } = {}) {
+  const { env = {}, ...rest } = overrides;
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-link-'));
   const lines: string[] = [];
   const notes: { title: string; body: string; silent: boolean }[] = [];
@@ -44,27 +45,27 @@ function setUp(overrides: Partial<LinkHooks> = {}) {
     isMainPage: () => page,
     windowGuard: { before: () => undefined, after: () => false },
     changed: () => order.push('changed'),
-    BrowserWindow: Bar as unknown as LinkHooks['BrowserWindow'],
-    primaryWorkArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
-    registerShortcut: (accelerator) => {
-      registered.push(accelerator);
-      return true;
+    bar: {
+      BrowserWindow: Bar as unknown as LinkHooks['bar']['BrowserWindow'],
+      primaryWorkArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
+      pageUrl: (name) => `zarvo-page://${name}/index.html`,
+      preload: '/indicator-preload.js',
     },
-    unregisterShortcut: (accelerator) => order.push(`unregister ${accelerator}`),
+    stopKey: {
+      register: (accelerator) => {
+        registered.push(accelerator);
+        return true;
+      },
+      unregister: (accelerator) => order.push(`unregister ${accelerator}`),
+    },
     notify: (title, body, silent) => {
       notes.push({ title, body, silent });
       order.push(`notify ${body}`);
     },
-    pageUrl: (name) => `zarvo-page://${name}/index.html`,
-    indicatorPreload: '/indicator-preload.js',
-    dataDir: dir,
-    platform: 'linux',
-    env: {},
-    version: '1.2.3',
-    locale: () => 'en-US',
-    randomId: () => 'client-1',
+    host: { dataDir: dir, platform: 'linux', env, version: '1.2.3', locale: () => 'en-US', randomId: () => 'client-1', now: () => Date.now() },
+    consent: { openPicker: () => false, connect: async () => ({ ok: false, text: 'no' }) },
     probe: async () => ({ ok: true }),
-    ...overrides,
+    ...rest,
   });
   const actions = (): string[] => (existsSync(join(dir, 'computer-actions.log')) ? readFileSync(join(dir, 'computer-actions.log'), 'utf8').trim().split('\n').map((l) => l.replace(/^\S+ /, '')) : []);
   return { link, dir, lines, notes, registered, order, bars, actions, setPage: (on: boolean) => { page = on; } };
@@ -115,11 +116,11 @@ describe('starting and stopping', () => {
 
   it('tries both stop keys in order, and starts without one when neither is free', () => {
     const taken = new Set(['Control+Alt+Escape']);
-    const second = setUp({ registerShortcut: (accelerator) => !taken.has(accelerator) });
+    const second = setUp({ stopKey: { register: (accelerator) => !taken.has(accelerator), unregister: () => undefined } });
     second.link.start('share', SCREEN);
     expect(second.link.publicState().stopKey).toBe('Ctrl+Alt+Shift+Esc');
     taken.add('Control+Alt+Shift+Escape');
-    const none = setUp({ registerShortcut: (accelerator) => !taken.has(accelerator) });
+    const none = setUp({ stopKey: { register: (accelerator) => !taken.has(accelerator), unregister: () => undefined } });
     none.link.start('share', SCREEN);
     expect(none.link.mode()).toBe('share');
     expect(none.link.publicState().stopKey).toBe('Ctrl+Alt+Esc');
@@ -128,7 +129,7 @@ describe('starting and stopping', () => {
 
   it('stops with the bar’s Stop only from the bar’s own page, and with the stop key', () => {
     let hotkey: (() => void) | undefined;
-    const { link, bars } = setUp({ registerShortcut: (_a, action) => { hotkey = action; return true; } });
+    const { link, bars } = setUp({ stopKey: { register: (_a, action) => { hotkey = action; return true; }, unregister: () => undefined } });
     link.start('share', SCREEN);
     link.barStop({ sender: new fake.WebContents(), senderFrame: null } as never);
     expect(link.mode()).toBe('share');
@@ -160,7 +161,7 @@ describe('the quiet spell', () => {
 
   it('waits for a running step, starts again on each request, and never ends a screen share', async () => {
     let busy = true;
-    const { link } = setUp({ busy: () => busy });
+    const { link } = setUp({ steps: { busy: () => busy, forget: () => undefined, abortPending: () => undefined, plan: () => ({ line: '', progress: -1 }) } });
     link.start('control', SCREEN);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(link.mode()).toBe('control');
