@@ -59,8 +59,9 @@ export interface MenuHooks {
   updates: UpdatesView;
   setStartAtLogin(on: boolean): Promise<boolean>;
   registerShortcuts(): void;
-  openQuickChat(): void;
-  startScreenshot(): void;
+  /** Quick chat and screenshot-to-chat: while one is absent, no menu item or action offers it. */
+  openQuickChat?(): void;
+  startScreenshot?(): void;
   startQuit(): void;
   openExternal(url: string): void;
   showMessageBox(window: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
@@ -349,6 +350,16 @@ export function createMenus(hooks: MenuHooks) {
     return { accelerator, registerAccelerator: false };
   }
 
+  /** Quick chat and screenshot, each only once it exists. */
+  function quickItems(words: Words): MenuItemConstructorOptions[] {
+    const state = hooks.store()?.state;
+    const { openQuickChat, startScreenshot } = hooks;
+    return [
+      ...(openQuickChat ? [{ label: words.quickChat, ...shown(state?.quickShortcut), click: () => openQuickChat() }] : []),
+      ...(startScreenshot ? [{ label: words.screenshot, ...shown(state?.snipShortcut), click: () => startScreenshot() }] : []),
+    ];
+  }
+
   function applicationTemplate(): MenuItemConstructorOptions[] {
     const words = hooks.L();
     const store = hooks.store();
@@ -366,8 +377,7 @@ export function createMenus(hooks: MenuHooks) {
       label: words.file,
       submenu: [
         { label: words.newChat, accelerator: 'CmdOrCtrl+N', click: () => hooks.windows.newChat() },
-        { label: words.quickChat, ...shown(store?.state.quickShortcut), click: () => hooks.openQuickChat() },
-        { label: words.screenshot, ...shown(store?.state.snipShortcut), click: () => hooks.startScreenshot() },
+        ...quickItems(words),
         ...(open ? hooks.hub.fileItems() : []),
         ...(open ? [{ label: words.shortcuts, submenu: shortcutsSubmenu(words) }] : []),
         { type: 'separator' },
@@ -448,8 +458,7 @@ export function createMenus(hooks: MenuHooks) {
     return [
       { label: words.open, click: () => hooks.windows.reveal() },
       { label: words.newChat, click: () => hooks.windows.newChat() },
-      { label: words.quickChat, ...shown(store?.state.quickShortcut), click: () => hooks.openQuickChat() },
-      { label: words.screenshot, ...shown(store?.state.snipShortcut), click: () => hooks.startScreenshot() },
+      ...quickItems(words),
       ...(store ? hooks.hub.trayItems() : []),
       { type: 'separator' },
       ...sharingItems(words),
@@ -558,9 +567,11 @@ export function createMenus(hooks: MenuHooks) {
         setCloseToTray(value === true);
         return true;
       case 'quick-chat':
+        if (!hooks.openQuickChat) return false;
         hooks.openQuickChat();
         return true;
       case 'screenshot':
+        if (!hooks.startScreenshot) return false;
         hooks.startScreenshot();
         return true;
       case 'global-shortcuts':
