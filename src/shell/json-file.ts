@@ -13,11 +13,11 @@ export function readJson(file: string): unknown {
 }
 
 /**
- * Writes text whole with owner-only permissions: into a temporary file beside the target, then
+ * Writes text (or bytes) whole with owner-only permissions: into a temporary file beside the target, then
  * renamed over it, so a crash never leaves half a file. The folder is created when missing.
  * Answers false when anything failed; the caller keeps its state in memory.
  */
-export function writeFileAtomic(file: string, text: string): boolean {
+export function writeFileAtomic(file: string, text: string | Uint8Array): boolean {
   const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });

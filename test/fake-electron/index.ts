@@ -631,3 +631,5 @@ export const systemPreferences = {
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   },
 };
+
+export { safeStorage } from './safe-storage';

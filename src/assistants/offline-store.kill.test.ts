@@ -1,0 +1,74 @@
+// A crash at any moment of queueing or removal leaves an outbox that reads back whole, with
+// every message whose queueing finished and whose removal never began.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
+import { cipherFrom } from './offline-store';
+
+const KILLS = 40;
+const work = mkdtempSync(join(tmpdir(), 'zarvo-kill-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Runs the child until it has done some steps, kills it at a random moment, and gives what it reported. */
+function runAndKill(child: string, dir: string, key: string, run: number): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, [child, dir, key, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    let armed = false;
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (!armed && out.includes('ready\n')) {
+        armed = true;
+        setTimeout(() => proc.kill('SIGKILL'), 5 + Math.floor(Math.random() * 40));
+      }
+    });
+    proc.on('error', reject);
+    proc.on('close', (_code, signal) => {
+      if (signal !== 'SIGKILL') reject(new Error(`the child ended by itself (${String(signal)}): ${out.slice(-200)}`));
+      // a line cut by the kill is not a report
+      else resolve(out.split('\n').slice(0, -1));
+    });
+  });
+}
+
+describe('the outbox under kills', () => {
+  it(`reads back whole after each of ${KILLS} kills, losing and repeating nothing`, async () => {
+    const child = join(work, 'child.cjs');
+    buildSync({ entryPoints: [join(__dirname, '..', '..', 'test', 'fixtures', 'outbox-child.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: child, logLevel: 'error' });
+    const dir = join(work, 'data');
+    const key = randomBytes(32);
+    const cipher = cipherFrom(new FakeSafeStorage(key), 'linux');
+    const queued = new Set<string>();
+    const dropStarted = new Set<string>();
+    const dropped = new Set<string>();
+    let steps = 0;
+    for (let run = 0; run < KILLS; run++) {
+      for (const line of await runAndKill(child, dir, key.toString('hex'), run)) {
+        const [kind, id = ''] = line.split(' ');
+        if (kind === 'q') queued.add(id);
+        else if (kind === 'D') dropStarted.add(id);
+        else if (kind === 'd') dropped.add(id);
+        if (kind !== 'ready') steps++;
+      }
+      const file = join(dir, 'offline', 'outbox-main.bin');
+      // read without the store's forgiving reader: a damaged file must fail here
+      const items = existsSync(file) ? (JSON.parse(cipher.open(readFileSync(file)).toString('utf8')) as { id: string }[]) : [];
+      const ids = items.map((item) => item.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      const missing = [...queued].filter((id) => !dropStarted.has(id) && !ids.includes(id));
+      const back = [...dropped].filter((id) => ids.includes(id));
+      // at most the one queue in flight at the kill is there without its report
+      const unreported = ids.filter((id) => !queued.has(id));
+      expect({ run, missing, back, unreported: unreported.length <= 1 }).toEqual({ run, missing: [], back: [], unreported: true });
+      for (const id of unreported) queued.add(id);
+    }
+    // the kills fell among real work
+    expect(steps).toBeGreaterThan(KILLS * 5);
+    expect(dropped.size).toBeGreaterThan(0);
+  }, 120_000);
+});
