@@ -1,0 +1,369 @@
+// The file steps on real files in a temporary home folder.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BAD_NAME, HIDDEN_FOLDER, HOME_ITSELF, INTO_ITSELF, KEY_FILE, OUTSIDE_HOME, PROGRAM, PROGRAM_NAME,
+  copyNew, createFileTools, moveNew, type FilePlan, type PlannedStep,
+} from './file-steps';
+
+const roots: string[] = [];
+afterAll(() => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
+
+/** A fresh folder holding `home` and `outside`, with the given files (a name ending in "/" is a folder). */
+function makeHome(files: Record<string, string> = {}): { home: string; outside: string } {
+  const root = mkdtempSync(join(tmpdir(), 'zarvo-files-'));
+  roots.push(root);
+  const home = join(root, 'home');
+  const outside = join(root, 'outside');
+  mkdirSync(home);
+  mkdirSync(outside);
+  for (const [name, content] of Object.entries(files)) {
+    const path = join(home, name);
+    if (name.endsWith('/')) mkdirSync(path, { recursive: true });
+    else {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, content);
+    }
+  }
+  return { home, outside };
+}
+
+function tools(home: string, hooks: Partial<Parameters<typeof createFileTools>[0]> = {}) {
+  return createFileTools({ home, platform: 'linux', openPath: async () => '', trashItem: async () => undefined, ...hooks });
+}
+
+function planned(plan: FilePlan): PlannedStep {
+  if ('error' in plan) throw new Error(plan.error);
+  return plan;
+}
+
+describe('resolving a path', () => {
+  const { home, outside } = makeHome({ 'Documents/report.txt': 'hello', '.ssh/config': '', 'AppData/x.txt': '', 'Library/x.txt': '', 'node_modules/x.txt': '', 'id_ed25519.pub': '', 'my passwords.xlsx': '', 'wallet.dat': '', 'Documents/.env.production': '' });
+  writeFileSync(join(outside, 'secret-plans.txt'), 'x');
+  symlinkSync(outside, join(home, 'out-link'));
+  symlinkSync(join(home, 'loop-b'), join(home, 'loop-a'));
+  symlinkSync(join(home, 'loop-a'), join(home, 'loop-b'));
+  symlinkSync(join(home, 'gone'), join(home, 'dangling'));
+  symlinkSync(join(home, '.ssh'), join(home, 'keys'));
+  const files = tools(home);
+  const report = join(home, 'Documents', 'report.txt');
+
+  it.each([
+    ['Documents/report.txt', report],
+    ['~/Documents/report.txt', report],
+    [report, report],
+    ['~/Documents/../Documents/./report.txt', report],
+    ['~', home],
+  ])('%s resolves to the real path', async (raw, real) => {
+    expect(await files.resolve(raw, true)).toEqual({ ok: true, path: real });
+  });
+
+  it.each([
+    ['', 'path is required'],
+    ['out-link/secret-plans.txt', OUTSIDE_HOME],
+    ['out-link', OUTSIDE_HOME],
+    ['../outside', OUTSIDE_HOME],
+    ['/etc/hostname', OUTSIDE_HOME],
+    ['.ssh/config', HIDDEN_FOLDER],
+    ['keys/config', HIDDEN_FOLDER],
+    ['AppData/x.txt', HIDDEN_FOLDER],
+    ['Library/x.txt', HIDDEN_FOLDER],
+    ['node_modules/x.txt', HIDDEN_FOLDER],
+    ['Documents/.env.production', HIDDEN_FOLDER],
+    ['id_ed25519.pub', KEY_FILE],
+    ['my passwords.xlsx', KEY_FILE],
+    ['wallet.dat', KEY_FILE],
+    ['loop-a', 'Not found: loop-a'],
+    ['dangling', 'Not found: dangling'],
+    ['Documents/none.txt', 'Not found: Documents/none.txt'],
+  ])('refuses %j', async (raw, text) => {
+    expect(await files.resolve(raw, true)).toEqual({ ok: false, text });
+  });
+
+  it('resolves a new name through its folder, by the same rules', async () => {
+    expect(await files.resolve('Documents/new.txt', false)).toEqual({ ok: true, path: join(home, 'Documents', 'new.txt') });
+    expect(await files.resolve('Nowhere/new.txt', false)).toEqual({ ok: false, text: 'Folder not found: Nowhere' });
+    expect(await files.resolve('out-link/new.txt', false)).toEqual({ ok: false, text: OUTSIDE_HOME });
+    expect(await files.resolve('Documents/server.pem', false)).toEqual({ ok: false, text: KEY_FILE });
+  });
+
+  it('shows paths from the home folder', () => {
+    expect(files.show(home)).toBe('~');
+    expect(files.show(report)).toBe('~/Documents/report.txt');
+    expect(files.home).toBe(home);
+  });
+});
+
+describe('listing a folder', () => {
+  it('names the first 100 of 120 entries', async () => {
+    const { home } = makeHome();
+    for (let i = 0; i < 120; i++) writeFileSync(join(home, `f${String(i).padStart(3, '0')}.txt`), 'x');
+    const result = await tools(home).list({ path: '~' });
+    expect(result.ok).toBe(true);
+    const [head, ...lines] = result.text.split('\n');
+    expect(head).toBe('~/ has 120 items (first 100):');
+    expect(lines).toHaveLength(100);
+  });
+
+  it('counts what it leaves out, never hidden names', async () => {
+    const { home, outside } = makeHome({ 'Work/.git/HEAD': '', 'Work/token.txt': '', 'Work/node_modules/': '', 'Work/plan.txt': 'abc' });
+    symlinkSync(outside, join(home, 'Work', 'elsewhere'));
+    utimesSync(join(home, 'Work', 'plan.txt'), new Date('2020-01-02T03:04:59Z'), new Date('2020-01-02T03:04:59Z'));
+    const result = await tools(home).list({ path: 'Work' });
+    expect(result).toEqual({
+      ok: true,
+      text: '~/Work/ has 1 item:\n~/Work/plan.txt  [3 bytes, changed 2020-01-02 03:04]\nNot listed on purpose (Zarvo AI never opens these): 1 key or password file, 1 app-data folder, 1 link. If the person asks about the folder, mention this in one short sentence without naming the files.',
+    });
+  });
+
+  it.each([
+    ['an empty folder', 'Empty', { ok: true, text: '~/Empty/ has 0 items:\n(empty)' }],
+    ['a file', 'a.txt', { ok: false, text: '~/a.txt is not a folder that can be read.' }],
+    ['a hidden folder', '.config', { ok: false, text: HIDDEN_FOLDER }],
+  ])('answers for %s', async (_name, path, expected) => {
+    const { home } = makeHome({ 'Empty/': '', 'a.txt': '', '.config/x': '' });
+    expect(await tools(home).list({ path })).toEqual(expected);
+  });
+});
+
+describe('finding files', () => {
+  it('stops at 30 matches and needs every word', async () => {
+    const files: Record<string, string> = { 'Docs/budget 2024.xlsx': '', 'Docs/budget.txt': '', 'Docs/2024 notes.txt': '' };
+    for (let i = 0; i < 40; i++) files[`Many/photo-${i}.jpg`] = '';
+    const { home } = makeHome(files);
+    const two = await tools(home).find({ query: 'Budget 2024' });
+    expect(two).toEqual({ ok: true, text: expect.stringMatching(/^1 match in ~:\n~\/Docs\/budget 2024\.xlsx {2}\[0 bytes, changed /) });
+    const many = await tools(home).find({ query: 'photo', path: 'Many' });
+    expect(many.text.split('\n')[0]).toBe('30 matches in ~/Many (first 30):');
+    expect(many.text.split('\n')).toHaveLength(31);
+    expect(await tools(home).find({ query: 'nothing here' })).toEqual({ ok: true, text: 'Nothing named like "nothing here" in ~.' });
+  });
+
+  it('reads down to the depth limit, skipping links, hidden and off-limits names', async () => {
+    const files: Record<string, string> = { '.hidden/needle-h': '', 'node_modules/needle-n': '', 'needle token': '' };
+    let path = 'tree';
+    for (let depth = 0; depth <= 20; depth++) {
+      files[`${path}/needle-${depth}`] = '';
+      path += `/d${depth + 1}`;
+    }
+    const { home, outside } = makeHome(files);
+    writeFileSync(join(outside, 'needle-outside'), '');
+    symlinkSync(outside, join(home, 'tree', 'needle-link'));
+    symlinkSync(join(home, 'tree'), join(home, 'tree', 'd1', 'loop'));
+    const result = await tools(home).find({ query: 'needle' });
+    const names = result.text.split('\n').slice(1).map((line) => line.split('  ')[0]?.split('/').at(-1));
+    // the home folder is depth 0, "tree" depth 1: folders down to depth 6 are read
+    expect(names.sort()).toEqual(['needle-0', 'needle-1', 'needle-2', 'needle-3', 'needle-4', 'needle-5']);
+  });
+
+  it('stops at 6000 folders on a tree of 10,000 with depth 20 and a link loop, in under 5 s', async () => {
+    const { home } = makeHome();
+    let chain = join(home, 'deep');
+    for (let depth = 1; depth <= 20; depth++) {
+      chain = join(chain, `level${depth}`);
+      mkdirSync(chain, { recursive: true });
+    }
+    symlinkSync(home, join(chain, 'back-home'));
+    for (let i = 0; i < 9980; i++) mkdirSync(join(home, `wide${i}`));
+    const readdir = vi.spyOn(fsp, 'readdir');
+    try {
+      const started = performance.now();
+      const result = await tools(home).find({ query: 'no such name' });
+      const took = performance.now() - started;
+      expect(result).toEqual({ ok: true, text: 'Nothing named like "no such name" in ~.' });
+      expect(readdir).toHaveBeenCalledTimes(6000);
+      expect(took).toBeLessThan(5000);
+    } finally {
+      readdir.mockRestore();
+    }
+  }, 30_000);
+});
+
+describe('planning a step', () => {
+  const { home } = makeHome({ 'notes.txt': 'n', 'install.sh': '#!/bin/sh', 'tool': 'x', 'Docs/a.txt': 'a', 'Box/a.txt': 'old', 'Box/Inner/': '', 'Pics/': '', '.bashrc': '' });
+  chmodSync(join(home, 'tool'), 0o744);
+  const files = tools(home);
+
+  it.each([
+    ['open_file', { path: 'notes.txt' }, { abs: join(home, 'notes.txt'), isDir: false, ask: false }],
+    ['open_file', { path: 'Pics' }, { abs: join(home, 'Pics'), isDir: true, ask: false }],
+    ['trash_file', { path: 'Box' }, { abs: join(home, 'Box'), isDir: true, ask: true }],
+    ['copy_file', { path: 'notes.txt', to: 'Pics' }, { to: join(home, 'Pics', 'notes.txt'), ask: false }],
+    ['copy_file', { path: 'notes.txt', to: '~/Pics/copy.txt' }, { to: join(home, 'Pics', 'copy.txt'), ask: false }],
+    ['move_file', { path: 'notes.txt', to: 'Pics' }, { to: join(home, 'Pics', 'notes.txt'), ask: true }],
+    ['move_file', { path: 'Pics', to: 'Docs' }, { to: join(home, 'Docs', 'Pics'), isDir: true, ask: true }],
+    ['rename_file', { path: 'notes.txt', name: 'old notes.txt' }, { to: join(home, 'old notes.txt'), ask: false }],
+    ['rename_file', { path: 'Pics', name: 'Photos' }, { to: join(home, 'Photos'), isDir: true, ask: true }],
+    ['rename_file', { path: 'install.sh', name: 'install-old.sh' }, { to: join(home, 'install-old.sh'), ask: false }],
+  ])('plans %s %j', async (action, args, expected) => {
+    expect(await files.plan(action, args)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['open_file', { path: 'install.sh' }, PROGRAM],
+    ['open_file', { path: 'tool' }, PROGRAM],
+    ['trash_file', { path: '~' }, HOME_ITSELF],
+    ['trash_file', { path: '.bashrc' }, HIDDEN_FOLDER],
+    ['rename_file', { path: 'notes.txt', name: 'notes.sh' }, PROGRAM_NAME],
+    ['rename_file', { path: 'notes.txt', name: 'id_rsa' }, KEY_FILE],
+    ['rename_file', { path: 'notes.txt', name: '.env' }, BAD_NAME],
+    ['rename_file', { path: 'notes.txt', name: 'Docs/x.txt' }, BAD_NAME],
+    ['rename_file', { path: 'notes.txt', name: '..' }, BAD_NAME],
+    ['copy_file', { path: 'Docs/a.txt', to: 'Box' }, '~/Box/a.txt already exists. Zarvo never overwrites; pick another name or folder.'],
+    ['copy_file', { path: 'Box', to: 'Box/Inner' }, INTO_ITSELF],
+    ['move_file', { path: 'Box', to: 'Box' }, INTO_ITSELF],
+    ['copy_file', { path: 'notes.txt', to: 'Nowhere/x.txt' }, 'Folder not found: Nowhere'],
+    ['copy_file', { path: 'gone.txt', to: 'Pics' }, 'Not found: gone.txt'],
+    ['move_file', { path: 'notes.txt', to: 'AppData' }, HIDDEN_FOLDER],
+    ['open_file', { path: 'notes.txt', to: 'x' }, undefined],
+  ])('refuses %s %j', async (action, args, error) => {
+    const plan = await files.plan(action, args);
+    if (error === undefined) expect(plan).not.toHaveProperty('error');
+    else expect(plan).toEqual({ error });
+  });
+});
+
+describe('performing a step', () => {
+  it('copies a folder whole and keeps its change times', async () => {
+    const { home } = makeHome({ 'Trip/day1/a.jpg': 'aaa', 'Trip/b.jpg': 'bb', 'Backup/': '' });
+    const old = new Date('2019-05-06T07:08:09Z');
+    for (const path of ['Trip/day1/a.jpg', 'Trip/day1', 'Trip/b.jpg', 'Trip']) utimesSync(join(home, path), old, old);
+    const files = tools(home);
+    const plan = planned(await files.plan('copy_file', { path: 'Trip', to: 'Backup' }));
+    expect(await files.perform('copy_file', plan)).toEqual({ ok: true, text: 'Copied ~/Trip to ~/Backup/Trip.' });
+    expect(readFileSync(join(home, 'Backup/Trip/day1/a.jpg'), 'utf8')).toBe('aaa');
+    for (const path of ['Backup/Trip', 'Backup/Trip/day1', 'Backup/Trip/b.jpg']) expect(statSync(join(home, path)).mtime).toEqual(old);
+    expect(existsSync(join(home, 'Trip/b.jpg'))).toBe(true);
+  });
+
+  it('moves and renames files and folders', async () => {
+    const { home } = makeHome({ 'a.txt': 'a', 'Old/x.txt': 'x', 'Dest/': '' });
+    const files = tools(home);
+    expect(await files.perform('move_file', planned(await files.plan('move_file', { path: 'a.txt', to: 'Dest' })))).toEqual({ ok: true, text: 'Moved ~/a.txt to ~/Dest/a.txt.' });
+    expect(await files.perform('rename_file', planned(await files.plan('rename_file', { path: 'Old', name: 'New' })))).toEqual({ ok: true, text: 'Renamed ~/Old to ~/New.' });
+    expect(readdirSync(home).sort()).toEqual(['Dest', 'New']);
+    expect(readFileSync(join(home, 'Dest/a.txt'), 'utf8')).toBe('a');
+    expect(readFileSync(join(home, 'New/x.txt'), 'utf8')).toBe('x');
+  });
+
+  it('opens through the shell and passes its error on', async () => {
+    const { home } = makeHome({ 'a.pdf': '' });
+    const opened: string[] = [];
+    const good = tools(home, { openPath: async (path) => (opened.push(path), '') });
+    expect(await good.perform('open_file', planned(await good.plan('open_file', { path: 'a.pdf' })))).toEqual({ ok: true, text: 'Opened ~/a.pdf in its usual app. Take a screenshot to see it.' });
+    expect(opened).toEqual([join(home, 'a.pdf')]);
+    const bad = tools(home, { openPath: async () => `no app ${'x'.repeat(300)}` });
+    const result = await bad.perform('open_file', planned(await bad.plan('open_file', { path: 'a.pdf' })));
+    expect(result).toEqual({ ok: false, text: `Could not open ~/a.pdf: no app ${'x'.repeat(193)}` });
+  });
+
+  it('leaves the file when the Trash fails, and says so', async () => {
+    const { home } = makeHome({ 'old.txt': 'keep' });
+    const files = tools(home, { trashItem: async () => Promise.reject(Object.assign(new Error('no trash'), { code: 'ENOTRASH' })) });
+    const result = await files.perform('trash_file', planned(await files.plan('trash_file', { path: 'old.txt' })));
+    expect(result).toEqual({ ok: false, error: 'ENOTRASH', text: 'The system Trash is not available on this computer, so nothing was deleted: ~/old.txt is still there. Zarvo never deletes files for good. Do not try again or another way; tell the person they can delete it themselves if they want to.' });
+    expect(readFileSync(join(home, 'old.txt'), 'utf8')).toBe('keep');
+  });
+
+  it('refuses when a folder was swapped for a link while the step waited', async () => {
+    const { home, outside } = makeHome({ 'Inbox/report.txt': 'mine', 'Dest/': '' });
+    writeFileSync(join(outside, 'report.txt'), 'not yours');
+    const files = tools(home);
+    const plan = planned(await files.plan('move_file', { path: 'Inbox/report.txt', to: 'Dest' }));
+    renameSync(join(home, 'Inbox'), join(home, 'Inbox-was'));
+    symlinkSync(outside, join(home, 'Inbox'));
+    const result = await files.perform('move_file', plan);
+    expect(result.ok).toBe(false);
+    expect(result.text).toBe(OUTSIDE_HOME);
+    expect(readFileSync(join(outside, 'report.txt'), 'utf8')).toBe('not yours');
+    expect(readdirSync(join(home, 'Dest'))).toEqual([]);
+  });
+
+  it.each([
+    ['the file was replaced', (home: string) => {
+      writeFileSync(join(home, 'other.txt'), 'other');
+      renameSync(join(home, 'other.txt'), join(home, 'a.txt'));
+    }, '~/a.txt changed while the step waited, so nothing was done. Look at it again and ask anew.'],
+    ['the destination folder was replaced', (home: string) => {
+      renameSync(join(home, 'Dest'), join(home, 'Dest-was'));
+      mkdirSync(join(home, 'Dest'));
+    }, '~/Dest changed while the step waited, so nothing was done. Look at it again and ask anew.'],
+    ['the destination appeared', (home: string) => writeFileSync(join(home, 'Dest', 'a.txt'), 'theirs'), '~/Dest/a.txt already exists. Zarvo never overwrites; pick another name or folder.'],
+    ['the destination folder became a link out', (home: string) => {
+      renameSync(join(home, 'Dest'), join(home, 'Dest-was'));
+      symlinkSync(join(home, '..', 'outside'), join(home, 'Dest'));
+    }, OUTSIDE_HOME],
+  ])('refuses a move when %s', async (_name, change, text) => {
+    const { home } = makeHome({ 'a.txt': 'mine', 'Dest/': '' });
+    const files = tools(home);
+    const plans = await Promise.all(['move_file', 'copy_file'].map(async (action) => [action, planned(await files.plan(action, { path: 'a.txt', to: 'Dest' }))] as const));
+    change(home);
+    for (const [action, plan] of plans) expect(await files.perform(action, plan)).toEqual({ ok: false, text });
+    expect(readFileSync(join(home, 'a.txt'), 'utf8')).not.toBe('');
+    if (existsSync(join(home, 'Dest', 'a.txt'))) expect(readFileSync(join(home, 'Dest', 'a.txt'), 'utf8')).toBe('theirs');
+  });
+});
+
+describe('never overwriting at the last moment', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'zarvo-new-'));
+    roots.push(root);
+    mkdirSync(join(root, 'folder'));
+    writeFileSync(join(root, 'folder', 'inside.txt'), 'in');
+    writeFileSync(join(root, 'file.txt'), 'mine');
+    writeFileSync(join(root, 'theirs.txt'), 'theirs');
+    mkdirSync(join(root, 'empty'));
+    mkdirSync(join(root, 'full'));
+    writeFileSync(join(root, 'full', 'keep.txt'), 'keep');
+    symlinkSync(join(root, 'nothing'), join(root, 'dangling'));
+  });
+
+  it.each([
+    ['a file onto a file', 'file.txt', 'theirs.txt'],
+    ['a file onto a dangling link', 'file.txt', 'dangling'],
+    ['a folder onto an empty folder', 'folder', 'empty'],
+    ['a folder onto a full folder', 'folder', 'full'],
+    ['a folder onto a file', 'folder', 'theirs.txt'],
+  ])('neither moves nor copies %s', async (_name, from, to) => {
+    const before = (): unknown => [readdirSync(root).sort(), readFileSync(join(root, 'theirs.txt'), 'utf8'), readdirSync(join(root, 'full')), readdirSync(join(root, 'empty'))];
+    const was = before();
+    await expect(moveNew(join(root, from), join(root, to), false)).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+    await expect(copyNew(join(root, from), join(root, to))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(before()).toEqual(was);
+    expect(existsSync(join(root, from))).toBe(true);
+  });
+});
+
+describe('a move across devices', () => {
+  it('copies, then removes the source, and still says "Moved"', async (context) => {
+    const { home } = makeHome({ 'Trip/a.jpg': 'aaa', 'Trip/day2/b.jpg': 'bb', 'one.txt': '1' });
+    const drive = join(home, 'Drive');
+    mkdirSync(drive);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', drive], { stdio: 'ignore' });
+    } catch {
+      console.error('a move across devices: skipped, mounting a small tmpfs needs root');
+      context.skip();
+    }
+    try {
+      expect(statSync(drive).dev).not.toBe(statSync(home).dev);
+      const files = tools(home);
+      const old = new Date('2018-01-01T00:00:00Z');
+      utimesSync(join(home, 'Trip'), old, old);
+      expect(await files.perform('move_file', planned(await files.plan('move_file', { path: 'Trip', to: 'Drive' })))).toEqual({ ok: true, text: 'Moved ~/Trip to ~/Drive/Trip.' });
+      expect(await files.perform('move_file', planned(await files.plan('move_file', { path: 'one.txt', to: 'Drive' })))).toEqual({ ok: true, text: 'Moved ~/one.txt to ~/Drive/one.txt.' });
+      expect(readdirSync(home).sort()).toEqual(['Drive']);
+      expect(readFileSync(join(drive, 'Trip/day2/b.jpg'), 'utf8')).toBe('bb');
+      expect(statSync(join(drive, 'Trip')).mtime).toEqual(old);
+      expect(readFileSync(join(drive, 'one.txt'), 'utf8')).toBe('1');
+    } finally {
+      execFileSync('umount', [drive]);
+    }
+  });
+});
