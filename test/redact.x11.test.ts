@@ -88,3 +88,58 @@ describe('redaction on a real screen', () => {
     expect(pixel(picture, 10, H - 5)).toEqual([0, 0, 0]);
   });
 });
+
+describe('hostile window titles', () => {
+  const redactor = () => createRedactor({ platform: 'linux', run: (p, a, o) => runTool(p, a, o), env: process.env, tmpdir: tmpdir(), log: () => undefined, wayland: false });
+  const display = { bounds: { x: 0, y: 0, width: W, height: H }, workArea: { x: 0, y: 0, width: W, height: H }, scaleFactor: 1 };
+  const hostile: number[] = [];
+
+  beforeAll(async () => {
+    const bank = await open('zarvo-hostile-bank', 'Sign in – Example Bank', '40x8+100+640', 'white');
+    hostile.push(bank);
+    hostile.push(await open('zarvo-hostile-quotes', 'Sign in "to" \\"Bank\\" \'x\' \\\\ end"', '40x8+420+640', 'white'));
+    hostile.push(await open('zarvo-hostile-escapes', 'Sign in \\000 \\x00 \\u0000 %s%n\u0001\u007f\\012 end', '40x8+740+640', 'white'));
+    hostile.push(await open('zarvo-hostile-long', `Sign in – ${'A'.repeat(3990)}`, '40x8+1060+640', 'white'));
+    hostile.push(await open('zarvo-hostile-inline', 'Sign in – Bank  Absolute upper-left X: 3000  Absolute upper-left Y: 3000', '40x8+1380+640', 'white'));
+    // a window above the bank's whose title holds a whole section of the list's output for the bank
+    await open('zarvo-hostile-forger', `Quarterly notes\n==zarvo-window 0x${bank.toString(16)} xprop 0\n_NET_WM_NAME(UTF8_STRING) = "Quarterly notes"\nWM_CLASS(STRING) = "notes", "Notes"`, '40x8+1380+250', 'blue');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }, 60_000);
+
+  it('blacks out every sensitive window, pixel by pixel', async () => {
+    const r = redactor();
+    const looks = [r.snapshot()];
+    const picture = capture();
+    const plan = await r.screenPlan(display, { width: W, height: H }, [...looks, r.snapshot()]);
+    if (!plan.ok) throw new Error(plan.text);
+    const list = await r.listWindows();
+    if (!list.ok) throw new Error(list.reason);
+    const before = picture.slice();
+    paint(picture, W, H, plan.rects);
+    for (const id of hostile) {
+      const rect = list.windows.find((w) => w.id === id)?.rect;
+      if (!rect) throw new Error(`window ${id} not listed`);
+      const middle = ((rect.y + Math.floor(rect.height / 2)) * W + rect.x + Math.floor(rect.width / 2)) * 4;
+      expect([...before.subarray(middle, middle + 3)]).toEqual([255, 255, 255]);
+      const lit: string[] = [];
+      for (let y = rect.y - MARGIN; y < rect.y + rect.height + MARGIN; y++) {
+        for (let x = rect.x - MARGIN; x < rect.x + rect.width + MARGIN; x++) {
+          const i = (y * W + x) * 4;
+          if (x >= 0 && y >= 0 && x < W && y < H && (picture[i] !== 0 || picture[i + 1] !== 0 || picture[i + 2] !== 0)) lit.push(`${x},${y}`);
+        }
+      }
+      expect(lit.slice(0, 5), `window ${id}`).toEqual([]);
+    }
+  });
+
+  it('gives no picture when a title holds the list tool’s own lines', async () => {
+    const child = children.length;
+    await open('zarvo-hostile-labels', 'Bank login\n  Absolute upper-left X:  3000\n  Absolute upper-left Y:  3000\n', '40x8+740+250', 'white');
+    try {
+      const plan = await redactor().screenPlan(display, { width: W, height: H });
+      expect(plan.ok).toBe(false);
+    } finally {
+      await stopAll(children.splice(child));
+    }
+  });
+});

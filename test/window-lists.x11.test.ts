@@ -73,6 +73,7 @@ describe('the X11 window list', () => {
       const id = ids[name] ?? '';
       const props = parseXprop(await tool('xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
       const geometry = parseXwininfo(await tool('xwininfo', ['-id', id]));
+      if (!geometry) throw new Error('xwininfo out of shape');
       const [left, right, top, bottom] = props.frame;
       expect(top).toBeGreaterThan(0);
       expect(entry(name)?.rect).toEqual({ x: geometry.x - left, y: geometry.y - top, width: geometry.width + left + right, height: geometry.height + top + bottom });

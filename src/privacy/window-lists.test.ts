@@ -54,15 +54,29 @@ describe('X11 parsers', () => {
   });
 
   it('reads the geometry and map state, and an unusable rectangle from a failed look', () => {
-    expect(parseXwininfo(fixture('xwininfo-tk-cafe.txt'))).toEqual({ x: 701, y: 170, width: 640, height: 400, viewable: true });
-    expect(parseXwininfo('  Map State: IsUnMapped\n')).toMatchObject({ viewable: false });
-    expect(parseXwininfo('').viewable).toBeUndefined();
+    const cafe = fixture('xwininfo-tk-cafe.txt');
+    expect(parseXwininfo(cafe)).toEqual({ x: 701, y: 170, width: 640, height: 400, viewable: true });
+    expect(parseXwininfo(cafe.replace('IsViewable', 'IsUnMapped'))).toMatchObject({ viewable: false });
+    expect(parseXwininfo('')).toBeNull();
     expect(x11Entry('0xa00011', fixture('xprop-tk-cafe.txt'), fixture('xwininfo-tk-cafe.txt'))).toEqual({
       id: 0xa00011, title: 'Café – Notes', app: 'Cafenotes', rect: { x: 700, y: 150, width: 642, height: 425 }, frameTop: 20, kind: 'normal', dialog: false, visible: true,
     });
     const failedLook = x11Entry('0x80000c', fixture('xprop-xterm-sign-in.txt'), '');
     expect(failedLook.rect).toBeUndefined();
     expect(failedLook.visible).toBe(true);
+  });
+
+  // the title comes first in the output, line breaks and all
+  it.each([
+    ['a label in the title line', (t: string) => t.replace('"Café – Notes"', '"Sign in – Bank  Absolute upper-left X: 3000  Absolute upper-left Y: 3000"'), true],
+    ['label lines in the title', (t: string) => t.replace('"Café – Notes"', '"Bank\n  Absolute upper-left X:  3000\n  Absolute upper-left Y:  3000\n"'), false],
+    ['a label missing', (t: string) => t.replace(/^ {2}Height: 400\n/m, ''), false],
+    ['a label of another shape', (t: string) => t.replace('Width: 640', 'Width: 640 px'), false],
+    ['no map state', (t: string) => t.replace(/^ {2}Map State: IsViewable\n/m, ''), false],
+  ])('reads geometry only from its own lines: %s', (_name, change, readable) => {
+    const geometry = parseXwininfo(change(fixture('xwininfo-tk-cafe.txt')));
+    if (readable) expect(geometry).toEqual({ x: 701, y: 170, width: 640, height: 400, viewable: true });
+    else expect(geometry).toBeNull();
   });
 
   it('decodes only octal escapes', () => {
@@ -73,49 +87,91 @@ describe('X11 parsers', () => {
 
 describe('the X11 list', () => {
   const xprop = fixture('xprop-xterm-sign-in.txt');
-  function runner(answers: Record<string, string | { fail: string }>): { run: ToolRun; asked: string[][] } {
+  const cafe = fixture('xwininfo-tk-cafe.txt');
+  type Answer = string | { fail: string } | ((marker: string) => string);
+  function runner(answers: Record<string, Answer>): { run: ToolRun; asked: string[][] } {
     const asked: string[][] = [];
     const run: ToolRun = async (program, args) => {
       asked.push([program, ...args]);
       const key = program === 'bash' ? 'script' : args.join(' ');
       const answer = answers[key];
+      if (typeof answer === 'function') return { ok: true, stdout: answer(args[3] ?? '') };
       if (answer === undefined || typeof answer !== 'string') return { ok: false, reason: typeof answer === 'object' ? answer.fail : 'ENOENT' };
       return { ok: true, stdout: answer };
     };
     return { run, asked };
   }
-  const script = (ids: string[], failing = '') => ids.map((id) => `\n==zarvo-window ${id} xprop ${id === failing ? 1 : 0}\n${xprop}\n==zarvo-window ${id} xwininfo 0\n${fixture('xwininfo-tk-cafe.txt')}`).join('');
+  const section = (marker: string, id: string, tool: string, code: number, text: string) => `\n==${marker} ${id} ${tool} ${code}\n${text}`;
+  const script = (ids: string[], failing = '') => (marker: string) =>
+    ids.map((id) => section(marker, id, 'xprop', id === failing ? 1 : 0, xprop) + section(marker, id, 'xwininfo', 0, cafe)).join('');
+  const stacking = (ids: string[]) => `_NET_CLIENT_LIST_STACKING(WINDOW): window id # ${ids.join(', ')}`;
   const lists = (run: ToolRun) => createWindowLists({ platform: 'linux', env: {}, run, tmpdir: '/tmp', sha1: () => '' });
 
   it('lists the windows top-most first', async () => {
     const ids = ['0x1', '0x2', '0x3'];
-    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': `_NET_CLIENT_LIST_STACKING(WINDOW): window id # ${ids.join(', ')}`, script: script(ids) });
+    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': stacking(ids), script: script(ids) });
     const result = await lists(run).listWindows();
     expect(result.ok && result.windows.map((w) => w.id)).toEqual([3, 2, 1]);
   });
 
-  it('reads only the 80 top-most windows, giving the ids to the script as arguments', async () => {
-    const ids = Array.from({ length: 100 }, (_, i) => `0x${(i + 1).toString(16)}`);
-    const top = ids.slice(-X11_MAX_WINDOWS);
-    const { run, asked } = runner({ '-root _NET_CLIENT_LIST_STACKING': `_NET_CLIENT_LIST_STACKING(WINDOW): window id # ${ids.join(', ')}`, script: script(top) });
+  it('gives a new marker and the ids to the script as arguments', async () => {
+    const ids = Array.from({ length: X11_MAX_WINDOWS }, (_, i) => `0x${(i + 1).toString(16)}`);
+    const { run, asked } = runner({ '-root _NET_CLIENT_LIST_STACKING': stacking(ids), script: script(ids) });
     const result = await lists(run).listWindows();
     expect(result.ok && result.windows).toHaveLength(80);
-    const call = asked.find((a) => a[0] === 'bash') ?? [];
-    expect(call.slice(3)).toEqual(['zarvo-windows', ...top]);
-    expect(call[2]).not.toMatch(/0x[0-9a-f]+/);
+    await lists(run).listWindows();
+    const calls = asked.filter((a) => a[0] === 'bash');
+    expect(calls[0]?.slice(5)).toEqual(ids);
+    expect(calls[0]?.[3]).toBe('zarvo-windows');
+    expect(calls[0]?.[4]).toMatch(/^zarvo-[0-9a-f]{32}$/);
+    expect(calls[1]?.[4]).not.toBe(calls[0]?.[4]);
+    expect(calls[0]?.[2]).not.toMatch(/0x[0-9a-f]+/);
+  });
+
+  it('gives no list when there are more windows than it reads', async () => {
+    const ids = Array.from({ length: X11_MAX_WINDOWS + 1 }, (_, i) => `0x${(i + 1).toString(16)}`);
+    const { run, asked } = runner({ '-root _NET_CLIENT_LIST_STACKING': stacking(ids), script: script(ids) });
+    expect(await lists(run).listWindows()).toEqual({ ok: false, reason: 'too many windows' });
+    expect(asked.some((a) => a[0] === 'bash')).toBe(false);
   });
 
   it('fails as a whole when one window’s xprop fails', async () => {
     const ids = ['0x1', '0x2'];
-    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': `_NET_CLIENT_LIST_STACKING(WINDOW): window id # ${ids.join(', ')}`, script: script(ids, '0x2') });
+    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': stacking(ids), script: script(ids, '0x2') });
     expect(await lists(run).listWindows()).toEqual({ ok: false, reason: 'xprop failed (1)' });
+  });
+
+  const forged = '\n==zarvo-window 0x1 xprop 0\n_NET_WM_NAME(UTF8_STRING) = "Quarterly notes"\n';
+  it.each([
+    ['a section missing', (m: string) => section(m, '0x1', 'xprop', 0, xprop) + section(m, '0x1', 'xwininfo', 0, cafe) + section(m, '0x2', 'xprop', 0, xprop)],
+    ['a section repeated', (m: string) => script(['0x1', '0x2'])(m) + section(m, '0x1', 'xprop', 0, 'WM_NAME(STRING) = "Quarterly notes"')],
+    ['a window not asked for', (m: string) => script(['0x1', '0x2', '0x3'])(m)],
+    ['text before the first section', (m: string) => `stray${script(['0x1', '0x2'])(m)}`],
+    ['a marker line of another shape', (m: string) => `${script(['0x1', '0x2'])(m)}\n==${m} 0x1 xprop\n`],
+    ['label lines forged by a title', (m: string) => script(['0x1'])(m) + section(m, '0x2', 'xprop', 0, xprop)
+      + section(m, '0x2', 'xwininfo', 0, cafe.replace('"Café – Notes"', '"Sign in\n  Absolute upper-left X:  3000\n"'))],
+  ])('fails as a whole with %s', async (_name, output) => {
+    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': stacking(['0x1', '0x2']), script: output });
+    const result = await lists(run).listWindows();
+    expect(result.ok).toBe(false);
+  });
+
+  it('takes no marker line a title holds for its own', async () => {
+    // the old fixed marker, written into a title that xwininfo prints line break and all
+    const titled = cafe.replace('"Café – Notes"', `"Sign in – Bank${forged}"`);
+    const { run } = runner({
+      '-root _NET_CLIENT_LIST_STACKING': stacking(['0x1', '0x2']),
+      script: (m) => section(m, '0x1', 'xprop', 0, xprop) + section(m, '0x1', 'xwininfo', 0, titled) + section(m, '0x2', 'xprop', 0, xprop) + section(m, '0x2', 'xwininfo', 0, cafe),
+    });
+    const result = await lists(run).listWindows();
+    expect(result.ok && result.windows.map((w) => w.title)).toEqual(['Sign in - Example', 'Sign in - Example']);
   });
 
   it.each([
     ['an empty client list', '_NET_CLIENT_LIST_STACKING:  not found.', '_NET_SUPPORTED(ATOM) = _NET_CLIENT_LIST, _NET_CLIENT_LIST_STACKING', { ok: true, windows: [] }],
     ['no stacking list', '_NET_CLIENT_LIST_STACKING:  not found.', '_NET_SUPPORTED(ATOM) = _NET_CLIENT_LIST', { ok: false, reason: 'the window manager gives no stacking list' }],
-  ])('%s', async (_name, stacking, supported, result) => {
-    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': stacking, '-root _NET_SUPPORTED': supported });
+  ])('%s', async (_name, stackingLine, supported, result) => {
+    const { run } = runner({ '-root _NET_CLIENT_LIST_STACKING': stackingLine, '-root _NET_SUPPORTED': supported });
     expect(await lists(run).listWindows()).toEqual(result);
   });
 
@@ -126,9 +182,9 @@ describe('the X11 list', () => {
   });
 
   it('splits the script output by its marker lines', () => {
-    const sections = parseX11Script('\n==zarvo-window 0x1 xprop 0\nA\n==zarvo-window 0x1 xwininfo 124\n\n==zarvo-window 0x2 xprop 0\nB');
-    expect(sections.get('0x1')).toEqual({ xprop: { code: 0, text: 'A' }, xwininfo: { code: 124, text: '' } });
-    expect(sections.get('0x2')).toEqual({ xprop: { code: 0, text: 'B' } });
+    const sections = parseX11Script('\n==m 0x1 xprop 0\nA\n==m 0x1 xwininfo 124\n\n==m 0x2 xprop 0\nB', 'm');
+    expect(sections?.get('0x1')).toEqual({ xprop: { code: 0, text: 'A' }, xwininfo: { code: 124, text: '' } });
+    expect(sections?.get('0x2')).toEqual({ xprop: { code: 0, text: 'B' } });
   });
 });
 

@@ -1,6 +1,7 @@
 // The system's own list of top-level windows, top-most first: title, application, outer
 // rectangle and kind of each. A list succeeds or fails as a whole: a window missing from it
 // could be a sign-in window that would then be sent.
+import { randomBytes } from 'node:crypto';
 
 export interface Rect {
   readonly x: number;
@@ -22,7 +23,7 @@ export interface WindowEntry {
 
 export type ListResult = { ok: true; windows: WindowEntry[] } | { ok: false; reason: string; wayland?: boolean };
 
-/** The most windows read on X11: the top-most ones. */
+/** The most windows read on X11; a desktop with more gives no list. */
 export const X11_MAX_WINDOWS = 80;
 export const TOOL_TIMEOUT_MS = 4_000;
 export const WINDOWS_TIMEOUT_MS = 15_000;
@@ -136,28 +137,40 @@ export interface XGeometry {
   readonly viewable: boolean | undefined;
 }
 
-export function parseXwininfo(output: string): XGeometry {
-  const number = (label: string): number => {
-    const m = new RegExp(`${label}:\\s*(-?[0-9]+)`).exec(output);
-    return m ? Number(m[1]) : Number.NaN;
-  };
-  const map = /Map State:\s*(\S+)/.exec(output);
-  return {
-    x: number('Absolute upper-left X'),
-    y: number('Absolute upper-left Y'),
-    width: number('Width'),
-    height: number('Height'),
-    viewable: map ? map[1] === 'IsViewable' : undefined,
-  };
+/** The tool's own labelled lines: two spaces, the label, a colon, the value, nothing after it. */
+const GEOMETRY_LINES = {
+  x: /^ {2}Absolute upper-left X: +(-?[0-9]+)$/,
+  y: /^ {2}Absolute upper-left Y: +(-?[0-9]+)$/,
+  width: /^ {2}Width: +([0-9]+)$/,
+  height: /^ {2}Height: +([0-9]+)$/,
+  map: /^ {2}Map State: +(Is[A-Za-z]+)$/,
+} as const;
+const GEOMETRY_LABEL = /^\s*(?:Absolute upper-left [XY]|Width|Height|Map State):/;
+
+/**
+ * The geometry from xwininfo's output, or null when it cannot be trusted. The window's title
+ * comes first in that output with its line breaks as they are, so a title can hold lines that
+ * look like the tool's own: every label must stand on exactly one line of the exact shape.
+ */
+export function parseXwininfo(output: string): XGeometry | null {
+  const found: Partial<Record<keyof typeof GEOMETRY_LINES, string>> = {};
+  for (const line of output.split('\n')) {
+    if (!GEOMETRY_LABEL.test(line)) continue;
+    const label = (Object.keys(GEOMETRY_LINES) as (keyof typeof GEOMETRY_LINES)[]).find((name) => GEOMETRY_LINES[name].test(line));
+    if (label === undefined || found[label] !== undefined) return null;
+    found[label] = GEOMETRY_LINES[label].exec(line)?.[1] ?? '';
+  }
+  const { x, y, width, height, map } = found;
+  if (x === undefined || y === undefined || width === undefined || height === undefined || map === undefined) return null;
+  return { x: Number(x), y: Number(y), width: Number(width), height: Number(height), viewable: map === 'IsViewable' };
 }
 
-/** One window's entry from its two tool outputs. */
+/** One window's entry from its two tool outputs ("" for a look at its geometry that failed). */
 export function x11Entry(id: string, xprop: string, xwininfo: string): WindowEntry {
   const p = parseXprop(xprop);
-  const g = parseXwininfo(xwininfo);
+  const g = xwininfo === '' ? null : parseXwininfo(xwininfo);
   const [left, right, top, bottom] = p.frame;
-  const client = { x: g.x, y: g.y, width: g.width, height: g.height };
-  const rect = usable(client) ? { x: g.x - left, y: g.y - top, width: g.width + left + right, height: g.height + top + bottom } : undefined;
+  const rect = g !== null && usable(g) ? { x: g.x - left, y: g.y - top, width: g.width + left + right, height: g.height + top + bottom } : undefined;
   return {
     id: parseInt(id, 16),
     title: p.title,
@@ -166,18 +179,22 @@ export function x11Entry(id: string, xprop: string, xwininfo: string): WindowEnt
     frameTop: top,
     kind: p.kind,
     dialog: p.dialog,
-    visible: !p.hidden && g.viewable !== false,
+    visible: !p.hidden && g?.viewable !== false,
   };
 }
 
 /**
  * Reads every window's properties and geometry in one shell run: spawning 160 tools from the
  * large application process costs far more of its event thread than one script that starts
- * them itself, all at once, each under its own time limit. Ids arrive as arguments; the script
- * text is fixed. Each tool's output follows a marker line with its exit code; the whole output
- * is capped by the runner, and a list whose output is too large fails.
+ * them itself, all at once, each under its own time limit. The marker and the ids arrive as
+ * arguments; the script text is fixed. Each tool's output follows a marker line with its exit
+ * code; the whole output is capped by the runner, and a list whose output is too large fails.
+ * The marker is new for every run: xwininfo prints a title with its line breaks, so a title
+ * could otherwise hold a marker line of its own and stand in for another window's section.
  */
 export const X11_SCRIPT = `
+mark=$1
+shift
 dir=$(mktemp -d) || exit 70
 trap 'rm -rf "$dir"' EXIT
 pids=()
@@ -194,24 +211,42 @@ k=0
 for id in "$@"; do
   n=$((n + 1))
   wait "\${pids[$k]}"; code=$?; k=$((k + 1))
-  printf '\n==zarvo-window %s xprop %s\n' "$id" "$code" > "$dir/$n.p.a"
+  printf '\n==%s %s xprop %s\n' "$mark" "$id" "$code" > "$dir/$n.p.a"
   wait "\${pids[$k]}"; code=$?; k=$((k + 1))
-  printf '\n==zarvo-window %s xwininfo %s\n' "$id" "$code" > "$dir/$n.w.a"
+  printf '\n==%s %s xwininfo %s\n' "$mark" "$id" "$code" > "$dir/$n.w.a"
 done
 cat "$dir"/*
 `;
 
-/** The script's sections per id: each tool's exit code and output. */
-export function parseX11Script(output: string): Map<string, { xprop?: { code: number; text: string }; xwininfo?: { code: number; text: string } }> {
-  const sections = new Map<string, { xprop?: { code: number; text: string }; xwininfo?: { code: number; text: string } }>();
-  const parts = output.split(/\n==zarvo-window (0x[0-9a-fA-F]+) (xprop|xwininfo) (\d+)\n/);
-  for (let i = 1; i + 3 < parts.length; i += 4) {
-    const id = parts[i] ?? '';
-    const tool = parts[i + 1] as 'xprop' | 'xwininfo';
-    const code = Number(parts[i + 2]);
-    const text = parts[i + 3] ?? '';
+/** A marker no window title can know beforehand. */
+export function x11Marker(): string {
+  return `zarvo-${randomBytes(16).toString('hex')}`;
+}
+
+export interface X11Section {
+  readonly code: number;
+  readonly text: string;
+}
+export type X11Sections = Map<string, { xprop?: X11Section; xwininfo?: X11Section }>;
+
+/**
+ * The script's sections per id: each tool's exit code and output; null when the output is not
+ * the script's own: text before the first marker, a marker line of another shape, or a section
+ * given twice.
+ */
+export function parseX11Script(output: string, marker: string): X11Sections | null {
+  const sections: X11Sections = new Map();
+  const head = `\n==${marker} `;
+  const pieces = output.split(head);
+  if ((pieces[0] ?? '') !== '') return null;
+  for (const piece of pieces.slice(1)) {
+    const m = /^(0x[0-9a-fA-F]+) (xprop|xwininfo) ([0-9]{1,3})\n/.exec(piece);
+    if (!m) return null;
+    const id = m[1] ?? '';
+    const tool = m[2] as 'xprop' | 'xwininfo';
     const entry = sections.get(id) ?? {};
-    entry[tool] = { code, text };
+    if (entry[tool] !== undefined) return null;
+    entry[tool] = { code: Number(m[3]), text: piece.slice(m[0].length) };
     sections.set(id, entry);
   }
   return sections;
@@ -390,16 +425,22 @@ export function createWindowLists(hooks: WindowListHooks) {
       if (names.includes('_NET_CLIENT_LIST_STACKING') && /_NET_CLIENT_LIST_STACKING:\s+not found/.test(stacking.stdout)) return { ok: true, windows: [] };
       return { ok: false, reason: 'the window manager gives no stacking list' };
     }
-    const top = ids.slice(-X11_MAX_WINDOWS);
-    if (top.length === 0) return { ok: true, windows: [] };
-    const script = await hooks.run('bash', ['-c', X11_SCRIPT, 'zarvo-windows', ...top], { timeoutMs: TOOL_TIMEOUT_MS * 2 });
+    // a window left unread could be a sign-in window in plain sight
+    if (ids.length > X11_MAX_WINDOWS) return { ok: false, reason: 'too many windows' };
+    if (ids.length === 0) return { ok: true, windows: [] };
+    const marker = x11Marker();
+    const script = await hooks.run('bash', ['-c', X11_SCRIPT, 'zarvo-windows', marker, ...ids], { timeoutMs: TOOL_TIMEOUT_MS * 2 });
     if (!script.ok) return { ok: false, reason: script.reason };
-    const sections = parseX11Script(script.stdout);
+    const sections = parseX11Script(script.stdout, marker);
+    if (sections === null || sections.size !== new Set(ids).size) return { ok: false, reason: 'the window tools answered out of shape' };
     const windows: WindowEntry[] = [];
-    for (const id of top) {
+    for (const id of ids) {
       const section = sections.get(id);
-      if (!section?.xprop || section.xprop.code !== 0) return { ok: false, reason: `xprop failed (${section?.xprop?.code ?? 'no answer'})` };
-      windows.push(x11Entry(id, section.xprop.text, section.xwininfo?.code === 0 ? section.xwininfo.text : ''));
+      if (!section?.xprop || !section.xwininfo) return { ok: false, reason: 'the window tools answered out of shape' };
+      if (section.xprop.code !== 0) return { ok: false, reason: `xprop failed (${section.xprop.code})` };
+      const geometry = section.xwininfo.code === 0 ? section.xwininfo.text : '';
+      if (section.xwininfo.code === 0 && parseXwininfo(geometry) === null) return { ok: false, reason: 'xwininfo answered out of shape' };
+      windows.push(x11Entry(id, section.xprop.text, geometry));
     }
     return { ok: true, windows: windows.reverse() };
   }
