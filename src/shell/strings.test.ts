@@ -133,6 +133,9 @@ describe('pick and strings', () => {
     expect(fill(strings('en').workspaceN, { n: 3 })).toBe('Workspace 3');
     expect(fill(strings('en').cancel, { n: 3 })).toBe('Cancel');
     expect(fill('Remove {name} from this app?', { name: '$& {n}' })).toBe('Remove $& {n} from this app?');
+    expect(fill('{a} and {b}', { a: 'x{b}', b: 'Y' })).toBe('x{b} and Y');
+    expect(fill('{b} then {a}', { a: '{b}', b: '{a}' })).toBe('{a} then {b}');
+    expect(fill('{toString} {n}', { n: 1 })).toBe('{toString} 1');
   });
 });
 

@@ -543,11 +543,15 @@ export function direction(locale: unknown): 'rtl' | 'ltr' {
   return typeof locale === 'string' && /^(?:ar|fa|ur|he)/.test(locale) ? 'rtl' : 'ltr';
 }
 
-/** Fills each {name} placeholder with its value, as plain text. */
+/**
+ * Fills each {name} placeholder with its value, as plain text, in one pass over the original
+ * text: a value holding braces (a bot's words, a file name) is never filled in its turn.
+ */
 export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  let out = text;
-  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(String(value));
-  return out;
+  return text.replace(/\{([^{}]+)\}/g, (whole, name: string) => {
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    return value === undefined ? whole : String(value);
+  });
 }
 
 /** The one accessor the shell reads its words through: the platform's locale at that moment. */
