@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,8 @@ describe('the Linux entry', () => {
     ['/tmp/say "hi"', '"/tmp/say \\"hi\\""'],
     ['C:\\Apps\\zarvo', '"C:\\\\Apps\\\\zarvo"'],
     ['/tmp/ünïcode', '"/tmp/ünïcode"'],
+    ['/opt/100%/zarvo-ai', '"/opt/100%%/zarvo-ai"'],
+    ['/opt/%u %%', '"/opt/%%u %%%%"'],
   ])('quotes %s as %s', (program, quoted) => {
     expect(quoteExec(program)).toBe(quoted);
   });
@@ -34,6 +36,9 @@ describe('the Linux entry', () => {
     expect(linuxDir({ XDG_CONFIG_HOME: '/x/conf' }, '/home/ann')).toBe('/x/conf/autostart');
     expect(linuxDir({}, '/home/ann')).toBe('/home/ann/.config/autostart');
     expect(linuxDir({ XDG_CONFIG_HOME: '' }, '/home/ann')).toBe('/home/ann/.config/autostart');
+    expect(linuxDir({ XDG_CONFIG_HOME: 'conf' }, '/home/ann')).toBe('/home/ann/.config/autostart');
+    expect(linuxDir({}, '')).toBe('');
+    expect(linuxDir({ XDG_CONFIG_HOME: 'conf' }, 'ann')).toBe('');
     expect(linuxExec({ APPIMAGE: '/home/ann/Zarvo AI.AppImage' }, '/tmp/.mount_x/zarvo-ai')).toBe('/home/ann/Zarvo AI.AppImage');
     expect(linuxExec({}, '/usr/lib/zarvo-ai/zarvo-ai')).toBe('/usr/lib/zarvo-ai/zarvo-ai');
   });
@@ -70,6 +75,24 @@ describe('turning it on and off on Linux', () => {
     writeFileSync(blocker, '');
     expect(() => setLinux(true, { dir: join(blocker, 'autostart'), exec: '/usr/bin/zarvo-ai' })).toThrow();
     expect(isOn({} as LoginItems, 'linux', { dir: join(blocker, 'autostart') })).toBe(false);
+  });
+
+  it('never writes into a relative folder, and reads such a folder as off', () => {
+    const cwd = process.cwd();
+    const here = join(root, `cwd-${n++}`);
+    mkdirSync(join(here, '.config', 'autostart'), { recursive: true });
+    writeFileSync(join(here, '.config', 'autostart', FILE), 'old');
+    process.chdir(here);
+    try {
+      for (const dir of ['', join('.config', 'autostart')]) {
+        expect(() => setLinux(true, { dir, exec: '/usr/bin/zarvo-ai' })).toThrow();
+        expect(isOnLinux({ dir })).toBe(false);
+      }
+      expect(readFileSync(join(here, '.config', 'autostart', FILE), 'utf8')).toBe('old');
+      expect(existsSync(join(here, FILE))).toBe(false);
+    } finally {
+      process.chdir(cwd);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // Start at login: the system's own login items on Windows and macOS; on Linux an XDG
 // autostart entry written here. Every start made this way carries `--hidden`.
 import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 export const FILE = 'zarvo-ai.desktop';
 const HIDDEN = '--hidden';
@@ -12,10 +12,13 @@ export interface LoginItems {
   getLoginItemSettings(options?: { args?: string[] }): { openAtLogin: boolean };
 }
 
-/** The program as the Exec line names it: plain when safe, else double-quoted with escapes. */
+/**
+ * The program as the Exec line names it: plain when safe, else double-quoted with escapes. A `%`
+ * is doubled either way, as the launcher reads a single one as a field code.
+ */
 export function quoteExec(program: string): string {
   if (/^[A-Za-z0-9_./:=+-]+$/.test(program)) return program;
-  return `"${program.replace(/["`$\\]/g, '\\$&')}"`;
+  return `"${program.replace(/["`$\\]/g, '\\$&').replace(/%/g, '%%')}"`;
 }
 
 export function linuxEntry(exec: string): string {
@@ -32,10 +35,14 @@ export function linuxEntry(exec: string): string {
   ].join('\n');
 }
 
-/** `autostart` in XDG_CONFIG_HOME, or in the home folder's `.config`. */
+/**
+ * `autostart` in XDG_CONFIG_HOME, or in the home folder's `.config`; a relative one of either is
+ * ignored. Empty when neither is an absolute folder: there is then no login item folder at all.
+ */
 export function linuxDir(env: NodeJS.ProcessEnv, home: string): string {
   const config = env.XDG_CONFIG_HOME;
-  return join(config !== undefined && config !== '' ? config : join(home, '.config'), 'autostart');
+  if (config !== undefined && isAbsolute(config)) return join(config, 'autostart');
+  return isAbsolute(home) ? join(home, '.config', 'autostart') : '';
 }
 
 /** The AppImage file itself when running from one (its mount point changes at every start), else the program. */
@@ -54,6 +61,7 @@ const defaultExec = (): string => linuxExec(process.env, process.execPath);
 
 /** Writes or deletes the entry; answers whether it exists afterwards. Throws when it cannot be written. */
 export function setLinux(on: boolean, { dir = defaultDir(), exec = defaultExec() }: LinuxOptions = {}): boolean {
+  if (!isAbsolute(dir)) throw new Error('no login item folder');
   const file = join(dir, FILE);
   if (on) {
     mkdirSync(dir, { recursive: true });
@@ -66,7 +74,7 @@ export function setLinux(on: boolean, { dir = defaultDir(), exec = defaultExec()
 }
 
 export function isOnLinux({ dir = defaultDir() }: Pick<LinuxOptions, 'dir'> = {}): boolean {
-  return existsSync(join(dir, FILE));
+  return isAbsolute(dir) && existsSync(join(dir, FILE));
 }
 
 export function isOn(app: LoginItems, platform: string = process.platform, options: LinuxOptions = {}): boolean {
