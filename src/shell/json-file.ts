@@ -1,7 +1,10 @@
 // Reading and writing the small JSON stores of the per-user data folder.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+
+/** The name a temporary file gets beside its target while it is written. */
+const LEFTOVER = /\.[0-9a-f]{8}\.tmp$/;
 
 /** The parsed content of a JSON file, or undefined when it is missing, unreadable or not JSON. */
 export function readJson(file: string): unknown {
@@ -12,17 +15,39 @@ export function readJson(file: string): unknown {
   }
 }
 
+/** Asks the system to put a folder's entries on the disk; not possible for folders on Windows. */
+function syncFolder(folder: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = openSync(folder, 'r');
+    fsyncSync(fd);
+  } catch {
+    // the file is written; only its new name may wait for the system's own flush
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 /**
- * Writes text (or bytes) whole with owner-only permissions: into a temporary file beside the target, then
- * renamed over it, so a crash never leaves half a file. The folder is created when missing.
- * Answers false when anything failed; the caller keeps its state in memory.
+ * Writes text (or bytes) whole with owner-only permissions: into a temporary file beside the target, flushed
+ * to the disk, then renamed over it, so neither a crash nor a power loss leaves half a file. The
+ * folder is created when missing. Answers false when anything failed; the caller keeps its state
+ * in memory.
  */
 export function writeFileAtomic(file: string, text: string | Uint8Array): boolean {
   const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSync(temp, text, { mode: 0o600 });
+    const fd = openSync(temp, 'wx', 0o600);
+    try {
+      writeFileSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temp, file);
+    syncFolder(dirname(file));
     return true;
   } catch {
     try {
@@ -36,4 +61,28 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): boolea
 
 export function writeJsonAtomic(file: string, value: unknown, indent?: number): boolean {
   return writeFileAtomic(file, JSON.stringify(value, null, indent));
+}
+
+/**
+ * Deletes the temporary files a crash left in a folder while writing. Run once at start, before
+ * anything writes there; answers how many went.
+ */
+export function removeLeftovers(folder: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!LEFTOVER.test(name)) continue;
+    try {
+      rmSync(join(folder, name), { force: true });
+      removed++;
+    } catch {
+      // the next start tries again
+    }
+  }
+  return removed;
 }

@@ -5,7 +5,7 @@ import type { App, Tray as TrayType, nativeImage as NativeImage, protocol as Pro
 import { NAME } from '../build-settings';
 import { DESKTOP_EVENTS } from '../ipc/workspace';
 import * as autostart from '../shell/autostart';
-import { readJson } from '../shell/json-file';
+import { readJson, removeLeftovers } from '../shell/json-file';
 import { createTray, trayHostAvailable } from '../shell/tray';
 import { open as openStore, type WorkspaceStore } from '../shell/workspaces';
 import type { Base } from './base';
@@ -40,6 +40,8 @@ export function wireProcessEvents(base: Base, app: App, { shell }: Units): void 
 
 /** The workspace store, with the address an older version remembered. */
 function openWorkspaces(base: Base): WorkspaceStore {
+  // a crash while a store was written leaves its temporary file behind
+  if (removeLeftovers(base.dataDir) > 0) base.log.area('stores')('removed temporary files left by an earlier run');
   const legacy = readJson(join(base.dataDir, 'last-workspace.json'));
   const legacyUrl = legacy !== null && typeof legacy === 'object' ? (legacy as { url?: unknown }).url : undefined;
   return openStore(base.dataDir, typeof legacyUrl === 'string' ? legacyUrl : undefined);

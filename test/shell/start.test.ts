@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APEX } from '../../src/build-settings';
@@ -83,6 +83,15 @@ describe('start-up', () => {
     const damaged = await boot({ files: { 'workspaces.json': '{"list": [', 'window-state.json': 'nope', 'last-workspace.json': '[' } });
     await damaged.ready();
     expect(damaged.main().webContents.loads[0]).toBe(`https://${APEX}/login`);
+  });
+
+  it('clears the temporary files an earlier crash left in the data folder', async () => {
+    const ws = 'https://acme.zarvo-workspaces.example/chat';
+    const s = await boot({ files: { 'workspaces.json.0a1b2c3d.tmp': '{"active": "x"', 'workspaces.json': JSON.stringify({ list: [{ id: 'main', url: ws }] }) } });
+    await s.ready();
+    expect(readdirSync(s.dir)).not.toContain('workspaces.json.0a1b2c3d.tmp');
+    expect(s.main().webContents.loads[0]).toBe(ws);
+    expect(s.logLines()).toContain('stores: removed temporary files left by an earlier run');
   });
 
   it('makes the main page locked down, with the version for its bridge', async () => {
