@@ -94,6 +94,21 @@ describe('loading', () => {
   });
 
   it.each([
+    ['first', 0],
+    ['in the middle', 6],
+    ['twelfth', 11],
+    ['last of thirteen', 12],
+    ['last of twenty', 19],
+  ])('keeps main when it stands %s of a long list, and an active one that stays', (_name, at) => {
+    const others = Array.from({ length: at === 19 ? 19 : 12 }, (_, i) => ({ id: `w${i}` }));
+    const list = [...others.slice(0, at), { id: MAIN }, ...others.slice(at)];
+    const state = clean({ list, active: 'w10' });
+    expect(state.list.map((w) => w.id)).toEqual([...others.slice(0, Math.min(at, 11)).map((w) => w.id), MAIN, ...others.slice(at, 11).map((w) => w.id)]);
+    expect(state.active).toBe('w10');
+    expect(clean({ list, active: 'w11' }).active).toBe(MAIN);
+  });
+
+  it.each([
     [{}, true, false],
     [{ closeToTray: null, startAtLogin: 'true' }, true, false],
     [{ closeToTray: 0, startAtLogin: 1 }, true, false],
@@ -145,6 +160,34 @@ describe('operations', () => {
     expect(store.remove(last?.id)).toBe(true);
     expect(store.state.active).toBe(MAIN);
     expect(store.byId(last?.id)).toBeUndefined();
+  });
+
+  it('removing another workspace keeps the active one, in memory and in the file', () => {
+    const dir = folderWith();
+    const store = open(dir);
+    const first = store.add();
+    const second = store.add();
+    expect(store.state.active).toBe(second?.id);
+    expect(store.remove(first?.id)).toBe(true);
+    expect(store.state.active).toBe(second?.id);
+    expect(open(dir).state.active).toBe(second?.id);
+    expect(open(dir).state.list.map((w) => w.id)).toEqual([MAIN, second?.id]);
+  });
+
+  it.each<[string, (store: WorkspaceStore, added: string) => void]>([
+    ['select', (store) => store.select(MAIN)],
+    ['remove', (store, added) => store.remove(added)],
+    ['remember', (store) => store.remember(MAIN, WS('acme'))],
+    ['set a flag', (store) => store.set('closeToTray', false)],
+    ['set a shortcut', (store) => store.set('snipShortcut', 'CommandOrControl+Shift+2')],
+  ])('%s reaches the file at once', (_name, change) => {
+    const dir = folderWith();
+    const store = open(dir);
+    const added = store.add()?.id ?? '';
+    const before = open(dir).state;
+    change(store, added);
+    expect(store.state).not.toEqual(before);
+    expect(open(dir).state).toEqual(store.state);
   });
 
   it('remembers only clean, changed addresses', () => {

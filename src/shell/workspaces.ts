@@ -103,7 +103,9 @@ export function clean(raw: unknown, legacyAddress?: unknown): WorkspaceState {
     list.push(entry(id, rememberedOrNull(item.url)));
   }
   if (!seen.has(MAIN)) list.unshift(entry(MAIN, null));
-  state.list = list.slice(0, MAX);
+  // the cut to MAX keeps main wherever it stands, and the first others in their order
+  let others = 0;
+  state.list = list.filter((w) => w.id === MAIN || ++others < MAX);
   if (typeof file.active === 'string' && state.list.some((w) => w.id === file.active)) state.active = file.active;
   for (const key of FLAGS) state[key] = key === 'closeToTray' ? file[key] !== false : file[key] === true;
   state.quickShortcut = choose(file.quickShortcut, QUICK);

@@ -284,7 +284,9 @@ describe('workspace operations', () => {
     const list = [{ id: 'main', url: WS('acme') }, { id: 'e1' }, { id: 'e2' }, { id: 'e3' }];
     const s = await started('linux', { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, active: 'e3', list }) });
     await s.settle();
-    expect(JSON.parse(readFileSync(join(s.dir, 'workspaces.json'), 'utf8')).list.map((w: { id: string }) => w.id)).toEqual(['main', 'e1', 'e3']);
+    const saved = JSON.parse(readFileSync(join(s.dir, 'workspaces.json'), 'utf8'));
+    expect(saved.list.map((w: { id: string }) => w.id)).toEqual(['main', 'e1', 'e3']);
+    expect(saved.active).toBe('e3');
     expect(s.e.session.fromPartition('persist:ws-e2').cleared).toEqual(['storage']);
     expect(s.logLines().filter((l) => l === 'workspaces: removed an extra empty slot')).toHaveLength(1);
   });
