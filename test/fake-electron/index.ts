@@ -3,6 +3,7 @@
 // (ready, navigation, load failures, close, focus, key input) and looks at what the code did.
 // Every call that matters for the start order is written to `journal`.
 import { EventEmitter } from 'node:events';
+import { NativeImage } from './native-image';
 
 export const journal: string[] = [];
 /** Addresses loaded into a page whose storage had no permission, check, device or capture handler yet. */
@@ -583,6 +584,9 @@ export class Tray extends EventEmitter {
 }
 
 export const nativeImage = {
+  createEmpty: () => NativeImage.createEmpty(),
+  createFromBitmap: (buffer: Uint8Array, options: { width: number; height: number; scaleFactor?: number }) => NativeImage.createFromBitmap(buffer, options),
+  createFromBuffer: (buffer: Uint8Array) => NativeImage.createFromBuffer(buffer),
   createFromPath(path: string) {
     const image = { path, size: 256, resize: (o: { width: number }) => ({ ...image, size: o.width }), isEmpty: () => false };
     return image;
