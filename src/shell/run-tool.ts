@@ -1,20 +1,54 @@
 // Runs a system tool directly (never through a shell), with a time limit, an output cap and no
 // console window; the environment is the application's own with `LC_ALL=C.UTF-8` and any
 // values the caller adds, so the tools print raw UTF-8 whatever the person's locale.
-import { execFile } from 'node:child_process';
+//
+// A command the person allowed runs as a process group of its own (`group`): at the limit or
+// at the output cap the whole group ends, children started in the background included, and
+// what it printed up to then is kept. Children that outlive a command which ended by itself
+// are ended at the limit all the same.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 
 export const DEFAULT_OUTPUT_LIMIT = 4 * 1024 * 1024;
+/** After asking a group to end, the wait before it is killed, and before giving up on its output. */
+const GRACE_MS = 1000;
+const GIVE_UP_MS = 3000;
+const WATCH_MS = 500;
 
-export type ToolResult = { ok: true; stdout: string; stderr: string } | { ok: false; reason: string; stderr: string; timedOut: boolean };
+export type ToolResult =
+  | { ok: true; stdout: string; stderr: string }
+  | {
+    ok: false;
+    reason: string;
+    stderr: string;
+    timedOut: boolean;
+    /** What the tool printed before it failed or was stopped. */
+    stdout?: string;
+    /** The exit code, when the tool ended by itself with one. */
+    code?: number;
+    /** The output reached the cap and the tool was stopped. */
+    capped?: boolean;
+  };
 
 export interface ToolOptions {
   timeoutMs: number;
   env?: Readonly<Record<string, string>>;
+  /** The output cap (of each stream; of both together for a group). */
   maxBytes?: number;
   base?: NodeJS.ProcessEnv;
+  /** The working folder. */
+  cwd?: string;
+  /** Run as a process group of its own, ended whole at the limit and at the cap. */
+  group?: boolean;
 }
 
+const shortReason = (error: unknown): string => {
+  const e = error as NodeJS.ErrnoException | undefined;
+  if (typeof e?.code === 'string') return e.code;
+  return error instanceof Error ? error.message.slice(0, 80) : 'failed';
+};
+
 export function runTool(program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> {
+  if (options.group) return runGroup(program, args, options);
   return new Promise((resolve) => {
     try {
       execFile(program, [...args], {
@@ -23,6 +57,7 @@ export function runTool(program: string, args: readonly string[], options: ToolO
         env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
         windowsHide: true,
         encoding: 'utf8',
+        ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
       }, (error, stdout, stderr) => {
         if (!error) {
           resolve({ ok: true, stdout, stderr });
@@ -30,11 +65,136 @@ export function runTool(program: string, args: readonly string[], options: ToolO
         }
         const e = error as NodeJS.ErrnoException & { killed?: boolean; signal?: string | null };
         const timedOut = e.killed === true && e.signal === 'SIGTERM';
-        const reason = timedOut ? 'timeout' : typeof e.code === 'string' ? e.code : typeof e.code === 'number' ? `exit ${e.code}` : e.message.slice(0, 80);
-        resolve({ ok: false, reason, stderr: String(stderr ?? ''), timedOut });
+        const code = typeof e.code === 'number' ? e.code : undefined;
+        const reason = timedOut ? 'timeout' : typeof e.code === 'string' ? e.code : code !== undefined ? `exit ${code}` : e.message.slice(0, 80);
+        resolve({ ok: false, reason, stderr: String(stderr ?? ''), timedOut, stdout: String(stdout ?? ''), ...(code !== undefined ? { code } : {}) });
       });
     } catch (error) {
-      resolve({ ok: false, reason: error instanceof Error ? error.message.slice(0, 80) : 'failed', stderr: '', timedOut: false });
+      resolve({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
     }
+  });
+}
+
+/** Sends a signal to every process of the group; false when none is left. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean {
+  const pid = child.pid;
+  if (pid === undefined) return false;
+  if (process.platform === 'win32') {
+    if (signal === 0) return child.exitCode === null && child.signalCode === null;
+    // Windows has no process groups to signal: end the tree below the command
+    execFile('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, timeout: 5000 }, () => undefined);
+    return true;
+  }
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function runGroup(program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> {
+  return new Promise((resolve) => {
+    const max = options.maxBytes ?? DEFAULT_OUTPUT_LIMIT;
+    let child: ChildProcess;
+    try {
+      child = spawn(program, [...args], {
+        env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
+        windowsHide: true,
+        // its own process group (and session), so the whole group can be ended at once
+        detached: process.platform !== 'win32',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
+      });
+    } catch (error) {
+      resolve({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
+      return;
+    }
+    const chunks: Record<'stdout' | 'stderr', Buffer[]> = { stdout: [], stderr: [] };
+    let size = 0;
+    let timedOut = false;
+    let capped = false;
+    let stopping = false;
+    let settled = false;
+    const timers: NodeJS.Timeout[] = [];
+    const text = (name: 'stdout' | 'stderr'): string => Buffer.concat(chunks[name]).toString('utf8');
+
+    const clear = (): void => {
+      for (const timer of timers) clearTimeout(timer);
+      clearInterval(watch);
+    };
+    const finish = (result: ToolResult): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(giveUp);
+      resolve(result);
+    };
+    const stop = (): void => {
+      if (stopping) return;
+      stopping = true;
+      signalGroup(child, 'SIGTERM');
+      timers.push(setTimeout(() => signalGroup(child, 'SIGKILL'), GRACE_MS));
+      // a process outside the group may still hold the output open: answer all the same
+      giveUp = setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        done(null, null);
+      }, GIVE_UP_MS);
+    };
+    let giveUp: NodeJS.Timeout | undefined;
+
+    // the limit holds for everything the command started, also after the command itself ended
+    timers.push(setTimeout(() => {
+      if (settled) {
+        signalGroup(child, 'SIGKILL');
+        clear();
+        return;
+      }
+      timedOut = true;
+      stop();
+    }, options.timeoutMs));
+    const watch = setInterval(() => {
+      if (settled && !signalGroup(child, 0)) clear();
+    }, WATCH_MS);
+
+    for (const name of ['stdout', 'stderr'] as const) {
+      child[name]?.on('data', (chunk: Buffer) => {
+        if (capped) return;
+        const room = max - size;
+        if (chunk.length > room) {
+          chunks[name].push(chunk.subarray(0, room));
+          size = max;
+          capped = true;
+          stop();
+          return;
+        }
+        chunks[name].push(chunk);
+        size += chunk.length;
+      });
+    }
+
+    const done = (code: number | null, signal: NodeJS.Signals | null): void => {
+      if (settled) return;
+      const stdout = text('stdout');
+      const stderr = text('stderr');
+      if (timedOut || capped) {
+        finish({ ok: false, reason: timedOut ? 'timeout' : 'output cap', stdout, stderr, timedOut, capped });
+        clear();
+        signalGroup(child, 'SIGKILL');
+        return;
+      }
+      if (code === 0) finish({ ok: true, stdout, stderr });
+      else finish({ ok: false, reason: code !== null ? `exit ${code}` : signal ?? 'failed', stdout, stderr, timedOut: false, ...(code !== null ? { code } : {}) });
+      // nothing of it left running: no need to wait for the limit
+      if (!signalGroup(child, 0)) clear();
+    };
+    child.on('error', (error) => {
+      if (child.pid !== undefined) return;
+      finish({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
+      clear();
+    });
+    child.on('close', (code, signal) => done(code, signal));
+    for (const timer of [...timers]) timer.unref();
+    watch.unref();
   });
 }

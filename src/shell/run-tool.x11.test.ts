@@ -1,4 +1,5 @@
 // The tool runner with real child processes.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { runTool } from './run-tool';
 
@@ -18,5 +19,53 @@ describe('runTool', () => {
 
   it('fails on too much output', async () => {
     expect(await runTool('sh', ['-c', 'yes | head -c 100000'], { timeoutMs: 5_000, maxBytes: 1000 })).toMatchObject({ ok: false });
+  });
+});
+
+describe('runTool for a command group', () => {
+  // an ended child nobody reaps stays a zombie ("Z") on this machine: that counts as ended
+  const alive = (pid: number): boolean => {
+    try {
+      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  const group = { timeoutMs: 1_500, group: true } as const;
+
+  it('ends a background child with its group at the limit, keeping the output', async () => {
+    const started = Date.now();
+    const result = await runTool('/bin/bash', ['-c', 'sleep 300 & echo "child $!"; sleep 300'], group);
+    expect(Date.now() - started).toBeLessThan(6_000);
+    expect(result).toMatchObject({ ok: false, reason: 'timeout', timedOut: true, stdout: expect.stringMatching(/^child \d+\n$/) });
+    const pid = Number((result.ok ? '' : result.stdout ?? '').replace(/\D/g, ''));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('ends a child that outlives its command at the limit', async () => {
+    const result = await runTool('/bin/bash', ['-c', 'sleep 300 >/dev/null 2>&1 & echo $!'], group);
+    expect(result).toMatchObject({ ok: true });
+    const pid = Number(result.ok ? result.stdout.trim() : '');
+    expect(alive(pid)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('stops at the output cap with what came so far', async () => {
+    const result = await runTool('/bin/bash', ['-c', 'yes; sleep 300'], { ...group, timeoutMs: 10_000, maxBytes: 1024 * 1024 });
+    expect(result).toMatchObject({ ok: false, reason: 'output cap', capped: true, timedOut: false });
+    expect(result.ok ? 0 : result.stdout?.length).toBe(1024 * 1024);
+  });
+
+  it.each([
+    ['an exit code', ['-c', 'echo out; echo err >&2; exit 4'], { ok: false, reason: 'exit 4', code: 4, stdout: 'out\n', stderr: 'err\n' }],
+    ['success in the given folder', ['-c', 'pwd'], { ok: true, stdout: '/tmp\n' }],
+  ])('answers %s', async (_name, args, expected) => {
+    expect(await runTool('/bin/bash', args, { ...group, cwd: '/tmp' })).toMatchObject(expected);
+  });
+
+  it('fails without a code when the program cannot start', async () => {
+    expect(await runTool('/no/such/shell', ['-c', 'true'], group)).toEqual({ ok: false, reason: 'ENOENT', stderr: '', timedOut: false });
   });
 });
