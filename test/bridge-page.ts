@@ -9,11 +9,12 @@ const WORKSPACE = join(__dirname, '..', 'dist', 'preload', 'workspace.js');
 export const ASK_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'ask', 'preload.js');
 export const INDICATOR_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'indicator', 'preload.js');
 export const SHARE_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'share', 'preload.js');
+export const OFFLINE_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'offline', 'preload.js');
 
 /** Installs the fake IPC and the bridge before any of the page's scripts run. */
-export async function withBridge(browser: Browser, url: string, options: { clock?: boolean; bundle?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+export async function withBridge(browser: Browser, url: string, options: { clock?: boolean; bundle?: string; viewport?: { width: number; height: number }; locale?: string } = {}): Promise<Page> {
   const bundle = (): string => readFileSync(options.bundle ?? WORKSPACE, 'utf8');
-  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+  const context = await browser.newContext({ ...(options.viewport ? { viewport: options.viewport } : {}), ...(options.locale ? { locale: options.locale } : {}) });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await page.addInitScript(`(() => {

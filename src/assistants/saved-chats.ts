@@ -1,0 +1,237 @@
+// Offline chats in the running app: turning them on and off, what the workspace page may hand
+// over, the saved-chats window with its page, and the delivery of the outbox once the workspace
+// app has loaded again. The stored data and its limits live in the offline store.
+import type { BrowserWindow, BrowserWindowConstructorOptions, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
+import { BACKGROUND } from '../build-settings';
+import type { Sender } from '../ipc/main-ipc';
+import { OFFLINE, type OfflineLoad } from '../ipc/offline';
+import { isLocalPage, type PageName } from '../shell/local-pages';
+import { fill, type Words } from '../shell/strings';
+import { secretReason } from '../text/secret-guard';
+import { cleanOutboxText, type OfflineStore, type OutboxItem } from './offline-store';
+
+/** The outbox goes to the page this long after the workspace app finished loading. */
+export const DELIVERY_DELAY_MS = 4_000;
+/** How long the page may take to send the outbox. */
+export const DELIVERY_TIMEOUT_MS = 60_000;
+const WIDTH = 1000;
+const HEIGHT = 720;
+
+export interface SavedChatsHooks {
+  L(): Words;
+  log(line: string): void;
+  NAME: string;
+  icon: string;
+  /** The built bridge of the saved-chats page. */
+  preload: string;
+  packaged: boolean;
+  pageUrl(page: PageName): string;
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  showMessageBox(window: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  /** The offline store, with the cipher it seals with. */
+  store: OfflineStore;
+  /** The stored setting: offline chats on or off. */
+  enabled(): boolean;
+  setEnabled(on: boolean): void;
+  mainWindow(): BrowserWindow | undefined;
+  mainWorkspace(): string | undefined;
+  refreshMenus(): void;
+  /** The workspace page request relay. */
+  askPage(kind: 'outbox', payload: Record<string, unknown>, timeoutMs: number): Promise<Record<string, unknown>>;
+  /** A desktop notification with the application's name. */
+  note(body: string): void;
+  loadApp(): void;
+  reveal(): void;
+}
+
+export function createSavedChats(hooks: SavedChatsHooks) {
+  const { store } = hooks;
+  let window: BrowserWindow | undefined;
+  let delivering = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const workspace = (): string => hooks.mainWorkspace() ?? '';
+
+  /** A message from the saved-chats window's own page, its top frame. */
+  function isSavedPage({ sender, senderFrame }: Sender): boolean {
+    return window !== undefined && !window.isDestroyed() && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'offline');
+  }
+
+  /** Tells the saved-chats page that what it shows changed. */
+  function changed(): void {
+    if (window && !window.isDestroyed()) window.webContents.send(OFFLINE.changed);
+  }
+
+  function openSavedChats(): void {
+    if (window && !window.isDestroyed()) {
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+      return;
+    }
+    const opened = new hooks.BrowserWindow({
+      width: WIDTH,
+      height: HEIGHT,
+      minWidth: 640,
+      minHeight: 420,
+      useContentSize: true,
+      title: hooks.L().offlineTitle,
+      icon: hooks.icon,
+      backgroundColor: BACKGROUND,
+      show: false,
+      autoHideMenuBar: true,
+      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: !hooks.packaged },
+    });
+    window = opened;
+    opened.removeMenu();
+    opened.on('page-title-updated', (event) => event.preventDefault());
+    opened.webContents.on('will-navigate', (event) => event.preventDefault());
+    opened.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    opened.once('ready-to-show', () => {
+      if (opened.isDestroyed()) return;
+      opened.show();
+      opened.focus();
+    });
+    opened.on('closed', () => {
+      if (window === opened) window = undefined;
+    });
+    opened.webContents.loadURL(hooks.pageUrl('offline')).catch(() => undefined);
+  }
+
+  async function setOfflineChats(on: boolean): Promise<boolean> {
+    const words = hooks.L();
+    const main = hooks.mainWindow();
+    if (on) {
+      if (!store.sealed) {
+        await hooks.showMessageBox(main, { type: 'info', title: hooks.NAME, message: words.noKeychain, detail: words.noKeychainDetail, buttons: [words.ok] }).catch(() => undefined);
+        hooks.log('offline chats: not turned on (no system keychain)');
+        hooks.refreshMenus();
+        return false;
+      }
+      hooks.setEnabled(true);
+      hooks.log('offline chats: on');
+      hooks.refreshMenus();
+      changed();
+      return true;
+    }
+    const answer = await hooks.showMessageBox(main, {
+      type: 'question',
+      title: hooks.NAME,
+      message: words.offlineOffAsk,
+      detail: words.offlineOffDetail,
+      buttons: [words.deleteNow, words.keep],
+      defaultId: 0,
+      cancelId: 1,
+    }).catch(() => ({ response: 1, checkboxChecked: false }));
+    const off = answer.response === 0;
+    if (off) {
+      hooks.setEnabled(false);
+      store.forgetChats();
+      hooks.log('offline chats: off, saved copy deleted');
+      changed();
+    }
+    hooks.refreshMenus();
+    return off;
+  }
+
+  /** The workspace page's snapshot, stored sealed for the workspace it shows; false on any failure. */
+  function saveSnapshot(raw: unknown): boolean {
+    if (!hooks.enabled()) return false;
+    let stored = false;
+    try {
+      stored = store.saveSnapshot(workspace(), raw);
+    } catch {
+      stored = false;
+    }
+    if (stored) changed();
+    return stored;
+  }
+
+  function load(): OfflineLoad {
+    const enabled = hooks.enabled();
+    const ws = workspace();
+    return { enabled, sealed: store.sealed, snapshot: enabled ? store.snapshot(ws) : null, outbox: store.outbox(ws) };
+  }
+
+  function queue(botId: unknown, threadId: unknown, text: unknown): string | null {
+    if (!hooks.enabled() || secretReason(cleanOutboxText(text)) !== null) return null;
+    const item = store.queue(workspace(), { botId, threadId, text });
+    if (!item) return null;
+    hooks.log('outbox: 1 message queued');
+    return item.id;
+  }
+
+  function drop(id: unknown): boolean {
+    try {
+      return store.drop(workspace(), typeof id === 'string' ? id : '');
+    } catch {
+      return false;
+    }
+  }
+
+  function reconnect(): void {
+    hooks.loadApp();
+    hooks.reveal();
+  }
+
+  /** Hands the waiting messages of the shown workspace to its page; each leaves the outbox only once the page says it sent it. */
+  async function deliverOutbox(): Promise<void> {
+    if (delivering) return;
+    const ws = workspace();
+    const items = store.outbox(ws);
+    if (items.length === 0) return;
+    delivering = true;
+    try {
+      const answer = await hooks.askPage('outbox', { items: items.map(({ id, botId, threadId, text }) => ({ id, botId, threadId, text })) }, DELIVERY_TIMEOUT_MS);
+      // only ids of this delivery: a message queued meanwhile was never handed to the page
+      const offered = new Set(items.map((item: OutboxItem) => item.id));
+      const named = Array.isArray(answer.sent) ? answer.sent.filter((id): id is string => typeof id === 'string' && offered.has(id)) : [];
+      let sent = 0;
+      for (const id of new Set(named)) {
+        try {
+          if (store.drop(ws, id)) sent++;
+        } catch {
+          // not written: it stays and goes again, under the same send id
+        }
+      }
+      const left = store.outbox(ws).length;
+      hooks.log(`outbox: ${sent} sent, ${left} waiting`);
+      const words = hooks.L();
+      if (sent > 0) hooks.note(fill(words.outboxSent, { n: sent }));
+      if (left > 0 && answer.ok !== false) hooks.note(fill(words.outboxFailed, { n: left }));
+      changed();
+    } finally {
+      delivering = false;
+    }
+  }
+
+  /** The main window finished loading an app address: the outbox follows a little later. */
+  function pageLoaded(): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      deliverOutbox().catch(() => undefined);
+    }, DELIVERY_DELAY_MS);
+    timers.add(timer);
+  }
+
+  return {
+    setOfflineChats,
+    /** Whether the page should keep handing over copies. */
+    keep: (): boolean => hooks.enabled(),
+    saveSnapshot,
+    openSavedChats,
+    deliverOutbox,
+    pageLoaded,
+    delivering: (): boolean => delivering,
+    isSavedPage,
+    load,
+    queue,
+    drop,
+    reconnect,
+    stop(): void {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
+
+export type SavedChats = ReturnType<typeof createSavedChats>;
