@@ -2,13 +2,13 @@
 // every message whose queueing finished and whose removal never began.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
-import { cipherFrom } from './offline-store';
+import { cipherFrom, open } from './offline-store';
 
 const KILLS = 40;
 const work = mkdtempSync(join(tmpdir(), 'zarvo-kill-'));
@@ -70,5 +70,8 @@ describe('the outbox under kills', () => {
     // the kills fell among real work
     expect(steps).toBeGreaterThan(KILLS * 5);
     expect(dropped.size).toBeGreaterThan(0);
+    // the next start clears what the kills left half written
+    open(dir, cipher);
+    expect(readdirSync(join(dir, 'offline')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   }, 120_000);
 });

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeLeftovers } from '../shell/json-file';
 import { readSealed, writeSealed, type Cipher } from '../shell/sealed-file';
 
 export { cipherFrom, type Cipher, type Keychain } from '../shell/sealed-file';
@@ -151,6 +152,8 @@ export function open(dir: string, cipher: Cipher, options: StoreOptions = {}) {
   const now = options.now ?? Date.now;
   const randomId = options.randomId ?? randomUUID;
   const folder = join(dir, FOLDER);
+  // what a crash left half written is never read; it goes before anything writes here
+  removeLeftovers(folder);
   const chatsFile = (workspace: string): string => join(folder, `chats-${fileKey(workspace)}.bin`);
   const outboxFile = (workspace: string): string => join(folder, `outbox-${fileKey(workspace)}.bin`);
 
