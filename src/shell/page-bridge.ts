@@ -1,11 +1,11 @@
-// The shell's side of the workspace bridge: who may send what, the numbered request relay by
-// which features ask the page for work, the quick-message relay, page notifications with their
+// The shell's side of the workspace bridge: who may send what, the quick-message relay, page notifications with their
 // click target, and opening a chat in its own workspace.
 import type { BrowserWindow, NotificationConstructorOptions, WebContents } from 'electron';
-import { DESKTOP_EVENTS, type ChatTarget, type RequestKind } from '../ipc/workspace';
+import { DESKTOP_EVENTS, type ChatTarget } from '../ipc/workspace';
 import type { Sender } from '../ipc/main-ipc';
 import { withoutInternalNames } from '../text/internal-names';
 import { isAppUrl } from './policy';
+import { createRelay } from './relay';
 import type { WorkspaceStore } from './workspaces';
 
 /** A quick message waits this long for the page. */
@@ -46,36 +46,6 @@ export function cleanNote(raw: unknown): Note | undefined {
   };
 }
 
-/** Numbered requests and their answers, matched by id; ids never repeat within a run. */
-function createRelay<R>(settle: (answer: unknown) => R) {
-  let counter = 0;
-  const waiting = new Map<number, (answer: R) => void>();
-  return {
-    request(send: (id: number) => void, timeoutMs: number, timedOut: R): Promise<R> {
-      const id = ++counter;
-      return new Promise<R>((resolve) => {
-        const timer = setTimeout(() => {
-          waiting.delete(id);
-          resolve(timedOut);
-        }, timeoutMs);
-        waiting.set(id, (answer) => {
-          clearTimeout(timer);
-          waiting.delete(id);
-          resolve(answer);
-        });
-        try {
-          send(id);
-        } catch {
-          // the page went away: the time-out answers
-        }
-      });
-    },
-    accept(id: unknown, answer: unknown): void {
-      if (typeof id === 'number') waiting.get(id)?.(settle(answer));
-    },
-  };
-}
-
 export interface PageBridgeHooks {
   mainWindow(): BrowserWindow | undefined;
   mainWorkspace(): string | undefined;
@@ -105,16 +75,6 @@ export function createPageBridge(hooks: PageBridgeHooks) {
   /** A message from the top frame of any page, on an app address. */
   function isTopAppFrame({ senderFrame }: Sender): boolean {
     return senderFrame !== null && senderFrame.parent === null && isAppUrl(senderFrame.url);
-  }
-
-  const relay = createRelay<Record<string, unknown>>((answer) =>
-    answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : { ok: false, error: 'failed' });
-
-  /** Asks the page to do work with its own session; always completes, at the latest at the time-out. */
-  function askPage(kind: RequestKind, payload: Record<string, unknown>, timeoutMs: number): Promise<Record<string, unknown>> {
-    const contents = appPage();
-    if (!contents) return Promise.resolve({ ok: false, error: 'signin' });
-    return relay.request((id) => contents.send(DESKTOP_EVENTS.request, { kind, id, payload: { ...payload, id } }), timeoutMs, { ok: false, error: 'failed' });
   }
 
   // the quick message has its own numbers
@@ -183,9 +143,7 @@ export function createPageBridge(hooks: PageBridgeHooks) {
   }
 
   return {
-    askPage,
     sendQuickMessage,
-    answer: (id: unknown, result: unknown) => relay.accept(id, result),
     quickAnswer: (id: unknown, ok: unknown) => quick.accept(id, ok),
     openChatIn,
     notify,

@@ -32,47 +32,19 @@ function bridgeWith(overrides: Partial<PageBridgeHooks> = {}) {
   return { bridge: createPageBridge(hooks), window, sent: () => window.webContents.sent };
 }
 
-describe('the numbered request relay', () => {
-  it('numbers every kind from one counter and completes with the page’s record', async () => {
-    const { bridge, sent } = bridgeWith();
-    const first = bridge.askPage('assist', { action: 'fix', text: 'a' }, 90_000);
-    const second = bridge.askPage('outbox', { items: [] }, 60_000);
-    expect(sent()).toEqual([
-      { channel: 'desktop:request', args: [{ kind: 'assist', id: 1, payload: { action: 'fix', text: 'a', id: 1 } }] },
-      { channel: 'desktop:request', args: [{ kind: 'outbox', id: 2, payload: { items: [], id: 2 } }] },
-    ]);
-    bridge.answer(2, { ok: true, sent: ['m1'] });
-    bridge.answer(1, 'not a record');
-    await expect(second).resolves.toEqual({ ok: true, sent: ['m1'] });
-    await expect(first).resolves.toEqual({ ok: false, error: 'failed' });
-  });
-
-  it('fails at the time-out and drops a late answer, which never completes a newer request', async () => {
-    const { bridge } = bridgeWith();
-    const slow = bridge.askPage('voiceSay', { text: 'hi' }, 30_000);
-    await vi.advanceTimersByTimeAsync(30_000);
-    await expect(slow).resolves.toEqual({ ok: false, error: 'failed' });
-    const next = bridge.askPage('voiceSay', { text: 'again' }, 30_000);
-    bridge.answer(1, { ok: true, status: 'late' });
-    bridge.answer('2', { ok: true, status: 'not a number' });
-    bridge.answer(2, { ok: true, status: 'spoken' });
-    await expect(next).resolves.toEqual({ ok: true, status: 'spoken' });
-  });
-
+describe('the quick-message relay', () => {
   it.each([
     ['the error page', 'zarvo-page://error/index.html?reason=offline'],
     ['a foreign page', 'https://attacker.example/'],
   ])('answers "signin" at once and sends nothing while the window shows %s', async (_name, url) => {
     const { bridge, window, sent } = bridgeWith();
     window.webContents.navigate(url);
-    await expect(bridge.askPage('assist', {}, 90_000)).resolves.toEqual({ ok: false, error: 'signin' });
     await expect(bridge.sendQuickMessage('hi')).resolves.toBe(false);
     expect(sent()).toEqual([]);
   });
 
   it('runs quick messages on their own counter, yes only for exactly true, no after 10 s', async () => {
     const { bridge, sent } = bridgeWith();
-    void bridge.askPage('assist', {}, 90_000);
     const yes = bridge.sendQuickMessage('hello');
     const truthy = bridge.sendQuickMessage('second');
     const silent = bridge.sendQuickMessage('third');
