@@ -12,6 +12,7 @@ import { later } from './wiring/later';
 import { wireMenus } from './wiring/menus';
 import { wireShell, type Up } from './wiring/shell';
 import { wireSharing } from './wiring/sharing';
+import { wireShortcuts } from './wiring/shortcuts';
 import { startWhenReady, wireProcessEvents } from './wiring/start-up';
 
 /** Before the app is ready: its name, the single-instance lock, the sandbox and the page scheme. */
@@ -32,14 +33,16 @@ function start(): void {
   const hidden = process.argv.includes('--hidden');
   const base = createBase({ app, shell, session, Notification }, __dirname);
   // built below: the shell core calls back into them once they exist
-  const up: Up = { menus: later('the menus'), hub: later('the hub') };
+  const up: Up = { menus: later('the menus'), hub: later('the hub'), shortcuts: later('the global shortcuts') };
   const core = wireShell(base, { BrowserWindow, WebContentsView, Menu, Notification, clipboard, dialog, globalShortcut, screen, systemPreferences }, up);
   const sharing = wireSharing(base, { app, BrowserWindow, desktopCapturer, globalShortcut, screen }, core, up.menus);
-  const hub = wireAssistants(base, core, sharing, up.menus);
+  const hub = wireAssistants(base, { Notification, dialog }, core, sharing, up);
   up.hub.set(hub);
-  const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing);
+  const keys = wireShortcuts(base, { globalShortcut }, hub);
+  up.shortcuts.set(keys.shortcuts);
+  const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing, hub, keys);
   up.menus.set(menus);
-  const units = { shell: core, sharing, hub, menus };
+  const units = { shell: core, sharing, hub, keys, menus };
   wireBridges(base, units);
   wireProcessEvents(base, app, units);
   void app.whenReady().then(() => startWhenReady(base, { app, protocol, Tray, nativeImage }, units, hidden));

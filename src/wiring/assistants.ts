@@ -1,13 +1,25 @@
-// The feature hub and the features it owns.
+// The feature hub and the features it creates. A feature plugs in here by its factory, in its
+// slot of `features` (see assistants/features.ts); the hub places its menu blocks, desktop
+// fields, actions and shortcuts.
+import type { Notification as NotificationType, dialog as Dialog } from 'electron';
 import { NAME } from '../build-settings';
 import { create as createHub, type Hub } from '../assistants/advanced';
-import type { Menus } from '../shell/menus';
+import type { FeatureFactories } from '../assistants/features';
 import type { Base } from './base';
-import type { Later } from './later';
 import type { Sharing } from './sharing';
-import type { Shell } from './shell';
+import type { Shell, Up } from './shell';
 
-export function wireAssistants(base: Base, shell: Shell, sharing: Sharing, menus: Later<Menus>): Hub {
+export interface AssistantsElectron {
+  Notification: typeof NotificationType;
+  dialog: typeof Dialog;
+}
+
+/** The features this build has; an empty slot shows nothing. */
+function features(): FeatureFactories {
+  return {};
+}
+
+export function wireAssistants(base: Base, e: AssistantsElectron, shell: Shell, sharing: Sharing, up: Pick<Up, 'menus' | 'shortcuts'>): Hub {
   const { windows, bridge } = shell;
   return createHub({
     app: base.app,
@@ -20,12 +32,16 @@ export function wireAssistants(base: Base, shell: Shell, sharing: Sharing, menus
     mainWindow: () => windows.mainWindow(),
     mainWorkspace: () => windows.mainWorkspace(),
     reveal: () => windows.reveal(),
-    refreshMenus: () => menus().refreshMenus(),
-    registerShortcuts: () => undefined,
+    refreshMenus: () => up.menus().refreshMenus(),
+    registerShortcuts: () => up.shortcuts().registerShortcuts(),
     sendToMainBot: (text) => bridge.sendQuickMessage(text),
     openChat: (workspace, target) => bridge.openChatIn(workspace, target),
     loadApp: shell.loadApp,
     isErrorPage: base.isErrorPage,
     link: () => sharing.link,
+    platform: base.platform,
+    notifications: { supported: () => e.Notification.isSupported(), make: (options) => new e.Notification(options) },
+    showMessageBox: (window, options) => (window ? e.dialog.showMessageBox(window, options) : e.dialog.showMessageBox(options)),
+    features: features(),
   });
 }

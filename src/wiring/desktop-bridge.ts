@@ -11,11 +11,13 @@ import { APEX, isAppUrl } from '../shell/policy';
 import type { Base } from './base';
 import type { Sharing } from './sharing';
 import type { Shell } from './shell';
+import type { Keys } from './shortcuts';
 
 export interface Units {
   shell: Shell;
   sharing: Sharing;
   hub: Hub;
+  keys: Keys;
   menus: Menus;
 }
 
@@ -41,7 +43,7 @@ function workspaceMessages(base: Base, { shell, sharing, hub }: Units): void {
   onMessage(DESKTOP.retry, is.mainOrError, shell.loadApp);
   onMessage(DESKTOP.openWebsite, is.isMainErrorPage, () => base.openExternal(`https://${APEX}/`));
   onMessage(DESKTOP.openSaved, is.mainOrError, () => hub.openSavedChats());
-  onMessage(DESKTOP.answer, is.isMainPage, (_from, answer) => shell.bridge.answer(record(answer).id, record(answer).result));
+  onMessage(DESKTOP.answer, is.isMainPage, (from, answer) => hub.pageAnswer(from, answer));
   onMessage(DESKTOP.quickAnswer, is.isMainPage, (_from, answer) => shell.bridge.quickAnswer(record(answer).id, record(answer).ok));
   // the report arrives before the right-click menu is built; the guard keeps it for that page
   onMessage(DESKTOP.hint, is.anyFrameOnAppAddress, (from, address) => shell.guard.noteHint(from.sender, address));

@@ -1,10 +1,12 @@
 // The menu bar, the tray's menu and the desktop section, over the shell, sharing and the hub.
 import type { App, Menu as MenuType, dialog as Dialog, screen as Screen } from 'electron';
 import * as autostart from '../shell/autostart';
+import type { Hub } from '../assistants/advanced';
 import { createMenus, type Menus } from '../shell/menus';
 import type { Base } from './base';
 import type { Sharing } from './sharing';
 import type { Shell } from './shell';
+import type { Keys } from './shortcuts';
 
 export interface MenusElectron {
   Menu: typeof MenuType;
@@ -33,7 +35,7 @@ function startAtLogin(base: Base, app: App) {
   };
 }
 
-export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing): Menus {
+export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing, hub: Hub, keys: Keys): Menus {
   return createMenus({
     buildFromTemplate: (template) => e.Menu.buildFromTemplate(template),
     setApplicationMenu: (menu) => e.Menu.setApplicationMenu(menu),
@@ -48,10 +50,12 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     busyShortcuts: base.busyShortcuts,
     tray: () => base.ready.tray,
     link: () => sharing.view,
-    hub: { fileItems: () => [], settingsItems: () => [], trayItems: () => [], shortcutItems: () => [], state: () => ({}), action: () => undefined, signature: () => null },
+    hub,
     updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
     setStartAtLogin: startAtLogin(base, base.app),
-    registerShortcuts: () => undefined,
+    registerShortcuts: () => keys.shortcuts.registerShortcuts(),
+    ...(keys.openQuickChat ? { openQuickChat: keys.openQuickChat } : {}),
+    ...(keys.startScreenshot ? { startScreenshot: keys.startScreenshot } : {}),
     startQuit: () => shell.quit.startQuit(),
     openExternal: base.openExternal,
     showMessageBox: (window, options) => (window ? e.dialog.showMessageBox(window, options) : e.dialog.showMessageBox(options)),

@@ -12,6 +12,7 @@ import { createSignIn, type SignIn } from '../shell/sign-in';
 import { createWebGuard, type WebGuard } from '../shell/web-guard';
 import { createMainWindow, type MainWindow } from '../shell/window';
 import type { Hub } from '../assistants/advanced';
+import type { GlobalShortcuts } from '../shell/global-shortcuts';
 import type { Menus } from '../shell/menus';
 import type { Base } from './base';
 import { later, type Later } from './later';
@@ -32,6 +33,7 @@ export interface ShellElectron {
 export interface Up {
   menus: Later<Menus>;
   hub: Later<Hub>;
+  shortcuts: Later<GlobalShortcuts>;
 }
 
 export interface Shell {
@@ -136,7 +138,7 @@ function wireWindows(base: Base, e: ShellElectron, up: Up, parts: WindowParts): 
   });
 }
 
-function wireBridge(base: Base, e: ShellElectron, windows: MainWindow): PageBridge {
+function wireBridge(base: Base, e: ShellElectron, up: Up, windows: MainWindow): PageBridge {
   return createPageBridge({
     mainWindow: () => windows.mainWindow(),
     mainWorkspace: () => windows.mainWorkspace(),
@@ -146,7 +148,7 @@ function wireBridge(base: Base, e: ShellElectron, windows: MainWindow): PageBrid
     notificationsSupported: () => e.Notification.isSupported(),
     makeNotification: (options) => new e.Notification(options),
     icon: base.ICON,
-    noteAlert: () => undefined,
+    noteAlert: (note, workspace) => void up.hub().noteAlert(note, workspace),
   });
 }
 
@@ -174,7 +176,7 @@ export function wireShell(base: Base, e: ShellElectron, up: Up): Shell {
   const prepareSession = sessionPreparer(base, guard, signIn, pageHandler);
   const windows = wireWindows(base, e, up, { quit, signIn, prepareSession });
   windowsLater.set(windows);
-  const bridge = wireBridge(base, e, windows);
+  const bridge = wireBridge(base, e, up, windows);
   const loadApp = (): void => {
     const window = windows.mainWindow();
     if (window) windows.loadApp(window);

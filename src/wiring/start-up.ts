@@ -93,6 +93,7 @@ export async function startWhenReady(base: Base, e: StartElectron, units: Units,
   hub.init();
   syncStartAtLogin(base, store);
   await makeTray(base, e, units);
+  units.keys.shortcuts.registerShortcuts();
   shell.signIn.refreshSignIns().then(() => menus.pruneEmptySlots()).catch(() => undefined);
   menus.refreshMenus();
   shell.windows.createWindow({ hidden: hidden && base.ready.tray !== undefined });

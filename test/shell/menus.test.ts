@@ -85,6 +85,12 @@ describe('the menu bar', () => {
       '  Start at login ☐',
       '  Minimize instead of quitting when closed ☑',
       '  ---',
+      '  Background tasks…',
+      '  New: morning email summary at 9…',
+      '  ---',
+      '  Recent results',
+      '    No results yet (off)',
+      '  ---',
       '  Quit Zarvo AI [CmdOrCtrl+Q]',
       'Edit',
       '  Undo', '  Redo', '  ---', '  Cut', '  Copy', '  Paste', '  Select all',
@@ -145,7 +151,7 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', '---',
+      'Open Zarvo AI', 'New chat', 'Background tasks…', 'Recent results', '  No results yet (off)', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -304,8 +310,9 @@ describe('the desktop section', () => {
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
+      recentResults: 0, features: ['background'],
     });
-    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link']);
+    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'features']);
   });
 
   it.each([

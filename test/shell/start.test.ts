@@ -28,7 +28,7 @@ describe('start-up', () => {
     const positions = order.map((entry) => after.indexOf(entry));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(s.logLines()).toEqual(['hub: ready', 'tray: no tray host on this desktop; closing minimizes or quits as the person chooses']);
+    expect(s.logLines()).toEqual(['hub: ready', 'tray: no tray host on this desktop; closing minimizes or quits as the person chooses', 'shortcuts: global none']);
     // the store was opened before the window: its file exists with the tip marked as shown
     expect(JSON.parse(readFileSync(join(s.dir, 'workspaces.json'), 'utf8')).shortcutsTipShown).toBe(true);
   });
