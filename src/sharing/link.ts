@@ -94,6 +94,19 @@ export interface StepHooks {
   abortPending(): void;
   /** The plan line and progress for the bar. */
   plan(): { line: string; progress: number };
+  /** A screenshot or a step, one at a time. */
+  run(request: unknown): Promise<RunAnswer>;
+}
+
+/** The answer to one request of the workspace page. */
+export interface RunAnswer {
+  ok: boolean;
+  text: string;
+  final?: boolean;
+  image?: string;
+  width?: number;
+  height?: number;
+  redacted?: string[];
 }
 
 export interface LinkHooks {
@@ -396,11 +409,11 @@ export function createLink(hooks: LinkHooks) {
   }
 
   /** One request of the workspace page; a bot's ask to connect never waits behind the others. */
-  async function run(from: Sender, request: unknown): Promise<{ ok: boolean; text: string; final?: boolean }> {
+  async function run(from: Sender, request: unknown): Promise<RunAnswer> {
     if (!hooks.isMainPage(from)) return { ok: false, text: 'Refused.' };
     const kind = request !== null && typeof request === 'object' ? (request as { kind?: unknown }).kind : undefined;
     if (kind === 'connect') return hooks.consent.connect(request);
-    // the step runner answers screenshots and actions once it exists
+    if (hooks.steps) return hooks.steps.run(request);
     return { ok: false, text: 'This app cannot run steps yet. Ask the person to update Zarvo AI.', final: true };
   }
 
@@ -417,6 +430,9 @@ export function createLink(hooks: LinkHooks) {
     run,
     /** A request began or ended: the quiet spell starts again. */
     touch: idle,
+    actionLog,
+    /** The plan line or a note changed: the bar shows it. */
+    refreshBar: sendBar,
     logFile: (): string => logFile,
     barWindow: (): BrowserWindow | undefined => bar,
     mode: (): Mode => state.mode,

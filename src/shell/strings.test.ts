@@ -8,7 +8,7 @@ const BASE_KEYS = [
   'linkShare', 'linkControl', 'linkStop', 'linkEntireScreen', 'linkSharing', 'linkControlling', 'linkPickTitle',
   'pickShareHeading', 'pickControlHeading', 'pickAsked', 'tipOk', 'controlIncludesShare', 'pickShareBody',
   'pickControlBody', 'pickAgree', 'pickStart', 'pickStartControl', 'pickCancel', 'pickScreens', 'pickWindows',
-  'pickWayland', 'pickNoControl', 'pickMac', 'logPath', 'indicatorStop', 'linkStopped', 'linkIdle', 'linkStarted',
+  'pickWayland', 'pickNoControl', 'pickMac', 'logPath', 'indicatorStop', 'linkStopped', 'linkPersonMoved', 'linkIdle', 'linkStarted',
   'confirmTitle', 'confirmBody', 'confirmDetail', 'confirmAllow', 'confirmDeny', 'risk_delete', 'risk_send',
   'risk_pay', 'risk_install', 'risk_terminal', 'risk_settings', 'risk_open', 'risk_files', 'globalShortcuts',
   'shortcutsOffTip', 'maximizeToggle', 'sizeDefault', 'sizeLarge', 'minimizeInstead', 'quitNow', 'noTrayTitle',

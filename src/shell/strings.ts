@@ -72,6 +72,7 @@ const BASE = {
   logPath: ["Action log: {path}", "कार्य लॉग: {path}", "سجل الإجراءات: {path}"],
   indicatorStop: ["Stop", "रोकें", "إيقاف"],
   linkStopped: ["Zarvo AI stopped seeing your screen.", "Zarvo AI ने आपकी स्क्रीन देखना बंद कर दिया।", "توقف Zarvo AI عن رؤية شاشتك."],
+  linkPersonMoved: ["You moved the mouse, so Zarvo paused its next step.", "आपने माउस हिलाया, इसलिए Zarvo ने अपना अगला कदम रोक दिया।", "حرّكت الفأرة، لذا أوقف Zarvo خطوته التالية."],
   linkIdle: [
     "Zarvo AI stopped using this computer: no step for {minutes} minutes. It asks again next time.",
     "Zarvo AI ने यह कंप्यूटर इस्तेमाल करना बंद कर दिया: {minutes} मिनट से कोई कदम नहीं। अगली बार यह फिर पूछेगा।",

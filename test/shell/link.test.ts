@@ -161,7 +161,7 @@ describe('the quiet spell', () => {
 
   it('waits for a running step, starts again on each request, and never ends a screen share', async () => {
     let busy = true;
-    const { link } = setUp({ steps: { busy: () => busy, forget: () => undefined, abortPending: () => undefined, plan: () => ({ line: '', progress: -1 }) } });
+    const { link } = setUp({ steps: { busy: () => busy, forget: () => undefined, abortPending: () => undefined, plan: () => ({ line: '', progress: -1 }), run: () => Promise.resolve({ ok: true, text: '' }) } });
     link.start('control', SCREEN);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(link.mode()).toBe('control');
