@@ -17,7 +17,8 @@ await build({
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  external: ['electron'],
+  // the native input module ships its own prebuilt binaries and is loaded at run time
+  external: ['electron', '@computer-use/*'],
   sourcemap: production ? false : 'linked',
 });
 
