@@ -1,8 +1,9 @@
-// Sharing: the Allow prompt, the sharing session and its consent window.
+// Sharing: the Allow prompt, the sharing session, its consent window and the bot's steps.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type {
-  App, BrowserWindow as BrowserWindowType, desktopCapturer as DesktopCapturer, globalShortcut as GlobalShortcut, screen as Screen,
+  App, BrowserWindow as BrowserWindowType, desktopCapturer as DesktopCapturer, globalShortcut as GlobalShortcut, nativeImage as NativeImage, screen as Screen,
+  shell as ElectronShell,
 } from 'electron';
 import { pageUrl } from '../shell/local-pages';
 import type { LinkView, Menus } from '../shell/menus';
@@ -10,10 +11,11 @@ import { DESKTOP_EVENTS } from '../ipc/workspace';
 import { createAsk, type Ask, type AskOptions } from '../sharing/ask';
 import { createConsent, type Consent } from '../sharing/consent';
 import { sensitiveWindow } from '../sharing/control';
-import { createLink, type Link, type LinkHooks, type Source } from '../sharing/link';
+import { createLink, type Link, type LinkHooks } from '../sharing/link';
 import type { Base } from './base';
 import { later, type Later } from './later';
 import type { Shell } from './shell';
+import { wireSteps, type Steps } from './steps';
 
 export interface SharingElectron {
   app: App;
@@ -21,6 +23,8 @@ export interface SharingElectron {
   desktopCapturer: typeof DesktopCapturer;
   globalShortcut: typeof GlobalShortcut;
   screen: typeof Screen;
+  nativeImage: typeof NativeImage;
+  shell: typeof ElectronShell;
 }
 
 export interface Sharing {
@@ -57,20 +61,6 @@ function wireAsk(base: Base, e: SharingElectron) {
   return { ask: (options: AskOptions): Promise<boolean> => module().ask(options), prompts: () => prompts };
 }
 
-/** The first trial picture after a start: a plain capture of the shared source. */
-function prober(e: SharingElectron): LinkHooks['probe'] {
-  return async (source: Source) => {
-    try {
-      const sources = await e.desktopCapturer.getSources({ types: [source.kind], thumbnailSize: { width: 640, height: 400 } });
-      const found = sources.find((s) => s.id === source.id);
-      if (!found) return { ok: false, text: 'the shared source is gone' };
-      return found.thumbnail.isEmpty() ? { ok: false, text: 'the picture was empty' } : { ok: true };
-    } catch (error) {
-      return { ok: false, text: error instanceof Error ? error.message : 'the capture failed' };
-    }
-  };
-}
-
 /** A sharing step never leaves the main window minimised by itself. */
 function windowGuard(shell: Shell): LinkHooks['windowGuard'] {
   return {
@@ -87,7 +77,7 @@ function windowGuard(shell: Shell): LinkHooks['windowGuard'] {
   };
 }
 
-function wireLink(base: Base, e: SharingElectron, shell: Shell, menus: Later<Menus>, ask: Sharing['ask'], consent: Later<Consent>): Link {
+function wireLink(base: Base, e: SharingElectron, shell: Shell, menus: Later<Menus>, ask: Sharing['ask'], consent: Later<Consent>, steps: Steps): Link {
   return createLink({
     L: base.L,
     log: base.log,
@@ -126,7 +116,12 @@ function wireLink(base: Base, e: SharingElectron, shell: Shell, menus: Later<Men
       openPicker: (mode, options) => consent().openPicker(mode, options),
       connect: (request) => consent().connect(request),
     },
-    probe: prober(e),
+    // the first trial picture after a start: a capture of the shared source, nothing remembered
+    probe: async () => {
+      const shot = await steps.screenshots.screenshot(true);
+      return shot.ok ? { ok: true } : { ok: false, text: shot.text };
+    },
+    steps: steps.hooks,
   });
 }
 
@@ -171,7 +166,10 @@ export function wireSharing(base: Base, e: SharingElectron, shell: Shell, menus:
   const { ask, prompts } = wireAsk(base, e);
   // the session opens its consent window, which starts the session
   const consentLater = later<Consent>('the consent window');
-  const link = wireLink(base, e, shell, menus, ask, consentLater);
+  const linkLater = later<Link>('the sharing session');
+  const steps = wireSteps(base, e, linkLater, windowGuard(shell), ask);
+  const link = wireLink(base, e, shell, menus, ask, consentLater, steps);
+  linkLater.set(link);
   const consent = wireConsent(base, e, link);
   consentLater.set(consent);
   const view: LinkView = {

@@ -1,0 +1,132 @@
+// The bot's steps: the step runner, the screenshots it answers with, the redactor they pass
+// through, the file steps and the native input module (loaded on the first step that needs it).
+import { tmpdir } from 'node:os';
+import type { desktopCapturer as DesktopCapturer, nativeImage as NativeImage, screen as Screen, shell as Shell } from 'electron';
+import { createRedactor, type Redactor } from '../privacy/redact';
+import { captureRect } from '../privacy/win-capture';
+import { runTool } from '../shell/run-tool';
+import { createComputer, type Computer, type InputModule } from '../sharing/computer';
+import { createFileTools } from '../sharing/file-steps';
+import { createInput, type Native } from '../sharing/input';
+import type { Link, LinkHooks } from '../sharing/link';
+import { createScreenshots, type CaptureSource, type ImageFacility, type ScreenDisplay, type Screenshots } from '../sharing/screenshots';
+import type { Base } from './base';
+import type { Later } from './later';
+
+export interface StepsElectron {
+  desktopCapturer: typeof DesktopCapturer;
+  nativeImage: typeof NativeImage;
+  screen: typeof Screen;
+  shell: typeof Shell;
+}
+
+export interface Steps {
+  computer: Computer;
+  screenshots: Screenshots;
+  /** The session's hooks for the step runner. */
+  hooks: NonNullable<LinkHooks['steps']>;
+}
+
+/** The native automation module, loaded on first use. */
+async function loadNative(): Promise<Native> {
+  const nut = await import('@computer-use/nut-js');
+  return {
+    mouse: nut.mouse,
+    keyboard: nut.keyboard,
+    Key: nut.Key as unknown as Readonly<Record<string, number>>,
+    Button: { LEFT: nut.Button.LEFT, RIGHT: nut.Button.RIGHT },
+    getActiveWindow: () => nut.getActiveWindow(),
+  };
+}
+
+const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) => runTool(program, args, options);
+
+export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windowGuard: LinkHooks['windowGuard'], ask: LinkHooks['ask']): Steps {
+  const wayland = (): boolean => link().caps.wayland;
+  let redactor: Redactor | undefined;
+  const redact = (): Redactor => {
+    redactor ??= createRedactor({ platform: base.platform, run, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() });
+    return redactor;
+  };
+  const displays = (): ScreenDisplay[] => e.screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
+  const screenshots = createScreenshots({
+    source: () => link().state().source,
+    stop: (reason) => link().stop(reason),
+    actionLog: (entry) => link().actionLog(entry),
+    log: base.log,
+    platform: base.platform,
+    get wayland() {
+      return wayland();
+    },
+    getSources: (options) => e.desktopCapturer.getSources(options) as Promise<CaptureSource[]>,
+    displays,
+    primary: () => {
+      const d = e.screen.getPrimaryDisplay();
+      return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor };
+    },
+    redactor: redact,
+    image: e.nativeImage as unknown as ImageFacility,
+    openWindows: async () => {
+      // the redactor's list until the system steps bring their own
+      const list = await redact().listWindows();
+      return list.ok ? list.windows.filter((w) => w.kind === 'normal' && w.visible) : undefined;
+    },
+    captureRect: (rect) => captureRect(rect, { run: runTool, tmpdir: tmpdir(), log: base.log }),
+    dipToScreenRect: (rect) => e.screen.dipToScreenRect(null, rect),
+  });
+  let input: InputModule | undefined;
+  const files = createFileTools({
+    openPath: (path) => e.shell.openPath(path),
+    trashItem: (path) => e.shell.trashItem(path),
+    platform: base.platform,
+  });
+  const computer = createComputer({
+    L: base.L,
+    log: base.log,
+    ask,
+    notify: (title, body, silent) => base.notify(title, body, silent),
+    windowGuard: windowGuard as Parameters<typeof createComputer>[0]['windowGuard'],
+    link: {
+      mode: () => link().mode(),
+      stop: (reason) => link().stop(reason),
+      touch: () => link().touch(),
+      actionLog: (entry) => link().actionLog(entry),
+      refreshBar: () => link().refreshBar(),
+      setNote: (text, mic) => link().setNote(text, mic),
+    },
+    connect: undefined,
+    input: () => {
+      input ??= createInput({
+        platform: base.platform,
+        env: base.env,
+        run,
+        load: loadNative,
+        frontApp: async () => {
+          const list = await redact().listWindows();
+          return list.ok ? list.windows.find((w) => w.kind === 'normal' && w.visible)?.app ?? '' : '';
+        },
+      });
+      return Promise.resolve(input);
+    },
+    screenshot: () => screenshots.screenshot(),
+    lastShot: () => screenshots.last(),
+    files: { ...files, find: (step) => files.find(step as { query?: unknown; path?: unknown }), list: (step) => files.list(step as { path?: unknown }) },
+    platform: base.platform,
+    env: base.env,
+    dipToScreenPoint: (point) => e.screen.dipToScreenPoint(point),
+  });
+  return {
+    computer,
+    screenshots,
+    hooks: {
+      busy: () => computer.busy(),
+      forget: () => {
+        computer.forget();
+        screenshots.forget();
+      },
+      abortPending: () => computer.abortPending(),
+      plan: () => computer.plan(),
+      run: (request) => computer.run(request),
+    },
+  };
+}
