@@ -231,7 +231,10 @@ export function createMainWindow(hooks: MainWindowHooks) {
         case 'close':
           return;
         case 'quit':
+          // the window closes; the application's other windows (the sharing bar, a consent
+          // window, an Allow prompt) must not keep it running without a main window or a tray
           log('close without a tray: quit');
+          hooks.startQuit();
           return;
         case 'minimize':
           event.preventDefault();

@@ -8,8 +8,8 @@ const WS = (name: string) => `https://${name}.${CUSTOMERS}/chat`;
 const thumb = { isEmpty: () => false, toDataURL: () => 'data:image/png;base64,AA' };
 
 /** The app started, the workspace page shown, and the system listing one screen and two windows, one of them the app's own. */
-async function started(): Promise<Booted & { page: InstanceType<Booted['e']['WebContents']>; title(): string }> {
-  const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
+async function started(settings: Record<string, unknown> = {}): Promise<Booted & { page: InstanceType<Booted['e']['WebContents']>; title(): string }> {
+  const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }], ...settings }) } });
   await s.ready();
   await s.settle();
   const main = s.main();
@@ -87,5 +87,25 @@ describe('a bot asks to connect through the workspace page', () => {
     await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
     await expect(answer).resolves.toEqual({ ok: true, text: 'The person allowed it.' });
     await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, s.page.topFrameSender(), request)).resolves.toEqual({ ok: true, text: 'Already on.' });
+  });
+});
+
+describe('closing the main window without a tray, set to quit', () => {
+  it.each([
+    ['the consent window is open', false],
+    ['control is on, with its sharing bar', true],
+  ])('quits while %s', async (_name, choose) => {
+    const s = await started({ trayTipShown: true, closeToTray: false });
+    const { window } = await openConsent(s, 'computer-control');
+    if (choose) await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
+    expect(s.e.BrowserWindow.windows.length).toBeGreaterThan(1);
+    if (choose) expect(s.e.globalShortcut.registered.size).toBe(1);
+    const main = s.e.BrowserWindow.windows.find((w) => w.webContents === s.page);
+    if (choose) expect(window.isDestroyed()).toBe(true);
+    main?.close();
+    await s.settle(10);
+    expect(s.e.app.quitted).toBe(true);
+    expect(s.e.BrowserWindow.windows).toHaveLength(0);
+    expect(s.e.globalShortcut.unregistered).toBe(1);
   });
 });
