@@ -361,20 +361,21 @@ export function createMainWindow(hooks: MainWindowHooks) {
     main = { window, workspace: workspace.id };
     window.on('focus', () => hooks.focused());
     window.setTitle(hooks.windowTitle());
-    // Maximizing shows a window on some systems: a hidden one is maximized when it first shows.
-    let maximizeOnShow = placement.maximized && hidden;
-    if (placement.maximized && !hidden) window.maximize();
-    window.once('show', () => {
-      if (maximizeOnShow) {
-        maximizeOnShow = false;
-        window.maximize();
-      }
-    });
+    // Maximizing shows a window: it waits for the window's first show, so the loading view is in
+    // place and a hand-over is listening before anything appears.
+    let maximizeOnShow = placement.maximized;
+    const maximizeOnce = (): void => {
+      if (!maximizeOnShow || window.isDestroyed()) return;
+      maximizeOnShow = false;
+      window.maximize();
+    };
+    window.once('show', maximizeOnce);
 
     let shown = false;
     const showOnce = (): void => {
       if (hidden || shown || !isMain(window)) return;
       shown = true;
+      maximizeOnce();
       showAndFocus(window);
     };
     const removeCover = coverWithLoadingView(window, showOnce);

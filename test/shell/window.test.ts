@@ -56,6 +56,8 @@ describe('window state', () => {
 
     const again = await started({ files: { 'window-state.json': readFileSync(file, 'utf8') } });
     expect(again.main().options).toMatchObject({ x: 40, y: 50, width: 1000, height: 700 });
+    expect(again.main().isVisible()).toBe(false);
+    await again.settle(4_000);
     expect(again.main().isMaximized()).toBe(true);
   });
 });
@@ -206,6 +208,23 @@ describe('workspace switching and hand-over', () => {
     await s.settle(200);
     expect(old.isDestroyed()).toBe(true);
     expect(JSON.parse(readFileSync(join(s.dir, 'workspaces.json'), 'utf8')).active).toBe('b2');
+  });
+
+  it('hands over from a maximized window as from any other, the new one showing over its loading view', async () => {
+    const state = JSON.stringify({ width: 1000, height: 700, maximized: true });
+    const s = await started({ files: { 'workspaces.json': twoWorkspaces, 'window-state.json': state } });
+    const old = s.main();
+    old.show();
+    old.webContents.key({ key: '}', code: 'BracketRight', control: true, shift: true });
+    const fresh = s.main();
+    expect([fresh.isVisible(), old.isVisible()]).toEqual([false, true]);
+    const [view] = fresh.contentView.children;
+    view?.webContents.finishLoad();
+    await s.settle(60);
+    expect([fresh.isVisible(), fresh.isMaximized(), fresh.contentView.children.length]).toEqual([true, true, 1]);
+    expect(old.isVisible()).toBe(false);
+    await s.settle(200);
+    expect(old.isDestroyed()).toBe(true);
   });
 
   it('destroys the old window 6 s after the switch when the new one never shows', async () => {
