@@ -8,7 +8,7 @@ import { DESKTOP_EVENTS } from '../ipc/workspace';
 import { QUICK, SNIP, PUSH_TO_TALK_KEY, display } from './shortcuts';
 import { fill, type Words } from './strings';
 import type { MainWindow } from './window';
-import { MAIN, MAX, label, type ShortcutKey, type WorkspaceStore } from './workspaces';
+import { MAIN, MAX, isEmptySlot as emptySlot, label, type ShortcutKey, type WorkspaceStore } from './workspaces';
 
 /** The tray tooltip stays within the shortest system limit (127 on Windows). */
 const TOOLTIP_MAX = 120;
@@ -144,7 +144,7 @@ export function createMenus(hooks: MenuHooks) {
 
   const isEmptySlot = (id: string): boolean => {
     const workspace = hooks.store()?.byId(id);
-    return workspace !== undefined && id !== MAIN && workspace.url === null && typeof hooks.signedIn.get(id) !== 'string';
+    return workspace !== undefined && emptySlot(workspace, hooks.signedIn.get(id));
   };
 
   function addWorkspace(): void {

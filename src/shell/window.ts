@@ -11,7 +11,7 @@ import type { PageName } from './local-pages';
 import { isAppUrl } from './policy';
 import { direction, type Words } from './strings';
 import { MIN_HEIGHT, MIN_WIDTH, placementFrom, stateToSave } from './window-state';
-import type { WorkspaceStore } from './workspaces';
+import { isEmptySlot, type WorkspaceStore } from './workspaces';
 
 /** Wait after the last resize, move or minimize before the window state is saved. */
 export const SAVE_STATE_DELAY_MS = 400;
@@ -62,6 +62,8 @@ export interface MainWindowHooks {
   /** Prepares a storage partition once and starts watching its sign-in cookies. */
   prepareSession(partition: string): void;
   refreshSignInsSoon(): void;
+  /** The host a workspace is signed in to: undefined before the first look-up, null when none. */
+  signedHost(id: string): string | null | undefined;
   windowTitle(): string;
   refreshMenus(): void;
   pageLoaded(): void;
@@ -167,7 +169,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
     const target = store?.byId(id);
     if (!store || !target) return;
     if (main && !main.window.isDestroyed() && main.workspace === id) {
-      if (target.url === null) showSignIn();
+      if (isEmptySlot(target, hooks.signedHost(id))) showSignIn();
       else reveal();
       return;
     }

@@ -58,6 +58,14 @@ export interface WorkspaceStore {
   save(): void;
 }
 
+/**
+ * A slot added but never used: not main, no remembered address, no live sign-in.
+ * `signedHost`: as for `label`.
+ */
+export function isEmptySlot(workspace: Workspace, signedHost: string | null | undefined): boolean {
+  return workspace.id !== MAIN && workspace.url === null && typeof signedHost !== 'string';
+}
+
 export function partitionFor(id: string): string {
   return id === MAIN ? '' : `persist:ws-${id}`;
 }

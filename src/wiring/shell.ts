@@ -131,6 +131,7 @@ function wireWindows(base: Base, e: ShellElectron, up: Up, parts: WindowParts): 
     startQuit: () => parts.quit.startQuit(),
     prepareSession: parts.prepareSession,
     refreshSignInsSoon: () => parts.signIn.refreshSignInsSoon(),
+    signedHost: (id) => base.signedIn.get(id),
     windowTitle: () => up.menus().windowTitle(),
     refreshMenus: () => up.menus().refreshMenus(),
     pageLoaded: () => up.hub().pageLoaded(),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APEX, CUSTOMERS } from '../../src/build-settings';
+import { DESKTOP_CALLS } from '../../src/ipc/workspace';
 import { boot, type Booted } from './harness';
 
 const START = `https://${APEX}/login`;
@@ -225,6 +226,26 @@ describe('workspace switching and hand-over', () => {
     expect(old.isVisible()).toBe(false);
     await s.settle(200);
     expect(old.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['main without an address', 'main', false, false],
+    ['a signed-in workspace without an address', 'b2', true, false],
+    ['an empty slot', 'b2', false, true],
+  ])('picking the shown one, %s', async (_name, shown, signedIn, signInPage) => {
+    const files = { 'workspaces.json': JSON.stringify({ active: shown, list: [{ id: 'main' }, { id: 'b2' }], trayTipShown: true, shortcutsTipShown: true }) };
+    const s = await boot({ files });
+    if (signedIn) s.e.session.fromPartition('persist:ws-b2').jar = [{ name: 'qsv_session_b2', value: 'v', domain: APEX }];
+    await s.ready();
+    await s.settle(10);
+    const window = s.main();
+    window.webContents.navigate(START);
+    window.minimize();
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, window.webContents.topFrameSender(), 'switch-workspace', shown)).resolves.toBe(true);
+    await s.settle(10);
+    expect(s.main()).toBe(window);
+    expect(window.webContents.loads).toEqual(signInPage ? [START, START] : [START]);
+    expect([window.isVisible(), window.isMinimized()]).toEqual([true, false]);
   });
 
   it('destroys the old window 6 s after the switch when the new one never shows', async () => {
