@@ -13,6 +13,24 @@ export type SenderTest = (from: Sender) => boolean;
 /** Every channel registered through this wrapper, so a test can tell that none was registered around it. */
 export const registeredChannels = new Set<string>();
 
+let faultLog: (line: string) => void = () => undefined;
+
+/**
+ * Where a handler that threw is noted: a bug, not an ordinary refusal. Only the channel's name
+ * is written, never the payload or the error's text, which may quote it.
+ */
+export function logFaultsTo(log: (line: string) => void): void {
+  faultLog = log;
+}
+
+function fault(channel: string): void {
+  try {
+    faultLog(`handler failed on ${channel}`);
+  } catch {
+    // a failing log never disturbs the bridge
+  }
+}
+
 function passes(test: SenderTest, from: Sender): boolean {
   try {
     return test(from);
@@ -29,6 +47,7 @@ export function onMessage(channel: string, test: SenderTest, handler: (from: Sen
       handler(event, ...args);
     } catch {
       // nothing that crosses the bridge may raise in the shell
+      fault(channel);
     }
   };
   registeredChannels.add(channel);
@@ -44,6 +63,7 @@ export function handleCall<R>(channel: string, test: SenderTest, refusal: R, han
     try {
       return await handler(event, ...args);
     } catch {
+      fault(channel);
       return refusal;
     }
   });

@@ -3,7 +3,7 @@
 import type { Hub } from '../assistants/advanced';
 import { ASK } from '../ipc/ask';
 import { INDICATOR } from '../ipc/indicator';
-import { handleCall, onMessage, type Sender } from '../ipc/main-ipc';
+import { handleCall, logFaultsTo, onMessage, type Sender } from '../ipc/main-ipc';
 import { SHARE } from '../ipc/share';
 import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS } from '../ipc/workspace';
 import type { Menus } from '../shell/menus';
@@ -75,6 +75,7 @@ function sharingPages({ sharing }: Units): void {
 }
 
 export function wireBridges(base: Base, units: Units): void {
+  logFaultsTo(base.log.area('ipc'));
   workspaceMessages(base, units);
   workspaceCalls(base, units);
   sharingPages(units);

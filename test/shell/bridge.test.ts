@@ -145,6 +145,12 @@ describe('the IPC registry', () => {
     await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, page.topFrameSender(), 'add-workspace')).resolves.toBe(false);
     page.navigate(`${WS}/chat`);
     await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, page.topFrameSender(), 'not-an-action', 1)).resolves.toBe(false);
-    expect(() => s.e.ipcMain.emit(DESKTOP.answer, page.topFrameSender(), { get id() { throw new Error('hostile'); } })).not.toThrow();
+    const hostile = { get id(): string { throw new Error('hostile payload'); } };
+    expect(() => s.e.ipcMain.emit(DESKTOP.answer, page.topFrameSender(), hostile)).not.toThrow();
+    const trap = new Proxy({}, { get: () => { throw new Error('hostile payload'); }, has: () => { throw new Error('hostile payload'); } });
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, page.topFrameSender(), trap)).resolves.toEqual({ ok: false, text: 'Refused.' });
+    // a thrown handler is a bug worth finding: its channel is logged, nothing of what it carried
+    expect(s.logLines().filter((line) => line.startsWith('ipc: '))).toEqual(['ipc: handler failed on desktop:answer', 'ipc: handler failed on desktop:link-run']);
+    expect(s.logLines().join('\n')).not.toContain('hostile');
   });
 });
