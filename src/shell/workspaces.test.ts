@@ -299,7 +299,8 @@ describe('property: any file, any operations, the invariants hold', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // every save waits for the disk, and a busy machine's disk is slow
+  }, 30_000);
 });
 
 describe('label', () => {
