@@ -20,11 +20,13 @@ function runAndKill(child: string, dir: string, key: string, run: number): Promi
     const proc = spawn(process.execPath, [child, dir, key, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     let armed = false;
+    // the kill waits for a few steps, however fast the disk flushes, then falls at a random moment
+    const after = 3 + Math.floor(Math.random() * 12);
     proc.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      if (!armed && out.includes('ready\n')) {
+      if (!armed && out.includes('ready\n') && out.split('\n').length > after + 1) {
         armed = true;
-        setTimeout(() => proc.kill('SIGKILL'), 5 + Math.floor(Math.random() * 40));
+        setTimeout(() => proc.kill('SIGKILL'), Math.floor(Math.random() * 10));
       }
     });
     proc.on('error', reject);
