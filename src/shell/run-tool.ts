@@ -27,6 +27,8 @@ export type ToolResult =
     code?: number;
     /** The output reached the cap and the tool was stopped. */
     capped?: boolean;
+    /** The signal that ended the tool, when something else than the limit or the cap ended it. */
+    signal?: string;
   };
 
 export interface ToolOptions {
@@ -184,7 +186,7 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
         return;
       }
       if (code === 0) finish({ ok: true, stdout, stderr });
-      else finish({ ok: false, reason: code !== null ? `exit ${code}` : signal ?? 'failed', stdout, stderr, timedOut: false, ...(code !== null ? { code } : {}) });
+      else finish({ ok: false, reason: code !== null ? `exit ${code}` : signal ?? 'failed', stdout, stderr, timedOut: false, ...(code !== null ? { code } : signal !== null ? { signal } : {}) });
       // nothing of it left running: no need to wait for the limit
       if (!signalGroup(child, 0)) clear();
     };

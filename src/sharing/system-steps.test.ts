@@ -1,0 +1,137 @@
+// The system steps' parsers and their Windows paths (PowerShell cannot run here: a recording
+// runner answers for it); the Linux tools run for real in system-steps.x11.test.ts.
+import { describe, expect, it } from 'vitest';
+import type { ToolOptions, ToolResult } from '../shell/run-tool';
+import {
+  BRIGHTNESS_NOW_SCRIPT, BRIGHTNESS_SCRIPT, CLOSE_SCRIPT, LIST_SCRIPT, NO_BRIGHTNESS, VOLUME_SCRIPT,
+  createSystemTools, parseWindowsList, parseWmctrl, type AppWindow,
+} from './system-steps';
+
+// verbatim `wmctrl -lpx` lines of this machine's test desktop, and lines it must drop
+const WMCTRL = [
+  '0x00400030  0 0      probe-msg.Xmessage    vm N/A',
+  '0x0060000c  0 28933  xterm.XTerm           vm Say "hi" \\ back\\slash',
+  '0x0080000c  0 28930  xterm.XTerm           vm Sign in - Example',
+  '0x00a00011  0 0      cafeNotes.Cafenotes   N/A Café – Notes',
+  '0x00400003  0 2890   chromium (/tmp/playwright_chromiumdev_profile-SyrFPJ).Chromium  vm Probe Page – Café - Chromium',
+  '0x01000003 -1 1200   xfce4-panel.Xfce4-panel  vm xfce4-panel',
+  '0x01200003  0 1300   gedit.Gedit           vm ',
+  'not a window line',
+  '',
+].join('\n');
+
+describe('the open-app list', () => {
+  it('reads wmctrl lines, keeping an N/A title as unknown', () => {
+    expect(parseWmctrl(WMCTRL)).toEqual([
+      { id: '0x00400030', desktop: 0, pid: 0, app: 'Xmessage', title: null },
+      { id: '0x0060000c', desktop: 0, pid: 28933, app: 'XTerm', title: 'Say "hi" \\ back\\slash' },
+      { id: '0x0080000c', desktop: 0, pid: 28930, app: 'XTerm', title: 'Sign in - Example' },
+      { id: '0x00a00011', desktop: 0, pid: 0, app: 'Cafenotes', title: 'Café – Notes' },
+      { id: '0x00400003', desktop: 0, pid: 2890, app: 'Chromium', title: 'Probe Page – Café - Chromium' },
+    ]);
+  });
+
+  it.each([
+    ['a list', '[{"Id":4,"ProcessName":"notepad","MainWindowTitle":"a.txt - Notepad"},{"Id":5,"ProcessName":"x","MainWindowTitle":""},{"Id":"6"}]', [{ pid: 4, app: 'notepad', title: 'a.txt - Notepad' }]],
+    ['one object', '{"Id":7,"ProcessName":"explorer","MainWindowTitle":"Documents"}', [{ pid: 7, app: 'explorer', title: 'Documents' }]],
+    ['nothing', '', []],
+  ])('reads the Windows list script: %s', (_name, json, windows) => {
+    expect(parseWindowsList(json)).toEqual(windows);
+  });
+});
+
+/** A Windows computer whose PowerShell answers from a table; every run is recorded. */
+function windowsComputer(answer: (script: string, env: Readonly<Record<string, string>>) => ToolResult) {
+  const runs: { program: string; args: readonly string[]; options: ToolOptions }[] = [];
+  const opened: string[] = [];
+  const tools = createSystemTools({
+    platform: 'win32',
+    env: { USERPROFILE: 'C:\\Users\\ann' },
+    openExternal: (url) => void opened.push(url),
+    run: async (program, args, options) => {
+      runs.push({ program, args, options });
+      return answer(args.at(-1) ?? '', options.env ?? {});
+    },
+  });
+  return { tools, runs, opened };
+}
+
+const ok = (stdout = ''): ToolResult => ({ ok: true, stdout, stderr: '' });
+const failed = (reason: string): ToolResult => ({ ok: false, reason, stderr: '', timedOut: false });
+const LIST = '[{"Id":10,"ProcessName":"explorer","MainWindowTitle":"Documents"},{"Id":11,"ProcessName":"notepad","MainWindowTitle":"Trip - Notepad"},{"Id":12,"ProcessName":"Zarvo AI","MainWindowTitle":"Zarvo AI"},{"Id":13,"ProcessName":"chrome","MainWindowTitle":"Sign in - Bank"}]';
+
+describe('the Windows paths', () => {
+  it('gives step values to the fixed scripts only through the environment', async () => {
+    const { tools, runs } = windowsComputer(() => ok());
+    await tools.perform({ action: 'set_volume', level: 50 });
+    await tools.perform({ action: 'set_volume', change: 'mute' });
+    await tools.perform({ action: 'set_brightness', level: 70 });
+    await tools.perform({ action: 'close_app', app: 'notepad' }, { pid: 11, app: 'notepad', title: 'Trip - Notepad' });
+    expect(runs.map((r) => [r.program, r.args.slice(0, -1), r.args.at(-1), r.options.env, r.options.timeoutMs])).toEqual([
+      ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], VOLUME_SCRIPT, { ZARVO_MODE: 'level', ZARVO_N: '50' }, 8000],
+      ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], VOLUME_SCRIPT, { ZARVO_MODE: 'mute', ZARVO_N: '0' }, 8000],
+      ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], BRIGHTNESS_SCRIPT, { ZARVO_N: '70' }, 8000],
+      ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], CLOSE_SCRIPT, { ZARVO_APP: 'notepad' }, 8000],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, (script: string) => ToolResult, { ok: boolean; text: string; unsupported?: boolean; error?: string }]>([
+    ['a set volume', { action: 'set_volume', level: 0 }, () => ok(), { ok: true, text: 'Done: set the volume to 0%.' }],
+    ['a failing volume script', { action: 'set_volume', change: 'up' }, () => failed('exit 1'), { ok: false, error: 'exit 1', text: 'That did not work: exit 1' }],
+    ['no brightness control', { action: 'set_brightness', level: 50 }, () => failed('exit 1'), { ok: false, unsupported: true, text: NO_BRIGHTNESS }],
+    ['a status', { action: 'get_status' }, (s) => (s === BRIGHTNESS_NOW_SCRIPT ? ok('65') : failed('x')), {
+      ok: true,
+      text: 'Volume: not readable here (set_volume reports the level it sets).\nBrightness: 65%.\nWi-Fi: switched in Windows Settings (set_wifi opens that page).\n(Tell the person only what they asked about.)',
+    }],
+    ['a status without brightness', { action: 'get_status', what: 'brightness' }, () => ok(''), {
+      ok: true,
+      text: 'Brightness: not adjustable here (usual with external monitors and virtual machines). set_brightness will not work here.\n(Tell the person only what they asked about.)',
+    }],
+    ['the app list', { action: 'list_apps' }, (s) => (s === LIST_SCRIPT ? ok(LIST) : failed('x')), { ok: true, text: 'Open apps (names only):\nexplorer\nnotepad\nAnother window is also open (not named here).' }],
+    ['no app list', { action: 'list_apps' }, () => failed('ENOENT'), { ok: false, text: 'This computer has no window list (wmctrl) Zarvo AI can use. Do it on screen instead (take a screenshot and use the system\'s own controls).' }],
+  ])('answers %s', async (_name, step, answer, expected) => {
+    const { tools } = windowsComputer(answer);
+    expect(await tools.perform(step)).toEqual(expected);
+  });
+
+  it('closes the window found before the prompt, never the desktop or itself', async () => {
+    const { tools } = windowsComputer((script) => (script === LIST_SCRIPT ? ok(LIST) : failed('exit 3')));
+    const notepad = await tools.findWindow('trip');
+    expect(notepad).toEqual({ pid: 11, app: 'notepad', title: 'Trip - Notepad' });
+    expect(await tools.perform({ action: 'close_app', app: 'trip' }, notepad)).toEqual({ ok: false, text: 'That app did not close.' });
+    for (const name of ['explorer', 'Zarvo AI']) {
+      const found = await tools.findWindow(name);
+      expect(found).not.toBeNull();
+      expect(await tools.perform({ action: 'close_app', app: name }, found)).toEqual({ ok: false, text: 'Refused: Zarvo does not close itself or the desktop.' });
+    }
+    expect(await tools.perform({ action: 'close_app', app: 'paint' }, await tools.findWindow('paint'))).toEqual({ ok: false, text: 'No open app matches "paint". Use list_apps to see the names.' });
+  });
+
+  it('opens the Wi-Fi settings page and web pages with the shell', async () => {
+    const { tools, opened, runs } = windowsComputer(() => ok());
+    expect(await tools.perform({ action: 'set_wifi', state: 'off' })).toEqual({ ok: true, text: 'Windows needs Wi-Fi switched in Settings: the Wi-Fi page is open. Take a screenshot and click its Wi-Fi switch.' });
+    expect(await tools.perform({ action: 'open_url', url: 'https://example.com/a' })).toEqual({ ok: true, text: 'Opened https://example.com/a in the default browser. Take a screenshot to see it.' });
+    expect(opened).toEqual(['ms-settings:network-wifi', 'https://example.com/a']);
+    expect(runs).toEqual([]);
+  });
+
+  it('runs a command with PowerShell in the home folder, as a group with the command limits', async () => {
+    const { tools, runs } = windowsComputer(() => ({ ok: false, reason: 'ENOENT', stderr: '', timedOut: false }));
+    expect(await tools.perform({ action: 'run_command', command: 'Get-ChildItem' })).toEqual({ ok: false, text: 'This computer could not start the command.' });
+    expect(runs[0]).toMatchObject({ program: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', 'Get-ChildItem'], options: { timeoutMs: 20_000, maxBytes: 1024 * 1024, cwd: 'C:\\Users\\ann', group: true } });
+  });
+});
+
+describe('the unknown title', () => {
+  const linux = (stdout: string) => createSystemTools({ platform: 'linux', env: {}, openExternal: () => undefined, run: async () => ok(stdout) });
+  const banking = '0x0060000c  0 4242   firefox.Firefox       vm N/A';
+
+  it('is never named, never matched and never plain', async () => {
+    const tools = linux(`${banking}\n0x0080000c  0 4243   gedit.Gedit           vm trip.txt`);
+    expect(await tools.perform({ action: 'list_apps' })).toEqual({ ok: true, text: 'Open apps (names only):\nGedit\nAnother window is also open (not named here).' });
+    expect(await tools.findWindow('n/a')).toBeNull();
+    expect(await linux(banking).perform({ action: 'list_apps' })).toEqual({ ok: true, text: 'Another window is open (not named here).' });
+    const byApp: AppWindow | null = await linux(banking).findWindow('firefox');
+    expect(byApp?.title).toBeNull();
+  });
+});

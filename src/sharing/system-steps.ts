@@ -1,0 +1,393 @@
+// The system steps a bot may take: read and change the volume, the screen brightness and
+// Wi-Fi, list or close apps, show a web page, and run the one command the person allowed. Each
+// runs a fixed system tool directly with examined arguments (never through a shell), except the
+// allowed command; on Windows fixed PowerShell scripts get the step's values only through
+// environment values. Nothing here throws to the step runner: a missing, slow or failing tool
+// answers with a text that tells the bot what to do instead.
+import { promises } from 'node:fs';
+import { posix } from 'node:path';
+import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
+import { redactSecrets } from '../text/secret-guard';
+import { sensitiveWindow } from './control';
+import { cleanField } from './fs-tools';
+import { NEVER_CLOSE, describeSystem, validateSystemAction } from './sys-tools';
+
+export const TOOL_MS = 8000;
+export const COMMAND_MS = 20_000;
+export const OUTPUT_CAP = 1024 * 1024;
+export const OUTPUT_MAX = 4000;
+export const BACKLIGHT = '/sys/class/backlight';
+const SINK = '@DEFAULT_SINK@';
+const MAX_APPS = 40;
+
+export const NO_BRIGHTNESS = 'Brightness can\'t be changed on this computer: its screen has no brightness control Zarvo AI can use (usual on virtual machines and many external monitors). Nothing was changed. Tell the person that in one sentence and end this step (if you made a plan, call progress with state "failed" and then "finished"). Do not try commands, keys or other ways.';
+const NO_BACKLIGHT_HELPER = NO_BRIGHTNESS.replace(
+  'its screen has no brightness control Zarvo AI can use (usual on virtual machines and many external monitors)',
+  "the screen's backlight can't be set from Zarvo AI here (the brightnessctl helper is missing or not allowed)",
+);
+export const noTool = (what: string): string => `This computer has no ${what} Zarvo AI can use. Do it on screen instead (take a screenshot and use the system's own controls).`;
+const NEVER_CLOSE_TEXT = 'Refused: Zarvo does not close itself or the desktop.';
+
+// ------------------------------------------------------------------ the fixed Windows scripts
+
+const UTF8_OUT = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8';
+
+/** Media key presses: ZARVO_MODE is mute, unmute, up, down or level; ZARVO_N the level. Each press moves about 2%. */
+export const VOLUME_SCRIPT = [
+  '$ErrorActionPreference = "Stop"',
+  '$shell = New-Object -ComObject WScript.Shell',
+  'function Press([int]$code, [int]$times) { for ($i = 0; $i -lt $times; $i++) { $shell.SendKeys([string][char]$code) } }',
+  '$n = [int]$env:ZARVO_N',
+  'switch ($env:ZARVO_MODE) {',
+  '  "mute" { Press 173 1 }',
+  '  "unmute" { Press 173 1 }',
+  '  "up" { Press 175 5 }',
+  '  "down" { Press 174 5 }',
+  '  "level" { Press 174 50; if ($n -gt 0) { Press 175 ([int][Math]::Round($n / 2, [MidpointRounding]::ToEven)) } }',
+  '  default { exit 2 }',
+  '}',
+].join('\n');
+
+/** Sets the first monitor's brightness to ZARVO_N through WMI; fails when there is none. */
+export const BRIGHTNESS_SCRIPT = [
+  '$ErrorActionPreference = "Stop"',
+  '$m = Get-CimInstance -Namespace root/WMI -ClassName WmiMonitorBrightnessMethods | Select-Object -First 1',
+  'if (-not $m) { throw "no brightness control" }',
+  'Invoke-CimMethod -InputObject $m -MethodName WmiSetBrightness -Arguments @{ Timeout = [uint32]1; Brightness = [byte][int]$env:ZARVO_N } | Out-Null',
+].join('\n');
+
+/** Prints the first monitor's current brightness; fails when there is none. */
+export const BRIGHTNESS_NOW_SCRIPT = [
+  '$ErrorActionPreference = "Stop"',
+  '$b = Get-CimInstance -Namespace root/WMI -ClassName WmiMonitorBrightness | Select-Object -First 1',
+  'if (-not $b) { throw "no brightness" }',
+  '[Console]::Out.Write([string]$b.CurrentBrightness)',
+].join('\n');
+
+/** The first 40 processes with a main window: Id, ProcessName and MainWindowTitle as compact JSON. */
+export const LIST_SCRIPT = [
+  UTF8_OUT,
+  '$p = @(Get-Process | Where-Object { $_.MainWindowTitle } | Select-Object -First 40 -Property Id, ProcessName, MainWindowTitle)',
+  'if ($p.Count -eq 0) { "[]" } elseif ($p.Count -eq 1) { $p[0] | ConvertTo-Json -Compress } else { ConvertTo-Json -InputObject $p -Compress }',
+].join('\n');
+
+/** Asks the first main window whose process is named ZARVO_APP, or whose title holds it, to close; exit 3 when none. */
+export const CLOSE_SCRIPT = [
+  UTF8_OUT,
+  '$app = [string]$env:ZARVO_APP',
+  '$p = Get-Process | Where-Object { $_.MainWindowTitle -and ($_.ProcessName -ieq $app -or $_.MainWindowTitle.IndexOf($app, [StringComparison]::OrdinalIgnoreCase) -ge 0) } | Select-Object -First 1',
+  'if (-not $p) { exit 3 }',
+  '[void]$p.CloseMainWindow()',
+  '[Console]::Out.Write($p.ProcessName + "|" + $p.MainWindowTitle)',
+].join('\n');
+
+// ------------------------------------------------------------------ the open-app list
+
+/** A window of the open-app list. `title` is null when the system could not say it (never a plain title). */
+export interface AppWindow {
+  readonly id?: string;
+  readonly desktop?: number;
+  readonly pid: number;
+  readonly app: string;
+  readonly title: string | null;
+}
+
+/**
+ * The windows of `wmctrl -lpx`: id, desktop, pid, class, host, title. The class's instance part
+ * may hold spaces ("chromium (/tmp/profile).Chromium"); the app is the part after its last dot.
+ * wmctrl prints "N/A" for a title it cannot give in Latin-1 ("Sign in – Online Banking"): such a
+ * window stays in the list with an unknown title. Windows on every desktop (panels) and
+ * windows without a title are left out.
+ */
+export function parseWmctrl(text: string): AppWindow[] {
+  const windows: AppWindow[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^(0x[0-9a-f]+)\s+(-?\d+)\s+(\d+)\s+(.*?\.[^\s.]*|\S+)\s+(\S+)(?: (.*))?$/i.exec(line.replace(/\r$/, ''));
+    if (!m) continue;
+    const desktop = Number(m[2]);
+    const title = (m[6] ?? '').trim();
+    if (desktop === -1 || title === '') continue;
+    const wmClass = m[4] ?? '';
+    windows.push({ id: (m[1] ?? '').toLowerCase(), desktop, pid: Number(m[3]), app: wmClass.slice(wmClass.lastIndexOf('.') + 1), title: title === 'N/A' ? null : title });
+  }
+  return windows;
+}
+
+/** The Windows list script's JSON (one object is a list of one). */
+export function parseWindowsList(text: string): AppWindow[] {
+  const parsed: unknown = JSON.parse(text.trim() === '' ? '[]' : text);
+  const items: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  const windows: AppWindow[] = [];
+  for (const item of items.slice(0, MAX_APPS)) {
+    if (item === null || typeof item !== 'object') continue;
+    const { Id: pid, ProcessName: app, MainWindowTitle: title } = item as Record<string, unknown>;
+    if (typeof pid !== 'number' || typeof app !== 'string' || typeof title !== 'string' || title.trim() === '' || app === '') continue;
+    windows.push({ pid, app, title: title.trim() });
+  }
+  return windows;
+}
+
+// ------------------------------------------------------------------ the module
+
+export interface SystemResult {
+  readonly ok: boolean;
+  readonly text: string;
+  /** The step cannot work on this computer: the step runner makes it final. */
+  readonly unsupported?: boolean;
+  /** The tool's own failure word, when a failure passes to the step runner. */
+  readonly error?: string;
+}
+
+/** What the module reads of the file system (the backlight folder). */
+export interface SystemFs {
+  readdir(path: string): Promise<string[]>;
+  readFile(path: string, encoding: 'utf8'): Promise<string>;
+}
+
+export interface SystemToolsHooks {
+  platform: string;
+  env: Readonly<Record<string, string | undefined>>;
+  /** The desktop shell's operation to open an address in the default browser (or a settings page). */
+  openExternal(url: string): Promise<void> | void;
+  run?: (program: string, args: readonly string[], options: ToolOptions) => Promise<ToolResult>;
+  fs?: SystemFs;
+}
+
+type Step = Record<string, unknown>;
+
+const failureWord = (error: unknown): string => {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code === 'string' && code !== '') return code;
+  return error instanceof Error && error.message !== '' ? error.message : 'error';
+};
+const passOn = (reason: string): SystemResult => ({ ok: false, error: reason, text: `That did not work: ${reason}`.slice(0, 120) });
+
+const realFs: SystemFs = { readdir: (path) => promises.readdir(path), readFile: (path, encoding) => promises.readFile(path, encoding) };
+
+export function createSystemTools(hooks: SystemToolsHooks) {
+  const windows = hooks.platform === 'win32';
+  const run = hooks.run ?? runTool;
+  const env = hooks.env;
+  const fs = hooks.fs ?? realFs;
+
+  const tool = (program: string, args: readonly string[], values?: Record<string, string>): Promise<ToolResult> =>
+    run(program, args, { timeoutMs: TOOL_MS, maxBytes: OUTPUT_CAP, base: env, ...(values ? { env: values } : {}) }).catch(
+      (error: unknown): ToolResult => ({ ok: false, reason: failureWord(error), stderr: '', timedOut: false }),
+    );
+  const powershell = (script: string, values?: Record<string, string>): Promise<ToolResult> =>
+    tool('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script], values);
+
+  // -------------------------------------------------------------- reading
+
+  async function volumeNow(): Promise<{ level: number; muted: boolean } | undefined> {
+    const volume = await tool('pactl', ['get-sink-volume', SINK]);
+    const level = volume.ok ? /(\d+)%/.exec(volume.stdout)?.[1] : undefined;
+    if (level === undefined) return undefined;
+    const mute = await tool('pactl', ['get-sink-mute', SINK]);
+    return { level: Number(level), muted: mute.ok && mute.stdout.includes('yes') };
+  }
+
+  async function backlights(): Promise<string[]> {
+    try {
+      return (await fs.readdir(BACKLIGHT)).filter((name) => !name.startsWith('.'));
+    } catch {
+      return [];
+    }
+  }
+
+  async function readNumber(path: string): Promise<number | undefined> {
+    try {
+      const text = (await fs.readFile(path, 'utf8')).trim();
+      return /^\d+$/.test(text) ? Number(text) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function brightnessNow(): Promise<number | undefined> {
+    for (const name of await backlights()) {
+      const now = await readNumber(posix.join(BACKLIGHT, name, 'brightness'));
+      const max = await readNumber(posix.join(BACKLIGHT, name, 'max_brightness'));
+      if (now !== undefined && max !== undefined && max > 0) return Math.round((now * 100) / max);
+    }
+    return undefined;
+  }
+
+  async function statusLines(what: string | undefined): Promise<string[]> {
+    const wanted = (part: string): boolean => what === undefined || what === part;
+    const lines: string[] = [];
+    if (windows) {
+      if (wanted('volume')) lines.push('Volume: not readable here (set_volume reports the level it sets).');
+      if (wanted('brightness')) {
+        const now = await powershell(BRIGHTNESS_NOW_SCRIPT);
+        const n = now.ok ? now.stdout.trim() : '';
+        lines.push(/^\d+$/.test(n) ? `Brightness: ${n}%.` : 'Brightness: not adjustable here (usual with external monitors and virtual machines). set_brightness will not work here.');
+      }
+      if (wanted('wifi')) lines.push('Wi-Fi: switched in Windows Settings (set_wifi opens that page).');
+      return lines;
+    }
+    if (wanted('volume')) {
+      const volume = await volumeNow();
+      lines.push(volume ? `Volume: ${volume.level}%${volume.muted ? ' (muted)' : ''}.` : 'Volume: not readable (no pactl).');
+    }
+    if (wanted('brightness')) {
+      const now = await brightnessNow();
+      lines.push(now !== undefined ? `Brightness: ${now}%.` : 'Brightness: not adjustable on this computer (no backlight: usual on virtual machines and many external monitors). set_brightness will not work here.');
+    }
+    if (wanted('wifi')) {
+      const radio = await tool('nmcli', ['radio', 'wifi']);
+      const state = radio.ok ? radio.stdout.trim() : '';
+      lines.push(state === 'enabled' ? 'Wi-Fi: on.' : state === 'disabled' ? 'Wi-Fi: off.' : 'Wi-Fi: not readable (no nmcli).');
+    }
+    return lines;
+  }
+
+  async function status(step: Step): Promise<SystemResult> {
+    const what = typeof step.what === 'string' ? step.what : undefined;
+    // a line stays when its lower-case text, first hyphen removed, begins with the part asked for
+    const lines = (await statusLines(what)).filter((line) => what === undefined || line.toLowerCase().replace('-', '').startsWith(what));
+    return { ok: true, text: `${lines.join('\n')}\n(Tell the person only what they asked about.)` };
+  }
+
+  // -------------------------------------------------------------- changing
+
+  async function setVolume(step: Step): Promise<SystemResult> {
+    const change = typeof step.change === 'string' ? step.change : undefined;
+    const given = typeof step.level === 'number' ? step.level : undefined;
+    if (windows) {
+      const done = await powershell(VOLUME_SCRIPT, { ZARVO_MODE: change ?? 'level', ZARVO_N: String(given ?? 0) });
+      return done.ok ? { ok: true, text: `Done: ${describeSystem(step)}.` } : passOn(done.reason);
+    }
+    if (change === 'mute' || change === 'unmute') {
+      const set = await tool('pactl', ['set-sink-mute', SINK, change === 'mute' ? '1' : '0']);
+      if (set.ok || (await tool('amixer', ['-q', '-D', 'pulse', 'sset', 'Master', change])).ok) return { ok: true, text: `Done: volume ${change}.` };
+      return { ok: false, text: noTool('sound control (pactl or amixer)') };
+    }
+    const level = given ?? Math.min(100, Math.max(0, ((await volumeNow())?.level ?? 50) + (change === 'down' ? -10 : 10)));
+    const set = await tool('pactl', ['set-sink-volume', SINK, `${level}%`]);
+    if (set.ok || (await tool('amixer', ['-q', '-D', 'pulse', 'sset', 'Master', `${level}%`])).ok) return { ok: true, text: `Done: volume is ${level}%.` };
+    return { ok: false, text: noTool('sound control (pactl or amixer)') };
+  }
+
+  async function setBrightness(step: Step): Promise<SystemResult> {
+    const level = Number(step.level);
+    const done = { ok: true, text: `Done: set the screen brightness to ${level}%.` };
+    if (windows) return (await powershell(BRIGHTNESS_SCRIPT, { ZARVO_N: String(level) })).ok ? done : { ok: false, unsupported: true, text: NO_BRIGHTNESS };
+    // a listed backlight is the only real brightness control
+    if ((await backlights()).length === 0) return { ok: false, unsupported: true, text: NO_BRIGHTNESS };
+    return (await tool('brightnessctl', ['-q', 'set', `${level}%`])).ok ? done : { ok: false, unsupported: true, text: NO_BACKLIGHT_HELPER };
+  }
+
+  async function setWifi(step: Step): Promise<SystemResult> {
+    if (windows) {
+      await hooks.openExternal('ms-settings:network-wifi');
+      return { ok: true, text: 'Windows needs Wi-Fi switched in Settings: the Wi-Fi page is open. Take a screenshot and click its Wi-Fi switch.' };
+    }
+    const state = step.state === 'off' ? 'off' : 'on';
+    return (await tool('nmcli', ['radio', 'wifi', state])).ok ? { ok: true, text: `Done: Wi-Fi is ${state}.` } : { ok: false, text: noTool('Wi-Fi control (nmcli)') };
+  }
+
+  // -------------------------------------------------------------- apps
+
+  /** The open-app list; fails when the system gives none. */
+  async function listWindows(): Promise<AppWindow[]> {
+    const listed = windows ? await powershell(LIST_SCRIPT) : await tool('wmctrl', ['-lpx']);
+    if (!listed.ok) throw new Error(`no window list (${listed.reason})`);
+    return windows ? parseWindowsList(listed.stdout) : parseWmctrl(listed.stdout);
+  }
+
+  async function listApps(): Promise<SystemResult> {
+    let list: AppWindow[];
+    try {
+      list = await listWindows();
+    } catch {
+      return { ok: false, text: noTool('window list (wmctrl)') };
+    }
+    const kept = list.filter((w) => !/zarvo/i.test(w.app));
+    // a window is named only by a title the system gave and that is no sign-in or payment title
+    const plain = kept.filter((w) => w.title !== null && !sensitiveWindow(w.title));
+    const names = [...new Set(plain.map((w) => w.app))].slice(0, MAX_APPS);
+    const leftOut = plain.length < kept.length;
+    if (names.length > 0) return { ok: true, text: `Open apps (names only):\n${names.join('\n')}${leftOut ? '\nAnother window is also open (not named here).' : ''}` };
+    return { ok: true, text: leftOut ? 'Another window is open (not named here).' : 'No app windows are open.' };
+  }
+
+  /** The window close_app would close: the first whose app is the name, else the first whose known title holds it. */
+  async function findWindow(name: unknown): Promise<AppWindow | null> {
+    const wanted = cleanField(name, 80).toLowerCase();
+    if (wanted === '') return null;
+    const list = await listWindows().catch((): AppWindow[] => []);
+    return list.find((w) => w.app.toLowerCase() === wanted) ?? list.find((w) => w.title !== null && w.title.toLowerCase().includes(wanted)) ?? null;
+  }
+
+  async function closeApp(step: Step, target: AppWindow | null | undefined): Promise<SystemResult> {
+    if (!target) return { ok: false, text: `No open app matches "${String(step.app)}". Use list_apps to see the names.` };
+    const app = target.app.toLowerCase();
+    if (NEVER_CLOSE.some((name) => app.includes(name)) || (target.title ?? '').toLowerCase().startsWith('zarvo ai')) return { ok: false, text: NEVER_CLOSE_TEXT };
+    if (windows) {
+      if (!(await powershell(CLOSE_SCRIPT, { ZARVO_APP: target.app })).ok) return { ok: false, text: 'That app did not close.' };
+    } else if (target.id === undefined || !/^0x[0-9a-f]+$/.test(target.id) || !(await tool('wmctrl', ['-ic', target.id])).ok) {
+      return { ok: false, text: noTool('window tool (wmctrl)') };
+    }
+    return { ok: true, text: `Asked ${target.app} to close (it may ask to save first). Take a screenshot to check.` };
+  }
+
+  // -------------------------------------------------------------- the allowed command
+
+  async function runCommand(step: Step): Promise<SystemResult> {
+    const command = String(step.command);
+    const cwd = env.HOME || env.USERPROFILE || process.cwd();
+    const [program, args] = windows ? ['powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command]] as const : ['/bin/bash', ['-c', command]] as const;
+    const result = await run(program, args, { timeoutMs: COMMAND_MS, maxBytes: OUTPUT_CAP, base: env, cwd, group: true }).catch(
+      (error: unknown): ToolResult => ({ ok: false, reason: failureWord(error), stderr: '', timedOut: false }),
+    );
+    const stdout = result.ok ? result.stdout : result.stdout ?? '';
+    let output = redactSecrets(`${result.stderr !== '' ? stdout.trimEnd() : stdout}${result.stderr !== '' ? `\n${result.stderr}` : ''}`.trim());
+    if (output.length > OUTPUT_MAX) output = `${output.slice(0, OUTPUT_MAX)}\n… (cut short)`;
+    const after = output === '' ? '' : `\n${output}`;
+    if (!result.ok && result.timedOut) return { ok: false, text: `The command was stopped after ${COMMAND_MS / 1000} s.${after}` };
+    if (!result.ok && result.capped) return { ok: false, text: `The command printed more than 1 MiB, so it was stopped and its output was cut.${after}` };
+    const shown = output === '' ? ' No output.' : `\nOutput:\n${output}`;
+    if (result.ok) return { ok: true, text: `The command ran.${shown}` };
+    if (result.code !== undefined) return { ok: false, text: `The command ended with code ${result.code}.${shown}` };
+    if (result.signal !== undefined) return { ok: false, text: `The command was ended by the signal ${result.signal}.${shown}` };
+    return { ok: false, text: 'This computer could not start the command.' };
+  }
+
+  // -------------------------------------------------------------- one step
+
+  async function perform(raw: Step, target?: AppWindow | null): Promise<SystemResult> {
+    // the step is checked once more here, so no caller can skip the never-run rules
+    const checked = validateSystemAction(raw, String(raw.action));
+    if (!checked.ok) return { ok: false, text: checked.text };
+    const step = checked.step;
+    try {
+      switch (step.action) {
+        case 'get_status':
+          return await status(step);
+        case 'set_volume':
+          return await setVolume(step);
+        case 'set_brightness':
+          return await setBrightness(step);
+        case 'set_wifi':
+          return await setWifi(step);
+        case 'list_apps':
+          return await listApps();
+        case 'close_app':
+          return await closeApp(step, target);
+        case 'open_url':
+          await hooks.openExternal(String(step.url));
+          return { ok: true, text: `Opened ${String(step.url)} in the default browser. Take a screenshot to see it.` };
+        case 'run_command':
+          return await runCommand(step);
+      }
+    } catch (error) {
+      return passOn(failureWord(error));
+    }
+    return { ok: false, text: 'Unknown system step.' };
+  }
+
+  return { perform, findWindow, listWindows };
+}
+
+export type SystemTools = ReturnType<typeof createSystemTools>;
