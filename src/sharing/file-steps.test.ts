@@ -161,7 +161,8 @@ describe('finding files', () => {
     expect(names.sort()).toEqual(['needle-0', 'needle-1', 'needle-2', 'needle-3', 'needle-4', 'needle-5']);
   });
 
-  it('stops at 6000 folders on a tree of 10,000 with depth 20 and a link loop, in under 5 s', async () => {
+  // its time is measured by bench/find-files.bench.ts
+  it('stops at 6000 folders on a tree of 10,000 with depth 20 and a link loop', async () => {
     const { home } = makeHome();
     let chain = join(home, 'deep');
     for (let depth = 1; depth <= 20; depth++) {
@@ -172,12 +173,9 @@ describe('finding files', () => {
     for (let i = 0; i < 9980; i++) mkdirSync(join(home, `wide${i}`));
     const readdir = vi.spyOn(fsp, 'readdir');
     try {
-      const started = performance.now();
       const result = await tools(home).find({ query: 'no such name' });
-      const took = performance.now() - started;
       expect(result).toEqual({ ok: true, text: 'Nothing named like "no such name" in ~.' });
       expect(readdir).toHaveBeenCalledTimes(6000);
-      expect(took).toBeLessThan(5000);
     } finally {
       readdir.mockRestore();
     }
