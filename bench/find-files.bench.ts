@@ -1,21 +1,16 @@
 // find_files on a tree of 10,000 folders with depth 20 and a link loop, against the floor of
 // reading the same 6000 folders breadth first with nothing else done; both measured in this run.
-import { mkdirSync, mkdtempSync, promises as fsp, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFileTools, FIND_FOLDERS } from '../src/sharing/file-steps';
+import { searchTree } from '../test/trees';
 import { createReport } from './measure';
 
 const { report, failures } = createReport({ width: 46, digits: 2, pad: 8 });
 
 const home = mkdtempSync(join(tmpdir(), 'zarvo-find-bench-'));
-let chain = join(home, 'deep');
-for (let depth = 1; depth <= 20; depth++) {
-  chain = join(chain, `level${depth}`);
-  mkdirSync(chain, { recursive: true });
-}
-symlinkSync(home, join(chain, 'back-home'));
-for (let i = 0; i < 9980; i++) mkdirSync(join(home, `wide${i}`));
+searchTree(home);
 
 /** The floor: the same number of folders read breadth first, no rules, no lines. */
 async function floor(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   BAD_NAME, HIDDEN_FOLDER, HOME_ITSELF, INTO_ITSELF, KEY_FILE, OUTSIDE_HOME, PROGRAM, PROGRAM_NAME,
   copyNew, createFileTools, moveNew, type FilePlan, type PlannedStep,
 } from './file-steps';
+import { searchTree } from '../../test/trees';
 
 const roots: string[] = [];
 afterAll(() => {
@@ -164,13 +165,7 @@ describe('finding files', () => {
   // its time is measured by bench/find-files.bench.ts
   it('stops at 6000 folders on a tree of 10,000 with depth 20 and a link loop', async () => {
     const { home } = makeHome();
-    let chain = join(home, 'deep');
-    for (let depth = 1; depth <= 20; depth++) {
-      chain = join(chain, `level${depth}`);
-      mkdirSync(chain, { recursive: true });
-    }
-    symlinkSync(home, join(chain, 'back-home'));
-    for (let i = 0; i < 9980; i++) mkdirSync(join(home, `wide${i}`));
+    searchTree(home);
     const readdir = vi.spyOn(fsp, 'readdir');
     try {
       const result = await tools(home).find({ query: 'no such name' });

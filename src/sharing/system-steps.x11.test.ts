@@ -6,6 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync, rmSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alive } from '../../test/processes';
 import { stopAll } from '../../test/x11-windows';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
 import { systemRisks } from './sys-tools';
@@ -240,13 +241,6 @@ describe('apps with wmctrl', () => {
 });
 
 describe('the allowed command', () => {
-  const alive = (pid: number): boolean => {
-    try {
-      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-    } catch {
-      return false;
-    }
-  };
 
   it('ends a background child with its group at the limit', async () => {
     const { tools } = linux();

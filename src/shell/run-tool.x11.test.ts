@@ -1,6 +1,6 @@
 // The tool runner with real child processes.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { alive } from '../../test/processes';
 import { runTool } from './run-tool';
 
 describe('runTool', () => {
@@ -23,14 +23,6 @@ describe('runTool', () => {
 });
 
 describe('runTool for a command group', () => {
-  // an ended child nobody reaps stays a zombie ("Z") on this machine: that counts as ended
-  const alive = (pid: number): boolean => {
-    try {
-      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-    } catch {
-      return false;
-    }
-  };
   const group = { timeoutMs: 1_500, group: true } as const;
 
   it('ends a background child with its group at the limit, keeping the output', async () => {
