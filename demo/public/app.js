@@ -79,6 +79,16 @@
     if (action === 'summarize') return { ok: true, text: text.split(/(?<=[.!?])\s/)[0] || text };
     return { ok: true, text: text.trim() };
   });
+  // a text-only copy of the recent chats, handed over a minute after the page opened, while the desktop app keeps one
+  setTimeout(async () => {
+    if ((await desktop.offline.keep()) !== true) return;
+    const messages = [...document.querySelectorAll('#chats li')].slice(-60).map((item) => ({ role: 'user', text: item.textContent, at: Date.now() }));
+    await desktop.offline.snapshot({
+      place: 'demo',
+      chats: [{ botId: 'main', botName: 'Main bot', threadId: 'demo-1', title: 'Demo chat', updatedAt: Date.now(), messages: [{ role: 'bot', text: 'Hello from the demo workspace.', at: Date.now() }, ...messages] }],
+    });
+    event('chats handed over for offline reading');
+  }, 60_000);
   desktop.onOutbox(({ items }) => {
     for (const item of items) chat(`sent from the outbox: ${item.text}`);
     return items.map((item) => item.id);

@@ -1,7 +1,7 @@
 // Offline chats in the running app: turning them on and off, what the workspace page may hand
 // over, the saved-chats window with its page, and the delivery of the outbox once the workspace
 // app has loaded again. The stored data and its limits live in the offline store.
-import type { BrowserWindow, BrowserWindowConstructorOptions, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
+import type { BrowserWindow, BrowserWindowConstructorOptions, MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import { BACKGROUND } from '../build-settings';
 import type { Sender } from '../ipc/main-ipc';
 import { OFFLINE, type OfflineLoad } from '../ipc/offline';
@@ -213,7 +213,28 @@ export function createSavedChats(hooks: SavedChatsHooks) {
     timers.add(timer);
   }
 
+  /** What offline chats show in the menus, the tray and the desktop section, and the section's actions. */
+  const entries = {
+    settingsItems: (): MenuItemConstructorOptions[] => {
+      const words = hooks.L();
+      return [
+        { label: words.offlineChats, type: 'checkbox', checked: hooks.enabled(), click: (item) => void setOfflineChats(item.checked) },
+        { label: words.savedChats, click: () => openSavedChats() },
+      ];
+    },
+    trayItems: (): MenuItemConstructorOptions[] => [{ label: hooks.L().savedChats, click: () => openSavedChats() }],
+    state: (): Record<string, unknown> => ({ offlineChats: hooks.enabled() }),
+    actions: {
+      'offline-chats': (value: unknown): Promise<boolean> => setOfflineChats(value === true),
+      'saved-chats': (): boolean => {
+        openSavedChats();
+        return true;
+      },
+    },
+  };
+
   return {
+    ...entries,
     setOfflineChats,
     /** Whether the page should keep handing over copies. */
     keep: (): boolean => hooks.enabled(),

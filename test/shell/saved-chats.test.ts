@@ -116,6 +116,23 @@ describe('turning offline chats on and off', () => {
   });
 });
 
+describe('the menu, tray and desktop-section entries', () => {
+  it('tick the checkbox by the setting, turn offline chats on and off, and open the window', async () => {
+    const { chats, isOn } = setUp({ on: false });
+    const [box, saved] = chats.settingsItems();
+    expect([box?.label, box?.type, box?.checked, saved?.label, chats.trayItems().map((i) => i.label)]).toEqual(['Keep recent chats for offline', 'checkbox', false, 'Saved chats (offline)…', ['Saved chats (offline)…']]);
+    box?.click?.({ checked: true } as Electron.MenuItem, undefined, {} as Electron.KeyboardEvent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([isOn(), chats.settingsItems()[0]?.checked, chats.state()]).toEqual([true, true, { offlineChats: true }]);
+    fake.dialog.answer = () => Promise.resolve({ response: 0, checkboxChecked: false });
+    // anything but true turns them off
+    expect(await chats.actions['offline-chats']('yes')).toBe(true);
+    expect([isOn(), await chats.actions['offline-chats'](true), isOn()]).toEqual([false, true, true]);
+    expect(chats.actions['saved-chats']()).toBe(true);
+    expect(savedWindow()).toBeDefined();
+  });
+});
+
 describe('what the workspace page hands over', () => {
   it('keeps and stores a snapshot only while offline chats are on, for the workspace shown', () => {
     const { chats, store, keychain } = setUp({ on: false, workspace: 'w7' });
