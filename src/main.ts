@@ -2,7 +2,7 @@
 // start order, to the wiring units under wiring/ (one per subsystem).
 import {
   BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, desktopCapturer, dialog, globalShortcut, nativeImage, protocol,
-  screen, session, shell, systemPreferences,
+  safeStorage, screen, session, shell, systemPreferences,
 } from 'electron';
 import { APP_ID, NAME, PAGE_SCHEME } from './build-settings';
 import { wireAssistants } from './wiring/assistants';
@@ -36,7 +36,7 @@ function start(): void {
   const up: Up = { menus: later('the menus'), hub: later('the hub'), shortcuts: later('the global shortcuts') };
   const core = wireShell(base, { BrowserWindow, WebContentsView, Menu, Notification, clipboard, dialog, globalShortcut, screen, systemPreferences }, up);
   const sharing = wireSharing(base, { app, BrowserWindow, desktopCapturer, globalShortcut, screen, nativeImage, shell }, core, up.menus);
-  const hub = wireAssistants(base, { Notification, dialog }, core, sharing, up);
+  const hub = wireAssistants(base, { Notification, dialog, BrowserWindow, safeStorage }, core, sharing, up);
   up.hub.set(hub);
   const keys = wireShortcuts(base, { globalShortcut }, hub);
   up.shortcuts.set(keys.shortcuts);

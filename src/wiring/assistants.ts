@@ -1,22 +1,25 @@
 // The feature hub and the features it creates. A feature plugs in here by its factory, in its
 // slot of `features` (see assistants/features.ts); the hub places its menu blocks, desktop
 // fields, actions and shortcuts.
-import type { Notification as NotificationType, dialog as Dialog } from 'electron';
+import type { BrowserWindow as BrowserWindowType, Notification as NotificationType, dialog as Dialog, safeStorage as SafeStorage } from 'electron';
 import { NAME } from '../build-settings';
 import { create as createHub, type Hub } from '../assistants/advanced';
 import type { FeatureFactories } from '../assistants/features';
 import type { Base } from './base';
+import { wireOffline } from './offline';
 import type { Sharing } from './sharing';
 import type { Shell, Up } from './shell';
 
 export interface AssistantsElectron {
   Notification: typeof NotificationType;
   dialog: typeof Dialog;
+  BrowserWindow: typeof BrowserWindowType;
+  safeStorage: typeof SafeStorage;
 }
 
 /** The features this build has; an empty slot shows nothing. */
-function features(): FeatureFactories {
-  return {};
+function features(base: Base, e: AssistantsElectron, shell: Shell): FeatureFactories {
+  return { offline: wireOffline(base, e, shell).factory };
 }
 
 export function wireAssistants(base: Base, e: AssistantsElectron, shell: Shell, sharing: Sharing, up: Pick<Up, 'menus' | 'shortcuts'>): Hub {
@@ -42,6 +45,6 @@ export function wireAssistants(base: Base, e: AssistantsElectron, shell: Shell, 
     platform: base.platform,
     notifications: { supported: () => e.Notification.isSupported(), make: (options) => new e.Notification(options) },
     showMessageBox: (window, options) => (window ? e.dialog.showMessageBox(window, options) : e.dialog.showMessageBox(options)),
-    features: features(),
+    features: features(base, e, shell),
   });
 }

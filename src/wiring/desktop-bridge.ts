@@ -60,11 +60,9 @@ function workspaceCalls(base: Base, { shell, sharing, menus }: Units): void {
     ready() && typeof name === 'string' && (DESKTOP_ACTIONS as readonly string[]).includes(name) ? menus.desktopAction(name, value) : false);
   handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => sharing.link.publicState());
   handleCall(DESKTOP_CALLS.linkRun, isMainPage, { ok: false, text: 'Refused.' }, (from, step) => sharing.link.run(from, step));
-  // updates and offline chats answer these once they exist
+  // updates answer these once they exist
   handleCall(DESKTOP_CALLS.updateState, isMainPage, null, () => null);
   handleCall(DESKTOP_CALLS.updateRun, isMainPage, false, () => false);
-  handleCall(DESKTOP_CALLS.offlineKeep, isMainPage, false, () => false);
-  handleCall(DESKTOP_CALLS.offlineSnapshot, isMainPage, false, () => false);
 }
 
 function sharingPages({ sharing }: Units): void {

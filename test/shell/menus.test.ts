@@ -85,6 +85,9 @@ describe('the menu bar', () => {
       '  Start at login ☐',
       '  Minimize instead of quitting when closed ☑',
       '  ---',
+      '  Keep recent chats for offline ☐',
+      '  Saved chats (offline)…',
+      '  ---',
       '  Background tasks…',
       '  New: morning email summary at 9…',
       '  ---',
@@ -151,7 +154,7 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', 'Background tasks…', 'Recent results', '  No results yet (off)', '---',
+      'Open Zarvo AI', 'New chat', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -310,9 +313,9 @@ describe('the desktop section', () => {
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
-      recentResults: 0, features: ['background'],
+      recentResults: 0, offlineChats: false, features: ['background', 'offline'],
     });
-    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'features']);
+    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'offlineChats', 'features']);
   });
 
   it.each([
