@@ -60,6 +60,7 @@ describe('rules', () => {
     ]);
     expect(note).toBe(' Apps with an open window (from the system, not a guess): Gnome Text Editor, Xterm. Another window is also open (not named here). These are open even when the picture does not show them: one you cannot see is behind another window or minimized, so say e.g. "Gnome Text Editor is also open, behind this window". Never say no other apps or windows are open. Taskbar or dock icons of anything else are launchers or icons you cannot name for sure: say "an icon" unless its label is readable.');
     expect(note).not.toMatch(/firefox|Firefox|plans|Sign in/);
+    expect(openAppsNote([{ app: 'firefox', title: null }])).toMatch(/^ Apps with an open window \(from the system, not a guess\): another window is open \(not named here\)/);
     expect(openAppsNote([{ app: 'firefox', title: 'Sign in - Example' }])).toMatch(/^ Apps with an open window \(from the system, not a guess\): another window is open \(not named here\); do not guess/);
     expect(openAppsNote([{ app: 'Zarvo AI', title: 'x' }])).toMatch(/: none besides Zarvo AI\. Taskbar or dock icons are launchers/);
     expect(openAppsNote(undefined)).toBe(' (Zarvo AI could not list the open windows this time: do not say whether other apps are open, only what the picture shows.)');

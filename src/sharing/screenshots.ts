@@ -77,7 +77,8 @@ export interface ShotAnswer {
 
 export interface OpenWindow {
   readonly app: string;
-  readonly title: string;
+  /** null when the system could not give the title: such a window is never named. */
+  readonly title: string | null;
 }
 
 export interface ScreenshotHooks {
@@ -143,7 +144,7 @@ const ICON = '"an icon"';
 export function openAppsNote(windows: readonly OpenWindow[] | undefined | null): string {
   if (!windows) return ' (Zarvo AI could not list the open windows this time: do not say whether other apps are open, only what the picture shows.)';
   const kept = windows.filter((w) => typeof w.app === 'string' && w.app.trim() !== '' && !/zarvo/i.test(w.app));
-  const shown = kept.filter((w) => !sensitiveWindow(w.title));
+  const shown = kept.filter((w) => w.title !== null && !sensitiveWindow(w.title));
   const hidden = shown.length < kept.length;
   const names = [...new Set(shown.map((w) => readable(w.app.trim())))].slice(0, 20);
   const lead = ' Apps with an open window (from the system, not a guess): ';

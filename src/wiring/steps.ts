@@ -1,14 +1,17 @@
 // The bot's steps: the step runner, the screenshots it answers with, the redactor they pass
-// through, the file steps and the native input module (loaded on the first step that needs it).
+// through, the file and system steps and the native input module (loaded on the first step that
+// needs it).
 import { tmpdir } from 'node:os';
 import type { desktopCapturer as DesktopCapturer, nativeImage as NativeImage, screen as Screen, shell as Shell } from 'electron';
 import { createRedactor, type Redactor } from '../privacy/redact';
 import { captureRect } from '../privacy/win-capture';
 import { runTool } from '../shell/run-tool';
-import { createComputer, type Computer, type InputModule } from '../sharing/computer';
+import { createComputer, type Computer, type InputModule, type SystemSteps, type SystemWindow } from '../sharing/computer';
 import { createFileTools } from '../sharing/file-steps';
 import { createInput, type Native } from '../sharing/input';
 import type { Link, LinkHooks } from '../sharing/link';
+import { systemRisks } from '../sharing/sys-tools';
+import { createSystemTools, type AppWindow } from '../sharing/system-steps';
 import { createScreenshots, type CaptureSource, type ImageFacility, type ScreenDisplay, type Screenshots } from '../sharing/screenshots';
 import type { Base } from './base';
 import type { Later } from './later';
@@ -41,6 +44,30 @@ async function loadNative(): Promise<Native> {
 
 const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) => runTool(program, args, options);
 
+/** The system steps as the step runner takes them: a window whose title the system could not give shows none. */
+function systemSteps(base: Base, e: StepsElectron): { steps: SystemSteps; openWindows(): Promise<AppWindow[] | undefined> } {
+  const system = createSystemTools({ platform: base.platform, env: base.env, openExternal: (url) => e.shell.openExternal(url) });
+  const known = (w: AppWindow): SystemWindow => ({ ...w, title: w.title ?? '' });
+  const original = new WeakMap<SystemWindow, AppWindow>();
+  const shown = (w: AppWindow): SystemWindow => {
+    const window = known(w);
+    original.set(window, w);
+    return window;
+  };
+  return {
+    steps: {
+      perform: (step, target) => system.perform(step, target ? (original.get(target) ?? null) : undefined),
+      findWindow: async (name) => {
+        const found = await system.findWindow(name);
+        return found ? shown(found) : undefined;
+      },
+      listWindows: () => system.listWindows().then((list) => list.map(shown), () => undefined),
+      systemRisks: (step) => systemRisks(step),
+    },
+    openWindows: () => system.listWindows().catch(() => undefined),
+  };
+}
+
 export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windowGuard: LinkHooks['windowGuard'], ask: LinkHooks['ask']): Steps {
   const wayland = (): boolean => link().caps.wayland;
   let redactor: Redactor | undefined;
@@ -48,6 +75,7 @@ export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windo
     redactor ??= createRedactor({ platform: base.platform, run, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() });
     return redactor;
   };
+  const system = systemSteps(base, e);
   const displays = (): ScreenDisplay[] => e.screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
   const screenshots = createScreenshots({
     source: () => link().state().source,
@@ -66,11 +94,8 @@ export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windo
     },
     redactor: redact,
     image: e.nativeImage as unknown as ImageFacility,
-    openWindows: async () => {
-      // the redactor's list until the system steps bring their own
-      const list = await redact().listWindows();
-      return list.ok ? list.windows.filter((w) => w.kind === 'normal' && w.visible) : undefined;
-    },
+    // the open-app list of the system steps: a window with a title the system could not give is never named
+    openWindows: () => system.openWindows(),
     captureRect: (rect) => captureRect(rect, { run: runTool, tmpdir: tmpdir(), log: base.log }),
     dipToScreenRect: (rect) => e.screen.dipToScreenRect(null, rect),
   });
@@ -110,6 +135,7 @@ export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windo
     },
     screenshot: () => screenshots.screenshot(),
     lastShot: () => screenshots.last(),
+    system: system.steps,
     files: { ...files, find: (step) => files.find(step as { query?: unknown; path?: unknown }), list: (step) => files.list(step as { path?: unknown }) },
     platform: base.platform,
     env: base.env,

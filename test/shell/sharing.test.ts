@@ -109,3 +109,25 @@ describe('closing the main window without a tray, set to quit', () => {
     expect(s.e.globalShortcut.unregistered).toBe(1);
   });
 });
+
+describe("a bot's system steps", () => {
+  const status = /^Volume: not readable \(no pactl\)\.\nBrightness: .+\nWi-Fi: not readable \(no nmcli\)\.\n\(Tell the person only what they asked about\.\)$/;
+
+  it('reads the status while nothing is shared, and shows a page once control is on', async () => {
+    // no system tool on PATH: every tool answers as missing
+    const s = await boot({ env: { PATH: '/nonexistent' }, files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
+    await s.ready();
+    await s.settle();
+    const page = s.main().webContents;
+    page.navigate(WS('acme'));
+    s.e.desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Screen 1', display_id: '1', thumbnail: thumb }];
+    const run = (args: Record<string, unknown>) => s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, page.topFrameSender(), { kind: 'action', bot: 'Helper', args: { intent: 'check', ...args } });
+    await expect(run({ action: 'get_status' })).resolves.toEqual({ ok: true, text: expect.stringMatching(status) });
+
+    const { window } = await openConsent(Object.assign(s, { page }), 'computer-control');
+    await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
+    await expect(run({ action: 'open_url', url: 'https://example.com/guide' })).resolves.toEqual({ ok: true, text: 'Opened https://example.com/guide in the default browser. Take a screenshot to see it.' });
+    expect(s.e.shell.opened.at(-1)).toBe('https://example.com/guide');
+    await expect(run({ action: 'list_apps' })).resolves.toEqual({ ok: false, text: "This computer has no window list (wmctrl) Zarvo AI can use. Do it on screen instead (take a screenshot and use the system's own controls)." });
+  });
+});
