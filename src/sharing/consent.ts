@@ -328,7 +328,8 @@ export function createConsent(hooks: ConsentHooks) {
     connect,
     /** Whether a message comes from the consent window's own page. */
     isConsentPage: fromPage,
-    window: (): BrowserWindow | undefined => current?.window,
+    // a closed window is gone at once, before the platform reports it closed
+    window: (): BrowserWindow | undefined => (current && !current.window.isDestroyed() ? current.window : undefined),
     mode: (): ConsentMode | undefined => current?.mode,
     asked: (): string => current?.asked ?? '',
   };

@@ -30,6 +30,14 @@ export function makeEvent<T extends object>(fields?: T): FakeEvent & T {
 
 export interface Rect { x: number; y: number; width: number; height: number }
 
+/**
+ * Window events the system reports reach the listeners after the call that caused them returns,
+ * as the platform delivers them from its own event loop; code must not count on them at once.
+ */
+function later(work: () => void): void {
+  queueMicrotask(work);
+}
+
 // ------------------------------------------------------------------ app
 
 class FakeApp extends EventEmitter {
@@ -221,14 +229,22 @@ export class WebContents extends EventEmitter {
     app.emit('web-contents-created', makeEvent(), this);
   }
 
+  /** The load under way: its address until a navigation commits another, and its promise's ends. */
+  private pending: { url: string | undefined; resolve(): void; reject(error: Error): void } | undefined;
+
+  /** Settles when the load finishes, rejects when it fails or another load replaces it, as Electron's does. */
   loadURL(url: string): Promise<void> {
     note(`loadURL ${url}`);
     this.loads.push(url);
     const s = this.session;
     if (!(s.permissionRequestHandler && s.permissionCheckHandler && s.devicePermissionHandler && s.displayMediaRequestHandler)) unpreparedLoads.push(url);
     this.loading = true;
-    return Promise.resolve();
+    this.pending?.reject(loadError(-3, 'ERR_ABORTED', this.pending.url ?? url));
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { url, resolve, reject };
+    });
   }
+  /** The address of the last committed load, like the platform's. */
   getURL(): string { return this.url; }
   reloads = 0;
   reload(): void { this.reloads++; }
@@ -262,6 +278,7 @@ export class WebContents extends EventEmitter {
   // ---- for tests
   /** A top-level navigation that commits and finishes loading. */
   navigate(url: string, { finish = true }: { finish?: boolean } = {}): void {
+    if (this.pending) this.pending.url = undefined;
     this.url = url;
     this.mainFrame.url = url;
     this.emit('did-navigate', makeEvent(), url, 200, 'OK');
@@ -274,13 +291,24 @@ export class WebContents extends EventEmitter {
     }
     this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, 1, 1);
   }
+  /** The load under way finishes: its address is committed unless a navigation committed another. */
   finishLoad(): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending?.url !== undefined) {
+      this.url = pending.url;
+      this.mainFrame.url = pending.url;
+    }
     this.loading = false;
     this.emit('did-finish-load');
+    pending?.resolve();
   }
   failLoad(code: number, description: string, url: string, isMainFrame = true): void {
+    const pending = isMainFrame ? this.pending : undefined;
+    if (isMainFrame) this.pending = undefined;
     this.loading = false;
     this.emit('did-fail-load', makeEvent(), code, description, url, isMainFrame, 1, 1);
+    pending?.reject(loadError(code, description, url));
   }
   crash(reason: string): void {
     this.emit('render-process-gone', makeEvent(), { reason, exitCode: 1 });
@@ -322,6 +350,11 @@ export class WebContents extends EventEmitter {
   topFrameSender(): { sender: WebContents; senderFrame: FakeFrame } {
     return { sender: this, senderFrame: this.mainFrame };
   }
+}
+
+/** The error a failed loadURL rejects with. */
+function loadError(code: number, description: string, url: string): Error {
+  return Object.assign(new Error(`${description} (${code}) loading '${url}'`), { errno: code, code: description, url });
 }
 
 interface KeyInputFields { type: string; key: string; code: string; isAutoRepeat: boolean; shift: boolean; control: boolean; alt: boolean; meta: boolean }
@@ -377,7 +410,10 @@ export class BrowserWindow extends EventEmitter {
     super();
     note('BrowserWindow.new');
     const num = (v: unknown, d: number): number => (typeof v === 'number' ? v : d);
-    this.bounds = { x: num(options.x, 100), y: num(options.y, 100), width: num(options.width, 800), height: num(options.height, 600) };
+    this.frameless = options.frame === false;
+    // with useContentSize the size given is the page's; the frame comes on top of it
+    const frame = options.useContentSize === true ? this.frameHeight() : 0;
+    this.bounds = { x: num(options.x, 100), y: num(options.y, 100), width: num(options.width, 800), height: num(options.height, 600) + frame };
     this.title = typeof options.title === 'string' ? options.title : '';
     this.webContents = new WebContents(options.webPreferences ?? {});
     BrowserWindow.windows.push(this);
@@ -388,29 +424,35 @@ export class BrowserWindow extends EventEmitter {
     this.bounds = { ...this.bounds, ...bounds };
     this.emit('resize');
   }
-  getContentSize(): number[] { return [this.bounds.width, this.bounds.height - 30]; }
+  /** No title bar or border: the page fills the whole window. */
+  readonly frameless: boolean;
+  /** The title bar of a framed window. */
+  private frameHeight(): number { return this.frameless ? 0 : 30; }
+  getContentSize(): number[] { return [this.bounds.width, this.bounds.height - this.frameHeight()]; }
   isVisible(): boolean { return this.visible; }
   show(): void {
     const was = this.visible;
     this.visible = true;
-    if (!was) this.emit('show');
+    if (!was) later(() => this.emit('show'));
+    this.focus();
   }
   hide(): void {
     const was = this.visible;
+    this.blur();
     this.visible = false;
-    this.focused = false;
     if (was) this.emit('hide');
   }
+  /** A hidden window cannot take the focus; the one that had it hears its blur. */
   focus(): void {
-    if (this.focused) return;
+    if (this.focused || !this.visible || this.destroyed) return;
     for (const other of BrowserWindow.windows) if (other !== this && other.focused) other.blur();
     this.focused = true;
-    this.emit('focus');
+    later(() => this.emit('focus'));
   }
   blur(): void {
     if (!this.focused) return;
     this.focused = false;
-    this.emit('blur');
+    later(() => this.emit('blur'));
   }
   isFocused(): boolean { return this.focused; }
   minimize(): void {
@@ -425,9 +467,10 @@ export class BrowserWindow extends EventEmitter {
     if (was) this.emit('restore');
   }
   isMinimized(): boolean { return this.minimized; }
+  /** Shows a hidden window too, without giving it the focus. */
   maximize(): void {
     this.maximized = true;
-    this.show();
+    this.showInactive();
     this.emit('maximize');
   }
   unmaximize(): void { this.maximized = false; }
@@ -454,7 +497,11 @@ export class BrowserWindow extends EventEmitter {
   getTitle(): string { return this.title; }
   allWorkspaces = false;
   setVisibleOnAllWorkspaces(on: boolean): void { this.allWorkspaces = on; }
-  showInactive(): void { this.visible = true; }
+  showInactive(): void {
+    const was = this.visible;
+    this.visible = true;
+    if (!was) later(() => this.emit('show'));
+  }
   getMediaSourceId(): string { return `window:${1000 + this.id}:0`; }
   isDestroyed(): boolean { return this.destroyed; }
 
@@ -473,8 +520,11 @@ export class BrowserWindow extends EventEmitter {
     const i = BrowserWindow.windows.indexOf(this);
     if (i >= 0) BrowserWindow.windows.splice(i, 1);
     this.webContents.destroy();
-    this.emit('closed');
-    if (BrowserWindow.windows.length === 0) app.emit('window-all-closed');
+    const last = BrowserWindow.windows.length === 0;
+    later(() => {
+      this.emit('closed');
+      if (last) app.emit('window-all-closed');
+    });
   }
 }
 
@@ -540,7 +590,10 @@ export const protocol = {
 type IpcListener = (event: unknown, ...args: unknown[]) => unknown;
 class FakeIpcMain extends EventEmitter {
   readonly handlers = new Map<string, IpcListener>();
-  handle(channel: string, listener: IpcListener): void { this.handlers.set(channel, listener); }
+  handle(channel: string, listener: IpcListener): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, listener);
+  }
   removeHandler(channel: string): void { this.handlers.delete(channel); }
   /** A page's invoke; answers what the handler answered. */
   invoke(channel: string, from: unknown, ...args: unknown[]): Promise<unknown> {

@@ -86,6 +86,7 @@ describe('the Allow prompt', () => {
     const late = open();
     await vi.advanceTimersByTimeAsync(ARM_MS);
     late.window.blur();
+    await vi.advanceTimersByTimeAsync(0);
     expect(late.window.webContents.sent.map((m) => m.channel)).toEqual(['ask:init', 'ask:arm', 'ask:arm', 'ask:disarm']);
     reply(late.window, true, 'id-2');
     await expect(late.answer).resolves.toBe(false);
@@ -169,7 +170,7 @@ describe('bringToFront', () => {
 
   it('retries at 80, 250, 600 and 1200 ms, flashes on Windows, and names the main window when it held the focus', async () => {
     const main = new fake.BrowserWindow();
-    main.focus();
+    main.show();
     const prompt = windowThatWillNotTakeFocus();
     prompt.minimize();
     const lines: string[] = [];

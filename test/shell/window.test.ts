@@ -204,6 +204,7 @@ describe('workspace switching and hand-over', () => {
     expect(fresh.title).toBe('Zarvo AI — Workspace 2 · not signed in'); // the first sign-in check found no cookie
     expect(old.isVisible()).toBe(true);
     fresh.emit('ready-to-show');
+    await s.settle();
     expect(old.isVisible()).toBe(false);
     expect(old.isDestroyed()).toBe(false);
     await s.settle(200);
@@ -215,7 +216,8 @@ describe('workspace switching and hand-over', () => {
     const state = JSON.stringify({ width: 1000, height: 700, maximized: true });
     const s = await started({ files: { 'workspaces.json': twoWorkspaces, 'window-state.json': state } });
     const old = s.main();
-    old.show();
+    await s.settle(4_000);
+    expect([old.isVisible(), old.isMaximized()]).toEqual([true, true]);
     old.webContents.key({ key: '}', code: 'BracketRight', control: true, shift: true });
     const fresh = s.main();
     expect([fresh.isVisible(), old.isVisible()]).toEqual([false, true]);
@@ -296,6 +298,7 @@ describe('key rules in the main window', () => {
     contents.key({ key: 'F9', type: 'keyUp' });
     contents.key({ key: 'F9' });
     window.blur();
+    await s.settle();
     contents.key({ key: 'F9' });
     window.hide();
     expect(talk()).toEqual([false, true, false, true, false, true, false]);

@@ -1,0 +1,64 @@
+// The fake behaves like Electron where a difference would hide a fault in the code under test.
+import { describe, expect, it } from 'vitest';
+import * as fake from '../fake-electron/index';
+
+describe('the fake Electron', () => {
+  it.each([
+    ['a framed window', {}, [800, 600], [800, 570]],
+    ['a framed window sized by its content', { useContentSize: true }, [800, 630], [800, 600]],
+    ['a frameless window', { frame: false }, [800, 600], [800, 600]],
+    ['a frameless window sized by its content', { frame: false, useContentSize: true }, [800, 600], [800, 600]],
+  ])('sizes %s as the platform does', (_name, options, outer, content) => {
+    const window = new fake.BrowserWindow({ width: 800, height: 600, ...options });
+    expect([window.getBounds().width, window.getBounds().height]).toEqual(outer);
+    expect(window.getContentSize()).toEqual(content);
+    window.destroy();
+  });
+
+  it('settles loadURL with the load, and getURL follows the committed load', async () => {
+    const contents = new fake.WebContents();
+    const first = contents.loadURL('zarvo-page://ask/index.html');
+    expect(contents.getURL()).toBe('');
+    contents.finishLoad();
+    await expect(first).resolves.toBeUndefined();
+    expect(contents.getURL()).toBe('zarvo-page://ask/index.html');
+
+    const replaced = contents.loadURL('https://a.example/');
+    const failing = contents.loadURL('https://b.example/');
+    await expect(replaced).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+    contents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://b.example/');
+    await expect(failing).rejects.toMatchObject({ errno: -105, code: 'ERR_NAME_NOT_RESOLVED', url: 'https://b.example/' });
+    expect(contents.getURL()).toBe('zarvo-page://ask/index.html');
+
+    const redirected = contents.loadURL('https://c.example/');
+    contents.navigate('https://c.example/elsewhere');
+    await expect(redirected).resolves.toBeUndefined();
+    expect(contents.getURL()).toBe('https://c.example/elsewhere');
+  });
+
+  it('delivers show, focus, blur and closed after the call returns; a hidden window takes no focus', async () => {
+    const heard: string[] = [];
+    const one = new fake.BrowserWindow();
+    const two = new fake.BrowserWindow();
+    for (const [name, window] of [['one', one], ['two', two]] as const) {
+      for (const event of ['show', 'focus', 'blur', 'closed']) window.on(event, () => heard.push(`${name} ${event}`));
+    }
+    two.focus();
+    expect(two.isFocused()).toBe(false);
+    one.show();
+    two.show();
+    one.destroy();
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual(['one show', 'one focus', 'two show', 'one blur', 'two focus', 'one closed']);
+    two.destroy();
+  });
+
+  it('refuses a second handler for one channel', () => {
+    fake.ipcMain.handle('fake:once', () => 1);
+    expect(() => fake.ipcMain.handle('fake:once', () => 2)).toThrow("Attempted to register a second handler for 'fake:once'");
+    fake.ipcMain.removeHandler('fake:once');
+    expect(() => fake.ipcMain.handle('fake:once', () => 3)).not.toThrow();
+    fake.ipcMain.removeHandler('fake:once');
+  });
+});
