@@ -66,6 +66,7 @@ export function createAsk(hooks: AskHooks) {
 
   function ask(options: AskOptions): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
+      let made: BrowserWindow | undefined;
       try {
         if (options.signal?.aborted) {
           resolve(false);
@@ -97,6 +98,7 @@ export function createAsk(hooks: AskHooks) {
             devTools: !hooks.packaged,
           },
         });
+        made = window;
         window.removeMenu();
         try {
           window.setContentProtection(true);
@@ -155,6 +157,12 @@ export function createAsk(hooks: AskHooks) {
         window.webContents.once('did-fail-load', () => prompt.finish(false));
         window.webContents.loadURL(hooks.pageUrl('ask')).catch(() => prompt.finish(false));
       } catch {
+        // a prompt that could not be set up answers no and leaves no window behind
+        try {
+          if (made && !made.isDestroyed()) made.destroy();
+        } catch {
+          // nothing more to do
+        }
         resolve(false);
       }
     });

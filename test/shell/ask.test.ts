@@ -141,6 +141,35 @@ describe('the Allow prompt', () => {
     await expect(failing).resolves.toBe(false);
   });
 
+  describe('answers no, leaving no window, whatever fails', () => {
+    const built: FakeWindow[] = [];
+    /** A prompt window with one part broken. */
+    const broken = (breakIt: (window: FakeWindow) => void) => class extends fake.BrowserWindow {
+      constructor(options: Record<string, unknown>) {
+        super(options);
+        built.push(this);
+        breakIt(this);
+      }
+    } as unknown as AskHooks['BrowserWindow'];
+    it.each<[string, AskHooks['BrowserWindow']]>([
+      ['the window cannot be made', class { constructor() { throw new Error('no display'); } } as unknown as AskHooks['BrowserWindow']],
+      ['the window cannot be kept above the rest', broken((w) => { w.setAlwaysOnTop = () => { throw new Error('not supported'); }; })],
+      ['the page cannot load', broken((w) => { setTimeout(() => w.webContents.failLoad(-6, 'ERR_FILE_NOT_FOUND', 'zarvo-page://ask/index.html'), 10); })],
+      ['the load is refused before it starts', broken((w) => { w.webContents.loadURL = () => Promise.reject(new Error('ERR_BLOCKED_BY_CLIENT (-20)')); })],
+    ])('when %s', async (_name, BrowserWindow) => {
+      built.length = 0;
+      const { prompts } = setUp({ BrowserWindow });
+      const answer = prompts.ask({ title: 't', message: 'm', allow: 'a', deny: 'd' });
+      let settled = false;
+      void answer.then(() => { settled = true; });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(settled).toBe(true);
+      await expect(answer).resolves.toBe(false);
+      expect(prompts.openCount()).toBe(0);
+      expect(built.filter((w) => !w.isDestroyed())).toEqual([]);
+    });
+  });
+
   it('keeps several prompts apart: each is answered only by its own page', async () => {
     const { prompts, open } = setUp();
     const one = open();
