@@ -91,7 +91,7 @@ describe('the module', () => {
     expect(calls).toEqual(['keys down [103,72]', 'keys up [103,72]', 'move [{"x":7,"y":8}]', 'click [2]']);
   });
 
-  it('types letters outside the keyboard layout through xdotool as one argument, and never claims a failed typing', async () => {
+  it('types through xdotool keysyms on X11, one argument each, and never claims a failed typing', async () => {
     const calls: string[] = [];
     const runs: string[][] = [];
     let answer: { ok: true; stdout: string; stderr: string } | { ok: false; reason: string; stderr: string; timedOut: boolean } = { ok: true, stdout: '', stderr: '' };
@@ -105,14 +105,21 @@ describe('the module', () => {
       load: () => Promise.resolve(fakeNative(calls)),
     });
     const type = (text: string) => input.perform({ action: 'type', intent: 't', text }, () => ({ x: 0, y: 0 }));
-    await type('plain ascii\n');
-    await type('Grüße – ✓ "$(x)"');
-    expect(calls).toEqual(['type ["plain ascii\\n"]']);
-    expect(runs).toEqual([['xdotool', 'type', '--delay', '8', '--', 'Grüße – ✓ "$(x)"']]);
+    await type('A!\nÄé$(x)');
+    expect(runs).toEqual([
+      ['xdotool', 'key', '--clearmodifiers', '--delay', '2', 'U0041', 'U0021', 'Return'],
+      ['xdotool', 'key', '--clearmodifiers', '--delay', '25', 'shift+U00C4', 'U00E9'],
+      ['xdotool', 'key', '--clearmodifiers', '--delay', '2', 'U0024', 'U0028', 'U0078', 'U0029'],
+    ]);
     answer = { ok: false, reason: 'ENOENT', stderr: '', timedOut: false };
     await expect(type('café')).rejects.toThrow(/^Nothing was typed/);
+    await type('Plain 42');
+    expect(calls).toEqual(['type ["Plain 42"]']);
     answer = { ok: false, reason: 'exit 1', stderr: '', timedOut: false };
     await expect(type('café')).rejects.toThrow(/only some of the text may have arrived/);
+    const elsewhere = createInput({ platform: 'darwin', env: {}, run: () => Promise.reject(new Error('no')), load: () => Promise.resolve(fakeNative(calls)) });
+    await elsewhere.perform({ action: 'type', intent: 't', text: 'Grüße' }, () => ({ x: 0, y: 0 }));
+    expect(calls.at(-1)).toBe('type ["Grüße"]');
   });
 
   it('finds application entries in folder order, exact names first', async () => {

@@ -2,6 +2,7 @@
 // and opens applications by name. The native automation module is loaded on the first step
 // that needs it, never at start-up. Every operation is one step that the step runner has
 // already checked, confirmed where needed and turned into input coordinates.
+import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { parseXprop, parseXwininfo } from '../privacy/window-lists';
@@ -51,6 +52,8 @@ export interface InputHooks {
   run(program: string, args: readonly string[], options: { timeoutMs: number }): Promise<ToolResult>;
   /** Loads the native module (once). */
   load(): Promise<Native>;
+  /** Starts a launcher and waits for it to end (true when it ended well); the app it starts keeps none of our pipes. */
+  launch?(program: string, args: readonly string[], timeoutMs: number): Promise<boolean>;
   /** Windows and macOS: the application of the window in front, from the system's window list. */
   frontApp?(): Promise<string>;
   sleep?(ms: number): Promise<void>;
@@ -100,6 +103,30 @@ export function keyNames(keys: unknown, platform: string): string[] | null {
 
 /** Text the module types on every keyboard layout here: printable ASCII, new lines and tabs. */
 export const KEYMAP_TEXT = /^[\x20-\x7e\n\t]*$/;
+/** Letters outside the layout are typed this far apart: faster, the system's remapping drops some. */
+export const KEY_DELAY_MS = 25;
+/** Keys of the layout need no remapping and go faster. */
+export const LAYOUT_DELAY_MS = 2;
+const KEYS_PER_RUN = 200;
+/** What the module itself types right on X11: letters, digits and spaces. */
+const PLAIN_TEXT = /^[A-Za-z0-9 ]*$/;
+
+/** The text in runs of the layout's own keys and runs of other characters. */
+export function textRuns(text: string): { text: string; keymap: boolean }[] {
+  return (text.match(/[\x20-\x7e\n\t]+|[^\x20-\x7e\n\t]+/g) ?? []).map((run) => ({ text: run, keymap: KEYMAP_TEXT.test(run) }));
+}
+
+/**
+ * The X keysym name of one character. A letter outside the layout, bound for the moment to a
+ * spare key, comes out in lower case unless shift is held, so such upper-case letters are sent
+ * with shift; the layout's own keys get their modifiers from the tool.
+ */
+export function keysymOf(char: string, inLayout = false): string {
+  if (char === '\n') return 'Return';
+  if (char === '\t') return 'Tab';
+  const name = `U${(char.codePointAt(0) ?? 0x3f).toString(16).toUpperCase().padStart(4, '0')}`;
+  return !inLayout && char !== char.toLowerCase() ? `shift+${name}` : name;
+}
 
 /** The title and rectangle of the window in front from the tools' outputs. */
 export function frontFromTools(xprop: string, xwininfo: string): ActiveWindow {
@@ -130,8 +157,32 @@ export function entryNames(text: string, id: string): { names: string[]; id: str
 
 // ------------------------------------------------------------------ the module
 
+/** A launcher run directly (no shell), its output ignored, so the app it starts holds nothing of ours. */
+function launchAndWait(env: Readonly<Record<string, string | undefined>>) {
+  return (program: string, args: readonly string[], timeoutMs: number): Promise<boolean> => new Promise((resolve) => {
+    try {
+      const child = spawn(program, [...args], { stdio: 'ignore', env: env as NodeJS.ProcessEnv, windowsHide: true });
+      const timer = setTimeout(() => {
+        child.kill();
+        resolve(false);
+      }, timeoutMs);
+      child.once('error', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve(code === 0);
+      });
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
 export function createInput(hooks: InputHooks): InputModule & { openApp(name: string): Promise<void>; linuxDesktopEntry(name: string): Promise<string | undefined> } {
   const sleep = hooks.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const launch = hooks.launch ?? launchAndWait(hooks.env);
   let loading: Promise<Native> | undefined;
 
   function native(): Promise<Native> {
@@ -169,16 +220,29 @@ export function createInput(hooks: InputHooks): InputModule & { openApp(name: st
     }
   }
 
-  async function typeText(n: Native, text: string): Promise<void> {
-    if (hooks.platform !== 'linux' || KEYMAP_TEXT.test(text)) {
-      await n.keyboard.type(text);
+  async function typeText(text: string): Promise<void> {
+    if (hooks.platform !== 'linux') {
+      await (await native()).keyboard.type(text);
       return;
     }
-    // the module drops letters outside the keyboard layout on X11; this tool maps each one in
-    const result = await hooks.run('xdotool', ['type', '--delay', '8', '--', text], { timeoutMs: 5000 + text.length * 40 });
-    if (result.ok) return;
-    if (result.reason === 'ENOENT') throw new Error('Nothing was typed: this text has letters outside the keyboard layout, and the tool that types them (xdotool) is not installed. Type only plain letters, or ask the person to type it.');
-    throw new Error('Typing stopped part way, so only some of the text may have arrived. Take a screenshot to see what was typed before going on.');
+    // On X11 the module drops letters outside the layout and types shifted signs unshifted
+    // ("!" as "1"); the X tool below sends each character as its keysym, with the modifiers it needs.
+    let typed = 0;
+    for (const run of textRuns(text)) {
+      const keys = [...run.text];
+      for (let i = 0; i < keys.length; i += KEYS_PER_RUN) {
+        const part = keys.slice(i, i + KEYS_PER_RUN);
+        const delay = run.keymap ? LAYOUT_DELAY_MS : KEY_DELAY_MS;
+        const result = await hooks.run('xdotool', ['key', '--clearmodifiers', '--delay', String(delay), ...part.map((c) => keysymOf(c, run.keymap))], { timeoutMs: 5000 + part.length * delay * 3 });
+        if (!result.ok && result.reason === 'ENOENT' && typed === 0) {
+          if (!PLAIN_TEXT.test(text)) throw new Error('Nothing was typed: this text has signs or letters that need the xdotool tool here, and it is not installed. Type only plain letters and digits, or ask the person to type it.');
+          await (await native()).keyboard.type(text);
+          return;
+        }
+        if (!result.ok) throw new Error('Typing stopped part way, so only some of the text may have arrived. Take a screenshot to see what was typed before going on.');
+        typed += part.length;
+      }
+    }
   }
 
   async function perform(step: Step, point: (x: number, y: number) => Point): Promise<void> {
@@ -229,7 +293,7 @@ export function createInput(hooks: InputHooks): InputModule & { openApp(name: st
         return;
       }
       case 'type':
-        await typeText(await native(), typeof s.text === 'string' ? s.text : '');
+        await typeText(typeof s.text === 'string' ? s.text : '');
         return;
       case 'key': {
         const names = keyNames(s.keys, hooks.platform);
@@ -286,14 +350,12 @@ export function createInput(hooks: InputHooks): InputModule & { openApp(name: st
   async function openApp(name: string): Promise<void> {
     if (hooks.platform === 'win32') throw new Error(WINDOWS_START_MENU);
     if (hooks.platform === 'darwin') {
-      const result = await hooks.run('open', ['-a', name], { timeoutMs: LAUNCH_LIMIT_MS });
-      if (!result.ok) throw new Error(`"${name}" could not be opened.`);
+      if (!(await launch('open', ['-a', name], LAUNCH_LIMIT_MS))) throw new Error(`"${name}" could not be opened.`);
       return;
     }
     const id = await linuxDesktopEntry(name);
     if (id === undefined) throw new Error(`No installed app called "${name}" was found.`);
-    const result = await hooks.run('gtk-launch', [id], { timeoutMs: LAUNCH_LIMIT_MS });
-    if (!result.ok) throw new Error(`"${name}" could not be opened.`);
+    if (!(await launch('gtk-launch', [id], LAUNCH_LIMIT_MS))) throw new Error(`"${name}" could not be opened.`);
   }
 
   async function pointer(): Promise<Point | undefined> {
