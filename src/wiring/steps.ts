@@ -44,10 +44,13 @@ async function loadNative(): Promise<Native> {
 
 const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) => runTool(program, args, options);
 
-/** The system steps as the step runner takes them: a window whose title the system could not give shows none. */
+/** What the Allow prompt shows for a window whose title the system could not give. */
+const UNKNOWN_TITLE = 'title not known';
+
+/** The system steps as the step runner takes them; the step itself gets back the window as the system listed it. */
 function systemSteps(base: Base, e: StepsElectron): { steps: SystemSteps; openWindows(): Promise<AppWindow[] | undefined> } {
   const system = createSystemTools({ platform: base.platform, env: base.env, openExternal: (url) => e.shell.openExternal(url) });
-  const known = (w: AppWindow): SystemWindow => ({ ...w, title: w.title ?? '' });
+  const known = (w: AppWindow): SystemWindow => ({ ...w, title: w.title ?? UNKNOWN_TITLE });
   const original = new WeakMap<SystemWindow, AppWindow>();
   const shown = (w: AppWindow): SystemWindow => {
     const window = known(w);

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CUSTOMERS } from '../../src/build-settings';
 import { SHARE, type ShareInit } from '../../src/ipc/share';
@@ -114,8 +117,10 @@ describe("a bot's system steps", () => {
   const status = /^Volume: not readable \(no pactl\)\.\nBrightness: .+\nWi-Fi: not readable \(no nmcli\)\.\n\(Tell the person only what they asked about\.\)$/;
 
   it('reads the status while nothing is shared, and shows a page once control is on', async () => {
-    // no system tool on PATH: every tool answers as missing
-    const s = await boot({ env: { PATH: '/nonexistent' }, files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
+    // of the system tools only a wmctrl that lists two windows, one without a title it could give
+    const tools = mkdtempSync(join(tmpdir(), 'zarvo-tools-'));
+    writeFileSync(join(tools, 'wmctrl'), "#!/bin/sh\necho '0x0060000c  0 4242   firefox.Firefox       vm N/A'\necho '0x0080000c  0 4243   gedit.Gedit           vm trip.txt'\n", { mode: 0o755 });
+    const s = await boot({ env: { PATH: tools }, files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
     await s.ready();
     await s.settle();
     const page = s.main().webContents;
@@ -128,6 +133,6 @@ describe("a bot's system steps", () => {
     await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
     await expect(run({ action: 'open_url', url: 'https://example.com/guide' })).resolves.toEqual({ ok: true, text: 'Opened https://example.com/guide in the default browser. Take a screenshot to see it.' });
     expect(s.e.shell.opened.at(-1)).toBe('https://example.com/guide');
-    await expect(run({ action: 'list_apps' })).resolves.toEqual({ ok: false, text: "This computer has no window list (wmctrl) Zarvo AI can use. Do it on screen instead (take a screenshot and use the system's own controls)." });
+    await expect(run({ action: 'list_apps' })).resolves.toEqual({ ok: true, text: 'Open apps (names only):\nGedit\nAnother window is also open (not named here).' });
   });
 });
