@@ -4,6 +4,7 @@ import type { Hub } from '../assistants/advanced';
 import { ASK } from '../ipc/ask';
 import { INDICATOR } from '../ipc/indicator';
 import { handleCall, logFaultsTo, onMessage, type Sender } from '../ipc/main-ipc';
+import { QUICK } from '../ipc/quick';
 import { SHARE } from '../ipc/share';
 import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS } from '../ipc/workspace';
 import type { Menus } from '../shell/menus';
@@ -72,9 +73,16 @@ function sharingPages({ sharing }: Units): void {
   onMessage(ASK.answer, (from) => prompts()?.isPromptPage(from) === true, (from, answer) => prompts()?.answer(from, answer));
 }
 
+function quickPages({ keys }: Units): void {
+  const { quick } = keys;
+  handleCall(QUICK.send, (from) => quick.isQuickPage(from), false, (from, text) => quick.send(from, text));
+  onMessage(QUICK.close, (from) => quick.isQuickPage(from), (from) => quick.close(from));
+}
+
 export function wireBridges(base: Base, units: Units): void {
   logFaultsTo(base.log.area('ipc'));
   workspaceMessages(base, units);
   workspaceCalls(base, units);
   sharingPages(units);
+  quickPages(units);
 }

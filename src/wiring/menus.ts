@@ -54,7 +54,7 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
     setStartAtLogin: startAtLogin(base, base.app),
     registerShortcuts: () => keys.shortcuts.registerShortcuts(),
-    ...(keys.openQuickChat ? { openQuickChat: keys.openQuickChat } : {}),
+    openQuickChat: keys.openQuickChat,
     ...(keys.startScreenshot ? { startScreenshot: keys.startScreenshot } : {}),
     startQuit: () => shell.quit.startQuit(),
     openExternal: base.openExternal,

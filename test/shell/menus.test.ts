@@ -64,6 +64,7 @@ describe('the menu bar', () => {
     expect(outline(applicationMenu(s))).toEqual([
       'File',
       '  New chat [CmdOrCtrl+N]',
+      '  Quick chat',
       '  Shortcuts',
       '    Use global shortcuts (work in any app) ☐',
       '    ---',
@@ -141,7 +142,8 @@ describe('the menu bar', () => {
     const s = await started('win32', { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, globalShortcuts: true, quickShortcut: 'CommandOrControl+Alt+Space' }) }, { ZARVO_TRAY: '1' });
     const lines = outline(applicationMenu(s));
     expect(lines).toContain('  Keep running in the tray when closed ☑');
-    expect(lines.filter((l) => /Quick chat|Screenshot to chat/.test(l))).toEqual(['    Quick chat shortcut']);
+    expect(lines).toContain('  Quick chat [CommandOrControl+Alt+Space, shown]');
+    expect(lines.filter((l) => /Screenshot to chat/.test(l))).toEqual([]);
     expect(lines).toContain('  Next workspace  (Ctrl+Shift+]) (off)');
     expect(lines).toContain('  Remove this workspace… (off)');
     expect(lines).toContain('    Quick chat shortcut');
@@ -154,7 +156,7 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
+      'Open Zarvo AI', 'New chat', 'Quick chat', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -324,7 +326,7 @@ describe('the desktop section', () => {
     ['share-screen', undefined, true],
     ['computer-control', undefined, true],
     ['stop-link', undefined, true],
-    ['quick-chat', undefined, false],
+    ['quick-chat', undefined, true],
     ['screenshot', undefined, false],
     ['voice-control', true, false],
   ])('%s with %j answers %s', async (action, value, answer) => {

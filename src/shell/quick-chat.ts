@@ -1,0 +1,105 @@
+// The quick-chat box: a small always-on-top window that sends one message to the person's main
+// bot. It closes when it loses focus, so it never lingers behind the application in use.
+import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle } from 'electron';
+import type { Sender } from '../ipc/main-ipc';
+import { isLocalPage, type PageName } from './local-pages';
+import { cleanQuickText } from './shortcuts';
+import type { Words } from './strings';
+
+export const QUICK_WIDTH = 520;
+export const QUICK_HEIGHT = 210;
+/** The box's top edge sits this far down the work area. */
+const TOP_SHARE = 0.22;
+
+export interface QuickChatHooks {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  screen: { getCursorScreenPoint(): Point; getDisplayNearestPoint(point: Point): { workArea: Rectangle } };
+  L(): Words;
+  icon: string;
+  preload: string;
+  pageUrl(page: PageName): string;
+  development: boolean;
+  /** The quick message relay to the workspace page: yes once a chat holds it. */
+  sendQuickMessage(text: string): Promise<boolean>;
+  /** Shows the main window, so the person can sign in. */
+  reveal(): void;
+}
+
+export function createQuickChat(hooks: QuickChatHooks) {
+  let box: BrowserWindow | undefined;
+
+  function place(): Rectangle {
+    const area = hooks.screen.getDisplayNearestPoint(hooks.screen.getCursorScreenPoint()).workArea;
+    return {
+      x: Math.round(area.x + (area.width - QUICK_WIDTH) / 2),
+      y: area.y + Math.round(area.height * TOP_SHARE),
+      width: QUICK_WIDTH,
+      height: QUICK_HEIGHT,
+    };
+  }
+
+  function make(): BrowserWindow {
+    const window = new hooks.BrowserWindow({
+      ...place(),
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      show: false,
+      title: hooks.L().quickTitle,
+      backgroundColor: '#141824',
+      icon: hooks.icon,
+      autoHideMenuBar: true,
+      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: hooks.development },
+    });
+    window.removeMenu();
+    window.webContents.on('will-navigate', (event) => event.preventDefault());
+    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    window.once('ready-to-show', () => {
+      if (window.isDestroyed()) return;
+      window.show();
+      window.focus();
+    });
+    window.on('blur', () => {
+      if (!window.isDestroyed() && !window.webContents.isDevToolsOpened()) window.close();
+    });
+    window.on('closed', () => {
+      if (box === window) box = undefined;
+    });
+    window.webContents.loadURL(hooks.pageUrl('quick')).catch(() => undefined);
+    return window;
+  }
+
+  function openQuickChat(): void {
+    if (box && !box.isDestroyed()) {
+      box.show();
+      box.focus();
+      return;
+    }
+    box = make();
+  }
+
+  /** Only the box's own page, its top frame, speaks for it. */
+  function isQuickPage({ sender, senderFrame }: Sender): boolean {
+    return box !== undefined && !box.isDestroyed() && sender === box.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'quick');
+  }
+
+  async function send(from: Sender, raw: unknown): Promise<boolean> {
+    if (!isQuickPage(from)) return false;
+    const text = cleanQuickText(raw);
+    if (text === '') return false;
+    const taken = await hooks.sendQuickMessage(text);
+    if (!taken) hooks.reveal();
+    return taken;
+  }
+
+  function close(from: Sender): void {
+    if (isQuickPage(from)) box?.close();
+  }
+
+  return { openQuickChat, isQuickPage, send, close, window: (): BrowserWindow | undefined => box };
+}
+
+export type QuickChat = ReturnType<typeof createQuickChat>;
