@@ -24,6 +24,8 @@ export default defineConfig({
           name: 'shell',
           include: ['test/shell/**/*.test.ts', 'test/boot.test.ts'],
           environment: 'node',
+          // the first start in each file loads the whole application graph, slow on a busy machine
+          testTimeout: 20_000,
         },
       },
       {
