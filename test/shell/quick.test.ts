@@ -35,6 +35,7 @@ async function openBox(s: Booted) {
   if (!box || box === main) throw new Error('no quick-chat window');
   box.webContents.navigate(QUICK_PAGE);
   box.emit('ready-to-show');
+  await s.settle();
   return { box, main };
 }
 
@@ -69,9 +70,9 @@ describe('the quick-chat window', () => {
     expect(String(box.options.webPreferences?.preload)).toMatch(/pages\/quick\/preload\.js$/);
     expect([box.menuRemoved, box.webContents.loads, box.isVisible(), box.isFocused()]).toEqual([true, [QUICK_PAGE], true, true]);
     const windows = s.e.BrowserWindow.windows.length;
-    box.hide();
     await s.e.ipcMain.invoke(DESKTOP_CALLS.action, main.webContents.topFrameSender(), 'quick-chat', undefined);
-    expect([s.e.BrowserWindow.windows.length, box.isVisible()]).toEqual([windows, true]);
+    await s.settle();
+    expect([s.e.BrowserWindow.windows.length, box.isVisible(), box.isFocused()]).toEqual([windows, true, true]);
   });
 
   it('closes when it loses focus, unless its developer tools are open', async () => {
@@ -79,10 +80,13 @@ describe('the quick-chat window', () => {
     const { box } = await openBox(s);
     box.webContents.openDevTools();
     box.blur();
+    await s.settle();
     expect(box.isDestroyed()).toBe(false);
     box.webContents.closeDevTools();
     box.focus();
+    await s.settle();
     box.blur();
+    await s.settle();
     expect(box.isDestroyed()).toBe(true);
     const { box: again } = await openBox(s);
     expect(again).not.toBe(box);
