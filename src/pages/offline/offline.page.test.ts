@@ -113,9 +113,12 @@ describe('the saved-chats page', () => {
   it('removes a waiting message and reloads', async () => {
     const page = await open();
     await answer(page, { 'offline:drop': true, 'offline:load': { ...LOADED, outbox: [] } }, false);
-    await page.locator('#messages .link').click();
+    const remove = page.locator('#messages .link');
+    expect(await page.locator(`#${await remove.getAttribute('aria-describedby')}`).textContent()).toBe('And a hotel?');
+    await remove.click();
     await expect.poll(() => calls(page, 'offline:drop')).toEqual([['w-1']]);
     await expect.poll(() => page.locator('#messages li.waiting').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('text');
     expect(await texts(page, '#list .chat .below')).toEqual(['Planner', 'Writer']);
     await page.context().close();
   });

@@ -130,10 +130,19 @@ function waitingItem(item: Item): HTMLLIElement {
   remove.className = 'link';
   remove.textContent = words.remove;
   remove.addEventListener('click', () => {
-    void bridge?.drop(item.id).then(reload);
+    void bridge?.drop(item.id).then(reload).then(() => {
+      // the removed entry had the focus: it goes on to the message box, or the list
+      (byId('composer').hidden ? byId('list').querySelector<HTMLButtonElement>('button') : text)?.focus();
+    });
   });
   const entry = messageItem(words.waiting, item.text, 0, remove);
   entry.className = 'waiting';
+  // a screen reader says which message a Remove removes
+  const body = entry.querySelector('.text');
+  if (body) {
+    body.id = `waiting-${item.id}`;
+    remove.setAttribute('aria-describedby', body.id);
+  }
   return entry;
 }
 
