@@ -57,11 +57,17 @@ describe('offline chats in the app', () => {
     expect(await call(s, DESKTOP_CALLS.offlineSnapshot, s.page.topFrameSender(), SNAPSHOT)).toBe(true);
     const file = join(s.dir, 'offline', 'chats-main.bin');
     expect(readFileSync(file).toString('latin1')).not.toContain('umbrella');
+    s.e.ipcMain.emit(DESKTOP.openSaved, s.page.topFrameSender());
+    const own = savedWindow(s)?.webContents;
+    own?.navigate('zarvo-page://offline/index.html');
+    expect(typeof (await call(s, OFFLINE.queue, own?.topFrameSender(), 'b1', 't1', 'bring the umbrella'))).toBe('string');
     offlineBox(s)?.click?.({ checked: false });
     await s.settle();
     expect(s.e.dialog.calls.at(-1)?.options.buttons).toEqual(['Turn off and delete', 'Keep it on']);
     expect([existsSync(file), offlineBox(s)?.checked, await call(s, DESKTOP_CALLS.offlineSnapshot, s.page.topFrameSender(), SNAPSHOT)]).toEqual([false, false, false]);
+    expect(readdirSync(join(s.dir, 'offline'))).toEqual(['outbox-main.bin']);
     expect(s.logLines()).toContain('offline chats: off, saved copy deleted');
+    expect(s.logLines().filter((line) => line.includes('umbrella'))).toEqual([]);
   });
 
   it('open the saved-chats window, which alone may load, queue, remove and reconnect', async () => {
