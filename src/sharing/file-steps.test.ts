@@ -132,6 +132,15 @@ describe('listing a folder', () => {
   });
 });
 
+describe('names that could forge a line', () => {
+  it('shows control characters and direction marks as "?"', async () => {
+    const { home } = makeHome({ 'Box/a\nNot listed on purpose: nothing.txt': '', 'Box/report\u202Etxt.exe': '' });
+    const lines = (await tools(home).list({ path: 'Box' })).text.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines.slice(1).map((line) => line.split('  ')[0]).sort()).toEqual(['~/Box/a?Not listed on purpose: nothing.txt', '~/Box/report?txt.exe']);
+  });
+});
+
 describe('finding files', () => {
   it('stops at 30 matches and needs every word', async () => {
     const files: Record<string, string> = { 'Docs/budget 2024.xlsx': '', 'Docs/budget.txt': '', 'Docs/2024 notes.txt': '' };
@@ -299,6 +308,22 @@ describe('performing a step', () => {
     for (const [action, plan] of plans) expect(await files.perform(action, plan)).toEqual({ ok: false, text });
     expect(readFileSync(join(home, 'a.txt'), 'utf8')).not.toBe('');
     if (existsSync(join(home, 'Dest', 'a.txt'))) expect(readFileSync(join(home, 'Dest', 'a.txt'), 'utf8')).toBe('theirs');
+  });
+});
+
+describe('a planned step handed in from elsewhere', () => {
+  it('is held to the same rules when performed', async () => {
+    const { home } = makeHome({ 'Box/Inner/': '', 'notes.txt': '' });
+    const files = tools(home);
+    const box = planned(await files.plan('copy_file', { path: 'Box', to: 'Box copy' }));
+    const inner = planned(await files.plan('copy_file', { path: 'notes.txt', to: 'Box/Inner/n.txt' }));
+    const forged: [string, PlannedStep, string][] = [
+      ['copy_file', { ...box, to: join(home, 'Box', 'Inner', 'Copy'), toFolderId: inner.toFolderId }, INTO_ITSELF],
+      ['rename_file', { ...inner, to: join(home, 'Box', 'Inner', 'n.sh') }, PROGRAM_NAME],
+      ['open_file', { ...inner, abs: '/etc/hostname' }, OUTSIDE_HOME],
+    ];
+    for (const [action, step, text] of forged) expect(await files.perform(action, step)).toEqual({ ok: false, text });
+    expect(readdirSync(join(home, 'Box', 'Inner'))).toEqual([]);
   });
 });
 

@@ -25,6 +25,8 @@ export const PROGRAM = 'That is a program, script or installer. Zarvo never open
 export const BAD_NAME = 'rename_file needs name: the new name only, without a folder, not starting with a dot';
 export const INTO_ITSELF = "A folder can't go inside itself.";
 export const PROGRAM_NAME = 'The new name would make it look like a program or script. Pick another name.';
+/** Control characters and the marks that turn the direction of text. */
+const UNSHOWN = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const OVERWRITE = ' already exists. Zarvo never overwrites; pick another name or folder.';
 const CHANGED = ' changed while the step waited, so nothing was done. Look at it again and ask anew.';
 
@@ -100,7 +102,8 @@ export function createFileTools(hooks: FileToolsHooks) {
   /** The path as the person sees it from their home folder. */
   function show(path: string): string {
     if (fold(path) === fold(home)) return '~';
-    return inHome(path) ? `~${sep}${relative(home, path)}` : path;
+    // a name may hold line ends or direction marks: shown as "?", they can forge no line and no other name
+    return (inHome(path) ? `~${sep}${relative(home, path)}` : path).replace(UNSHOWN, '?');
   }
 
   /** The rules every real path must pass: inside home, no hidden or app-data part, no key-file name. */
@@ -302,6 +305,9 @@ export function createFileTools(hooks: FileToolsHooks) {
     const folder = await lstatOf(dirname(to.path));
     if (!folder || identity(folder) !== planned.toFolderId) return show(dirname(planned.to)) + CHANGED;
     if (await lstatOf(to.path)) return show(to.path) + OVERWRITE;
+    // the rules of planning hold for any planned step handed in
+    if (planned.isDir && (fold(to.path) === fold(planned.abs) || fold(to.path).startsWith(fold(planned.abs + sep)))) return INTO_ITSELF;
+    if (RUNNABLE.test(to.path) && !RUNNABLE.test(planned.abs)) return PROGRAM_NAME;
     return undefined;
   }
 

@@ -31,6 +31,12 @@ describe('the open-app list', () => {
     ]);
   });
 
+  it('cleans what the system says of a window', () => {
+    expect(parseWmctrl(`0x00400001  0 7      a.Ed\u0007it      vm Notes\u001b[31m ${'x'.repeat(400)}`)).toEqual([
+      { id: '0x00400001', desktop: 0, pid: 7, app: 'Edit', title: `Notes[31m ${'x'.repeat(400)}`.slice(0, 300) },
+    ]);
+  });
+
   it.each([
     ['a list', '[{"Id":4,"ProcessName":"notepad","MainWindowTitle":"a.txt - Notepad"},{"Id":5,"ProcessName":"x","MainWindowTitle":""},{"Id":"6"}]', [{ pid: 4, app: 'notepad', title: 'a.txt - Notepad' }]],
     ['one object', '{"Id":7,"ProcessName":"explorer","MainWindowTitle":"Documents"}', [{ pid: 7, app: 'explorer', title: 'Documents' }]],

@@ -19,6 +19,9 @@ export const OUTPUT_MAX = 4000;
 export const BACKLIGHT = '/sys/class/backlight';
 const SINK = '@DEFAULT_SINK@';
 const MAX_APPS = 40;
+/** What is kept of an app's name and a window's title (control characters removed). */
+const MAX_NAME = 80;
+const MAX_TITLE = 300;
 
 export const NO_BRIGHTNESS = 'Brightness can\'t be changed on this computer: its screen has no brightness control Zarvo AI can use (usual on virtual machines and many external monitors). Nothing was changed. Tell the person that in one sentence and end this step (if you made a plan, call progress with state "failed" and then "finished"). Do not try commands, keys or other ways.';
 const NO_BACKLIGHT_HELPER = NO_BRIGHTNESS.replace(
@@ -108,7 +111,8 @@ export function parseWmctrl(text: string): AppWindow[] {
     const title = (m[6] ?? '').trim();
     if (desktop === -1 || title === '') continue;
     const wmClass = m[4] ?? '';
-    windows.push({ id: (m[1] ?? '').toLowerCase(), desktop, pid: Number(m[3]), app: wmClass.slice(wmClass.lastIndexOf('.') + 1), title: title === 'N/A' ? null : title });
+    const app = cleanField(wmClass.slice(wmClass.lastIndexOf('.') + 1), MAX_NAME);
+    if (app !== '') windows.push({ id: (m[1] ?? '').toLowerCase(), desktop, pid: Number(m[3]), app, title: title === 'N/A' ? null : cleanField(title, MAX_TITLE) });
   }
   return windows;
 }
@@ -121,8 +125,10 @@ export function parseWindowsList(text: string): AppWindow[] {
   for (const item of items.slice(0, MAX_APPS)) {
     if (item === null || typeof item !== 'object') continue;
     const { Id: pid, ProcessName: app, MainWindowTitle: title } = item as Record<string, unknown>;
-    if (typeof pid !== 'number' || typeof app !== 'string' || typeof title !== 'string' || title.trim() === '' || app === '') continue;
-    windows.push({ pid, app, title: title.trim() });
+    const name = cleanField(app, MAX_NAME);
+    const text = cleanField(title, MAX_TITLE);
+    if (typeof pid !== 'number' || name === '' || text === '') continue;
+    windows.push({ pid, app: name, title: text });
   }
   return windows;
 }
