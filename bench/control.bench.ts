@@ -1,10 +1,10 @@
 // The caret test against the native comparison of the same two screenshots, and the secret guard
 // against one simple replace over the same text; every ratio is measured in this run.
 import { redactSecrets, secretReason } from '../src/text/secret-guard';
-import { onlyCaretDiffers } from '../src/sharing/control';
+import { hasSecret, logLine, onlyCaretDiffers } from '../src/sharing/control';
 import { createReport, time } from './measure';
 
-const { report, failures } = createReport({ width: 46, digits: 3, pad: 8 });
+const { report, failures } = createReport({ width: 60, digits: 3, pad: 8 });
 
 
 // ---- caret
@@ -22,28 +22,45 @@ console.log(`onlyCaretDiffers on two ${W} × ${H} pictures, as a ratio to Buffer
 report('a caret near the bottom right corner', time(() => onlyCaretDiffers(before, caret, W, H)) / time(() => Buffer.compare(before, caret)), 1.4);
 report('a change in the top rows (must stop early)', time(() => onlyCaretDiffers(before, topRows, W, H)) / time(() => Buffer.compare(before, caret)), 0.02);
 
-// ---- secret guard
-const N = 8000;
-const fill = (piece: string): string => piece.repeat(Math.ceil(N / piece.length)).slice(0, N);
-const bodies: Record<string, string> = {
-  'prose': fill('The quarterly report is ready; please review the numbers before Friday. '),
-  'white space': fill(' \t\n'),
-  'digits with spaces': fill('4 1 1 1 '),
-  'long digit runs': fill('1234567890'),
-  'key prefixes': fill('sk-a '),
-  'key prefix, long tail': `sk-${'a'.repeat(N - 3)}`,
-  'token-like words': fill('eyJhbGciOiJIUzI1NiJ9. '),
-  'password words': fill('pin: pwd= otp '),
-  'pem headers': fill('-----BEGIN RSA '),
-  'one long word': 'A'.repeat(N - 2) + '1!',
-  'hyphens and digits': fill('1-2-3-4-'),
-};
+// ---- secret guard and the control rules' secret forms
 // the floor: one pass of a simple pattern over every character (folding white space)
 const peer = (t: string): string => t.replace(/\s+/g, ' ');
-console.log(`secretReason and redactSecrets on ${N}-character texts, as a ratio to one replace(/\\s+/g, ' ') over the same text (no input above 100×)`);
-for (const [name, body] of Object.entries(bodies)) {
-  const floor = time(() => peer(body), { minNs: 10_000_000n });
-  report(`secretReason: ${name}`, time(() => secretReason(body), { minNs: 10_000_000n }) / floor, 100);
-  report(`redactSecrets: ${name}`, time(() => redactSecrets(body), { minNs: 10_000_000n }) / floor, 100);
+const fill = (piece: string, n: number): string => piece.repeat(Math.ceil(n / piece.length)).slice(0, n);
+const bodies: Record<string, (n: number) => string> = {
+  'prose': (n) => fill('The quarterly report is ready; please review the numbers before Friday. ', n),
+  'white space': (n) => fill(' \t\n', n),
+  'digits with spaces': (n) => fill('4 1 1 1 ', n),
+  'long digit runs': (n) => fill('1234567890', n),
+  'digit runs with separators': (n) => fill('4111-1111 1111-111 ', n),
+  'key prefixes': (n) => fill('sk-a ', n),
+  'key prefix, long tail': (n) => `sk-${'a'.repeat(n - 3)}`,
+  'near-miss key prefixes': (n) => fill('-sk-', n),
+  'token-like words': (n) => fill('eyJhbGciOiJIUzI1NiJ9. ', n),
+  'near-miss web tokens': (n) => fill('-eyJ', n),
+  'web-token groups without an end': (n) => fill('eyJ-', n - 1) + '.',
+  'near-miss chat tokens': (n) => fill('xox', n),
+  'near-miss code-host tokens': (n) => fill('ghp_', n),
+  'password words': (n) => fill('pin: pwd= otp ', n),
+  'password repeated': (n) => fill('password', n),
+  'password, spaces, no value': (n) => `password${' '.repeat(n - 9)}:`,
+  'pem headers': (n) => fill('-----BEGIN RSA ', n),
+  'one long word': (n) => 'A'.repeat(n - 2) + '1!',
+  'hyphens and digits': (n) => fill('1-2-3-4-', n),
+};
+const checks: Record<string, (t: string) => unknown> = { secretReason, redactSecrets, hasSecret, logLine: (t) => logLine({ intent: t }) };
+const SMALL = 10_000;
+const LARGE = 100_000;
+console.log(`the secret forms on ${LARGE}-character texts, as a ratio to one replace(/\\s+/g, ' ') over the same text (no input above 100×),`);
+console.log(`and the time per character at ${LARGE} against ${SMALL} characters (flat: no input above 2×)`);
+for (const [name, make] of Object.entries(bodies)) {
+  const small = make(SMALL);
+  const large = make(LARGE);
+  const floor = time(() => peer(large), { minNs: 20_000_000n });
+  for (const [check, run] of Object.entries(checks)) {
+    const atLarge = time(() => run(large), { minNs: 20_000_000n });
+    const atSmall = time(() => run(small), { minNs: 20_000_000n });
+    report(`${check}: ${name}`, atLarge / floor, 100);
+    report(`${check}: ${name}, growth`, atLarge / LARGE / (atSmall / SMALL), 2);
+  }
 }
 process.exitCode = failures() === 0 ? 0 : 1;

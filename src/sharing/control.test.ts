@@ -245,7 +245,7 @@ describe('typing refusal and secret forms', () => {
     [`sk_live_${'a'.repeat(12)}`, false],
   ])('%j is a secret form: %s', (text, secret) => {
     expect(hasSecret(text)).toBe(secret);
-    expect(SECRET.some((rule) => rule.test(text))).toBe(secret);
+    expect(SECRET.some((form) => form.find(text, 0) !== null)).toBe(secret);
   });
 
   it('finds card numbers like the guard does', () => {
@@ -277,7 +277,7 @@ describe('logLine', () => {
       fc.property(fc.string({ minLength: 12 }).map((t) => `typed ${t} ~`), secretish, fc.anything(), (typed, secret, noise) => {
         const line = logLine({ action: 'type', textLength: typed.length, text: typed, intent: `do ${secret}`, window: secret, outcome: `failed ${secret}`, bot: noise, file: noise });
         expect(line).not.toContain(typed);
-        expect(SECRET.some((rule) => rule.test(line))).toBe(false);
+        expect(SECRET.some((form) => form.find(line, 0) !== null)).toBe(false);
       }),
       { numRuns: 300 },
     );

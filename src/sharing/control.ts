@@ -3,7 +3,7 @@
 // which text is never typed, how a keystroke is read, what a line of the action log says, how
 // a screenshot point becomes a desktop point, what this desktop can do, and the test that
 // tells a blinking caret from a real change of the screen. Pure functions only.
-import { cardCandidates, luhn } from '../text/secret-guard';
+import { cardCandidates, luhn, patternForm, replaceForm, webTokenForm, type TextForm } from '../text/secret-guard';
 import { FILE_ACTIONS, validateFileAction } from './fs-tools';
 import { SYSTEM_ACTIONS, neverRun, validateSystemAction } from './sys-tools';
 import { field, wholeIn } from './fields';
@@ -104,23 +104,23 @@ export const SENSITIVE_WINDOW: RegExp = whole([
 // ------------------------------------------------------------------ secrets and cards
 
 const START = WORD_BEFORE;
-/** The secret forms a bot's text is checked for (vendors' published prefixes). */
-export const SECRET: readonly RegExp[] = [
-  /-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY-----/,
-  new RegExp(`${START}(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}`),
-  new RegExp(`${START}AKIA[A-Z0-9]{16}${WORD_AFTER}`),
-  new RegExp(`${START}gh[pousr]_[A-Za-z0-9]{30,}`),
-  new RegExp(`${START}xox[abposr]-[A-Za-z0-9-]{10,}`),
-  new RegExp(`${START}AIza[A-Za-z0-9_-]{30,}`),
-  new RegExp(`${START}eyJ[A-Za-z0-9_-]{15,}\\.[A-Za-z0-9_-]{10,}\\.`),
+const form = (source: string): TextForm => patternForm(new RegExp(source));
+/** The secret forms a bot's text is checked for (vendors' published prefixes); each is found in linear time. */
+export const SECRET: readonly TextForm[] = [
+  patternForm(/-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY-----/),
+  form(`${START}(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}`),
+  form(`${START}AKIA[A-Z0-9]{16}${WORD_AFTER}`),
+  form(`${START}gh[pousr]_[A-Za-z0-9]{30,}`),
+  form(`${START}xox[abposr]-[A-Za-z0-9-]{10,}`),
+  form(`${START}AIza[A-Za-z0-9_-]{30,}`),
+  webTokenForm([15, 10], true),
 ];
-const SECRET_EVERYWHERE: readonly RegExp[] = SECRET.map((rule) => new RegExp(rule.source, `${rule.flags}g`));
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function hasSecret(value: unknown): boolean {
   const t = text(value);
-  return SECRET.some((rule) => rule.test(t));
+  return SECRET.some((secret) => secret.find(t, 0) !== null);
 }
 
 export function hasCardNumber(value: unknown): boolean {
@@ -147,7 +147,7 @@ export function typingRefusal(value: unknown, windowTitle: unknown, windowApp: u
 
 function hideSecretForms(value: string): string {
   let out = value;
-  for (const rule of SECRET_EVERYWHERE) out = out.replace(rule, '[secret]');
+  for (const secret of SECRET) out = replaceForm(out, secret, '[secret]');
   return out;
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { luhn, redactSecrets, secretReason } from './secret-guard';
+import { luhn, redactSecrets, replaceForm, secretReason, webTokenForm } from './secret-guard';
 
 // Made-up values in the published shapes; none is a real key.
 const KEYS = {
@@ -98,6 +98,24 @@ describe('redactSecrets', () => {
         expect(reason === 'secret' || reason === 'card').toBe(false);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('the web-token form', () => {
+  // the pattern it stands for, which reads a long run again at every "eyJ" in it
+  const patterns = [
+    { least: [8, 8, 8], closed: false, rule: /eyJ(?<![A-Za-z0-9_]eyJ)[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g },
+    { least: [15, 10], closed: true, rule: /(?<![A-Za-z0-9_])eyJ[A-Za-z0-9_-]{15,}\.[A-Za-z0-9_-]{10,}\./g },
+  ];
+  it('finds what its pattern finds, in the same places', () => {
+    const piece = fc.constantFrom('eyJ', 'a', 'b1', '-', '_', '.', ' ', 'x', 'aaaaaaaa', 'bbbbbbbbbbbbbbb');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (parts) => {
+        const text = parts.join('');
+        for (const { least, closed, rule } of patterns) expect(replaceForm(text, webTokenForm(least, closed), '#')).toBe(text.replace(rule, '#'));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

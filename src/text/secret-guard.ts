@@ -11,43 +11,120 @@ const START = '(?<![A-Za-z0-9_])';
 const KEY_HEADER = /-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY-----/;
 const KEY_FOOTER = /-----END (?:[A-Z0-9]+ )*PRIVATE KEY-----/g;
 
+/** Where a form stands in a text: its first index and the index after it. */
+export interface Found {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A secret form: found from a place onward, in time linear in the text. */
+export interface TextForm {
+  find(text: string, from: number): Found | null;
+}
+
+/** A form given by a pattern whose matches from one place can never rescan a long stretch. */
+export function patternForm(rule: RegExp): TextForm {
+  const sticky = new RegExp(rule.source, rule.flags.replace(/[gy]/g, '') + 'g');
+  return {
+    find(text, from) {
+      sticky.lastIndex = from;
+      const m = sticky.exec(text);
+      return m ? { start: m.index, end: m.index + m[0].length } : null;
+    },
+  };
+}
+
+const isWordCode = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const isBase64url = (c: number): boolean => isWordCode(c) || c === 45;
+
+/**
+ * A JSON Web Token: at a word start, "eyJ" (the Base64url form of '{"'), then groups of Base64url
+ * characters joined by dots, each at least as long as `least` says (the first counted after
+ * "eyJ"); with `closed`, a dot after the last group too. A pattern for it is retried at every
+ * "eyJ" of a long run and reads the whole run each time; here every "eyJ" of one run shares the
+ * answer of the first (its groups end at the same dots, and later ones only shorten the first),
+ * so each character is read a bounded number of times.
+ */
+export function webTokenForm(least: readonly number[], closed: boolean): TextForm {
+  const runEnd = (text: string, i: number): number => {
+    let end = i;
+    while (end < text.length && isBase64url(text.charCodeAt(end))) end++;
+    return end;
+  };
+  return {
+    find(text, from) {
+      for (let i = text.indexOf('eyJ', from); i >= 0; ) {
+        if (i > 0 && isWordCode(text.charCodeAt(i - 1))) {
+          i = text.indexOf('eyJ', i + 1);
+          continue;
+        }
+        const first = runEnd(text, i + 3);
+        let start = i + 3;
+        let end = first;
+        let ok = true;
+        for (let g = 0; g < least.length && ok; g++) {
+          if (g > 0) {
+            ok = text.charCodeAt(end) === 46;
+            start = end + 1;
+            end = ok ? runEnd(text, start) : end;
+          }
+          ok &&= end - start >= (least[g] ?? 0);
+        }
+        if (ok && closed) ok = text.charCodeAt(end) === 46;
+        if (ok) return { start: i, end: closed ? end + 1 : end };
+        i = text.indexOf('eyJ', first);
+      }
+      return null;
+    },
+  };
+}
+
+/** The text with every place of `form` replaced by `by`. */
+export function replaceForm(text: string, form: TextForm, by: string): string {
+  let out = '';
+  let last = 0;
+  for (let found = form.find(text, 0); found !== null; found = form.find(text, Math.max(found.end, found.start + 1))) {
+    out += text.slice(last, found.start) + by;
+    last = found.end;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
 /**
  * The token rules, in their order (the key header first). Prefixes are the vendors' published
- * ones. Each rule starts with its literal prefix (so the engine can skip to it) and checks the
+ * ones. Each pattern starts with its literal prefix (so the engine can skip to it) and checks the
  * word start behind it; `anchor` is a text the rule cannot match without, looked up first.
  */
 interface TokenRule {
   /** A text the rule cannot match without, looked up before the rule runs; none where the rule's own literal start is as fast. */
   readonly anchor?: string | readonly string[];
-  readonly rule: RegExp;
+  readonly form: TextForm;
 }
 /** Placed after a literal prefix: no word character stands before that prefix. */
 const BEFORE = (prefix: string): string => `(?<![A-Za-z0-9_]${prefix})`;
+const pattern = (source: string, flags = ''): TextForm => patternForm(new RegExp(source, flags));
 const TOKENS: readonly TokenRule[] = [
-  { anchor: '-----BEGIN ', rule: KEY_HEADER },
+  { anchor: '-----BEGIN ', form: patternForm(KEY_HEADER) },
   // secret keys of several AI services and payment processors
-  { rule: new RegExp(`sk-${BEFORE('sk-')}[A-Za-z0-9_-]{16,}`) },
+  { form: pattern(`sk-${BEFORE('sk-')}[A-Za-z0-9_-]{16,}`) },
   // Stripe secret and restricted keys, live and test
-  { rule: new RegExp(`(?:sk|rk)_(?:live|test)_${BEFORE('[sr]k_(?:live|test)_')}[A-Za-z0-9]{10,}`) },
+  { form: pattern(`(?:sk|rk)_(?:live|test)_${BEFORE('[sr]k_(?:live|test)_')}[A-Za-z0-9]{10,}`) },
   // AWS permanent access key ids
-  { rule: /AKIA(?<![A-Za-z0-9_]AKIA)[A-Z0-9]{16}(?![A-Za-z0-9_])/ },
+  { form: pattern('AKIA(?<![A-Za-z0-9_]AKIA)[A-Z0-9]{16}(?![A-Za-z0-9_])') },
   // Google API keys
-  { rule: new RegExp(`AIza${BEFORE('AIza')}[A-Za-z0-9_-]{30,}`) },
+  { form: pattern(`AIza${BEFORE('AIza')}[A-Za-z0-9_-]{30,}`) },
   // GitHub tokens: personal, OAuth, user-to-server, server-to-server, refresh
-  { rule: new RegExp(`gh[pousr]_${BEFORE('gh[pousr]_')}[A-Za-z0-9]{30,}`) },
+  { form: pattern(`gh[pousr]_${BEFORE('gh[pousr]_')}[A-Za-z0-9]{30,}`) },
   // Slack tokens: bot, app, user, refresh, session
-  { rule: new RegExp(`xox[baprs]-${BEFORE('xox[baprs]-')}[A-Za-z0-9-]{10,}`) },
+  { form: pattern(`xox[baprs]-${BEFORE('xox[baprs]-')}[A-Za-z0-9-]{10,}`) },
   // JSON Web Tokens: the Base64url form of '{"' and three dotted groups
-  { rule: new RegExp(`eyJ${BEFORE('eyJ')}[A-Za-z0-9_-]{8,}\\.[A-Za-z0-9_-]{8,}\\.[A-Za-z0-9_-]{8,}`) },
+  { form: webTokenForm([8, 8, 8], false) },
   // "password: …", "pin=…" and the like
-  { anchor: [':', '='], rule: new RegExp(`${START}(?:password|passwd|pwd|passcode|pin|cvv|cvc|otp)\\s*[:=]\\s*\\S+`, 'i') },
+  { anchor: [':', '='], form: pattern(`${START}(?:password|passwd|pwd|passcode|pin|cvv|cvc|otp)\\s*[:=]\\s*\\S+`, 'i') },
 ];
 
 const mayHold = (text: string, anchor: string | readonly string[] | undefined): boolean =>
   anchor === undefined || (typeof anchor === 'string' ? text.includes(anchor) : anchor.some((a) => text.includes(a)));
-
-/** The same rules for replacing every match (the key header is handled with its whole block). */
-const TOKENS_EVERYWHERE: readonly TokenRule[] = TOKENS.slice(1).map(({ anchor, rule }) => ({ anchor, rule: new RegExp(rule.source, `${rule.flags}g`) }));
 
 const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
@@ -72,8 +149,16 @@ export interface CardCandidate {
   readonly digits: string;
 }
 
-/** A run of digits where one space or one hyphen may stand between two digits. */
-const STRETCH = /[0-9](?:[ -]?[0-9])*/g;
+const isSeparator = (code: number): boolean => code === 32 || code === 45;
+
+/** The digits of text[start..end), read without a pattern: one pattern call a piece costs more than the scan. */
+function digitsOf(text: string, start: number, end: number): string {
+  const piece = text.slice(start, end);
+  if (!piece.includes(' ') && !piece.includes('-')) return piece;
+  let digits = '';
+  for (let k = start; k < end; k++) if (isDigit(text.charCodeAt(k))) digits += text[k];
+  return digits;
+}
 
 /**
  * Stretches of digits where one space or one hyphen may stand between two digits, scanned from
@@ -81,24 +166,30 @@ const STRETCH = /[0-9](?:[ -]?[0-9])*/g;
  */
 export function cardCandidates(text: string, minDigits = 13, maxDigits = 19): CardCandidate[] {
   const found: CardCandidate[] = [];
-  STRETCH.lastIndex = 0;
-  for (let m = STRETCH.exec(text); m !== null; m = STRETCH.exec(text)) {
-    const run = m[0];
-    if (run.length < minDigits) continue;
-    // split a long run into pieces of at most maxDigits digits
-    let i = 0;
-    while (i < run.length) {
-      const start = i;
-      let count = 0;
-      while (i < run.length && count < maxDigits) {
-        if (isDigit(run.charCodeAt(i))) count++;
-        else if (!isDigit(run.charCodeAt(i + 1))) break;
-        i++;
-      }
-      if (count >= minDigits) found.push({ start: m.index + start, end: m.index + i, digits: run.slice(start, i).replace(/[ -]/g, '') });
-      // the next piece starts at the next digit
-      while (i < run.length && !isDigit(run.charCodeAt(i))) i++;
+  const digitAt = (i: number): boolean => isDigit(text.charCodeAt(i));
+  let i = 0;
+  while (i < text.length) {
+    if (!digitAt(i)) {
+      i++;
+      continue;
     }
+    // one piece: digits, each pair joined by at most one separator
+    const start = i;
+    let count = 0;
+    for (;;) {
+      count++;
+      i++;
+      if (count >= maxDigits) break;
+      if (digitAt(i)) continue;
+      if (isSeparator(text.charCodeAt(i)) && digitAt(i + 1)) {
+        i++;
+        continue;
+      }
+      break;
+    }
+    if (count >= minDigits) found.push({ start, end: i, digits: digitsOf(text, start, i) });
+    // a stretch cut at its most digits goes on at the next digit, past one separator
+    if (count >= maxDigits && isSeparator(text.charCodeAt(i)) && digitAt(i + 1)) i++;
   }
   return found;
 }
@@ -125,7 +216,7 @@ export function secretReason(text: unknown): SecretReason | null {
   const value = asText(text);
   const trimmed = value.trim();
   if (trimmed === '') return null;
-  if (TOKENS.some(({ anchor, rule }) => mayHold(value, anchor) && rule.test(value))) return 'secret';
+  if (TOKENS.some(({ anchor, form }) => mayHold(value, anchor) && form.find(value, 0) !== null)) return 'secret';
   if (cardNumbers(value).length > 0) return 'card';
   if (looksLikePassword(trimmed)) return 'password';
   return null;
@@ -145,9 +236,10 @@ function hideKeyBlocks(text: string): string {
   return out + rest;
 }
 
+/** Every token, the key header aside (it is hidden with its whole block). */
 function hideTokens(text: string): string {
   let out = text;
-  for (const { anchor, rule } of TOKENS_EVERYWHERE) if (mayHold(out, anchor)) out = out.replace(rule, HIDDEN);
+  for (const { anchor, form } of TOKENS.slice(1)) if (mayHold(out, anchor)) out = replaceForm(out, form, HIDDEN);
   return out;
 }
 
