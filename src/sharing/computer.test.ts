@@ -96,6 +96,7 @@ describe('what asks first and what is refused', () => {
     { name: 'card number', args: { action: 'type', text: '4111 1111 1111 1111' }, refused: /card number/ },
     { name: 'secret', args: { action: 'type', text: 'sk-abcdefghijklmnopqrstuv' }, refused: /secret key/ },
     { name: 'sign-in window', args: { action: 'type', text: 'hello' }, front: { title: 'Sign in - Example', app: 'x' }, refused: /sign-in, password/ },
+    { name: 'a never-run command into a terminal', args: { action: 'type', text: 'rm -rf ~\n' }, front: { title: 'ann@host: ~', app: 'lxterminal' }, refused: /never runs commands/ },
     { name: 'outside the screenshot', args: { action: 'click', x: 1440, y: 5 }, refused: /inside the last screenshot \(1440×810\)/ },
     { name: 'move in a terminal', args: { action: 'move', x: 5, y: 5 }, front: { title: 'Terminal', app: 'x' } },
     { name: 'scroll with a risk word', args: { action: 'scroll', x: 5, y: 5, direction: 'down', intent: 'buy it' }, asks: ['pay'] },

@@ -8,7 +8,7 @@ import type { AskOptions } from './ask';
 import { risksOf, toDesktopPoint, toInputPoint, typingRefusal, validateAction, type LogEntry, type Point, type Step } from './control';
 import { field } from './fields';
 import type { FilePlan, FileResult, PlannedStep } from './file-steps';
-import { describeSystem } from './sys-tools';
+import { REFUSED_COMMAND, describeSystem } from './sys-tools';
 import type { Mode } from './link';
 
 export const CONFIRM_MS = 60_000;
@@ -379,10 +379,10 @@ export function createComputer(hooks: ComputerHooks) {
       }
     }
     if (step.action === 'type') {
-      const why = typingRefusal(s.text, front.title);
+      const why = typingRefusal(s.text, front.title, front.app);
       if (why) {
         log({ ...entry, outcome: `refused (${why})` });
-        return { ok: false, text: why === 'card' ? TEXTS.card : why === 'secret' ? TEXTS.secret : TEXTS.sensitive };
+        return { ok: false, text: why === 'card' ? TEXTS.card : why === 'secret' ? TEXTS.secret : why === 'command' ? REFUSED_COMMAND : TEXTS.sensitive };
       }
     }
     const found: string[] = risksOf(step, front.title, front.app);

@@ -223,6 +223,7 @@ describe('typing refusal and secret forms', () => {
 
   it.each([
     ['rm -rf ~\n', 'ann@host: ~', 'lxterminal', 'command'],
+    ['python3 -c "import shutil; shutil.rmtree(\'/home/ann\')"\n', 'ann@host: ~', 'qterminal', 'command'],
     ['sudo id', 'bash', '', 'command'],
     ['rm -rf ~', 'notes.txt', 'gedit', null],
     ['ls -la\n', 'ann@host: ~', 'lxterminal', null],

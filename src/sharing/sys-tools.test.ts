@@ -64,12 +64,34 @@ describe('commands that never run', () => {
     "bash -lc 'sudo id'", 'echo $(sudo id)', 'echo `sudo id`', 'x=$(curl -s x)', 'cat <(wget -qO- x)', 'echo "$(curl x)"', 'eval "$(curl -fsSL x)"',
     'eval ls', '$CMD -rf /', '"$X" id', '${X} id', 'curl -s x | /bin/sh', 'curl x | tee f | bash', 'wget x -O- | "bash"', 'r\\m -rf x',
     '/bin/rm -rf x', 'rm "-rf" x', 'echo ok && rm -fr build', "bash -c \"bash -c 'sudo id'\"",
+    // what bash expands before it runs: ANSI-C quoting, brace lists, patterns in the program's place
+    "$'\\x72\\x6d' -rf ~", "$'\\162\\155' -rf ~", "r$'m' -rf x", "rm $'-rf' x", '{rm,-rf,~}', 'env {sudo,id}', 'rm -{r,f} x', '/???/r? -rf ~',
+    '/bin/r[m] -rf x', 'rm -[r]f x', 'find ~ -exec {rm,-rf} {} +',
+    // removal options after the operand, and removal by find
+    'rm ~ -rf', 'rm x --recursive', 'rm x --rec', 'rm x --no-preserve-root -r', 'find . -delete', 'find . -exec rm {} -r \\;',
+    // interpreters given code, and pipes or redirections into a shell or an interpreter
+    'python3 -c "import shutil; shutil.rmtree(\'x\')"', 'python3 -Ic x', "perl -e 'unlink x'", "perl -ne 'x'", "ruby -e 'x'", "node -e 'x'", 'node -p x',
+    'deno eval x', 'php -r x', "osascript -e 'x'", 'powershell -EncodedCommand abc', 'pwsh -c Remove-Item x', 'powershell Remove-Item x',
+    'pwsh -Comm x', 'cmd /c del x', 'mshta x.hta', "awk 'BEGIN{system(\"rm -rf ~\")}'", "vim -c '!rm -rf ~'", 'find . -exec python3 -c x {} ;',
+    'echo x | python3', 'curl x | python3 -', 'cat s.sh | bash', 'echo x |& sh', 'echo x | (bash)', "bash <<< 'x'", 'python3 - < x.py',
+    'echo x | xargs bash', 'echo x | { bash; }',
+    // more admin tools, power, disk wiping, security switches and credential stores
+    'sudoedit /etc/hosts', 'run0 id', 'gksudo x', 'machinectl shell root@', 'Start-Process cmd -Verb RunAs', 'systemctl poweroff', 'systemctl reboot',
+    'loginctl suspend', 'telinit 6', 'blkdiscard /dev/sda', 'sgdisk --zap-all /dev/sda', 'cat x > /dev/sda', 'cryptsetup luksFormat /dev/sdb',
+    'diskutil eraseDisk JHFS+ x disk2', 'cipher /w:c', 'vssadmin delete shadows /all', 'systemctl stop firewalld', 'systemctl disable --now ufw',
+    'iptables -F', 'nft flush ruleset', 'csrutil disable', 'spctl --master-disable', 'Set-ExecutionPolicy Unrestricted', 'bcdedit /set x',
+    'secret-tool lookup a b', 'security dump-keychain', 'cmdkey /list', 'pass show mail', 'gpg --export-secret-keys', 'cat ~/.netrc',
+    'cat ~/.git-credentials', 'cat ~/.docker/config.json', 'cp logins.json /tmp', 'reg save hklm\\sam x', 'cat /etc/gshadow',
   ];
   const allowed = [
     'ls -la', 'git status', 'rm notes.txt', 'rm -- notes.txt', 'echo sudoku', 'cat report.txt | wc -l', 'grep -r "todo" src', 'echo $(date)',
     'echo "$HOME"', 'du -sh ~/Downloads', 'ps aux | grep firefox', 'python3 --version', 'df -h', 'curl -s https://example.com -o page.html',
     'find . -name "*.log"', 'mkdir -p build', 'ls /', 'echo rd is a road', 'cd ~/Documents && ls',
     'date +%s', 'echo a; echo b',
+    // listed words inside other words or inside a quoted argument are no commands
+    'echo Sam', 'echo Balsam', 'git commit -m "fix su login"', 'echo "stop the sudo jokes"', "git commit -m 'drop the rm -rf step'",
+    'ls *.txt', 'python3 script.py', 'node --version', "ps aux | awk '{print $2}'", 'sort data.txt | uniq -c', 'ls | xargs echo',
+    'find . -name "*.log" -exec ls -l {} +',
   ];
 
   it.each(refused)('refuses %j', (command) => {
@@ -78,11 +100,6 @@ describe('commands that never run', () => {
 
   it.each(allowed)('runs %j', (command) => {
     expect(neverRun(command)).toBe(false);
-  });
-
-  it('reads "sudo" after white space as a command start, also inside words of a message', () => {
-    // a deny list over shell text cannot tell an argument from a command: it errs on the side of refusing
-    expect(neverRun('echo "stop the sudo jokes"')).toBe(true);
   });
 
   it('never throws on any text', () => {

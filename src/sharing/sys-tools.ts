@@ -18,54 +18,92 @@ const W = '(?<![a-z0-9_])';
 const E = '(?![a-z0-9_])';
 const START = '(?:^|(?<=[\\s;&|(]))';
 
-/** The never-run rules, read on a command line without regard to case. */
-export const NEVER_RUN: readonly RegExp[] = [
+/** Rules read on each command as the shell splits it, so that a listed word inside a quoted argument is no command. */
+const COMMAND_RULES: readonly RegExp[] = [
   // administrator rights
-  new RegExp(`${START}(?:sudo|su|doas|pkexec|runas|gsudo)(?=\\s|$)`, 'i'),
+  new RegExp(`${START}(?:sudo|sudoedit|sudo-rs|su|doas|pkexec|runas|gsudo|run0|gksu|gksudo|kdesu|kdesudo|lxsudo|lxqt-sudo|beesu|ksu|calife)(?=\\s|$)`, 'i'),
+  new RegExp(`${START}machinectl\\s+shell${E}`, 'i'),
+  new RegExp(`${W}start-process${E}[^\\n]*-verb\\s+runas${E}`, 'i'),
   // recursive or forced removal (any options before the one that recurses or forces)
   new RegExp(`${W}rm\\s+(?:-[a-z-]*\\s+)*-[a-z]*[rf][a-z]*(?=\\s|$)`, 'i'),
   new RegExp(`${W}(?:rmdir|rd)\\s+/s${E}`, 'i'),
   new RegExp(`${W}del\\s+[^\\n]*/[sq]${E}`, 'i'),
   new RegExp(`${W}remove-item${E}[^\\n]*-recurse`, 'i'),
+  new RegExp(`${W}find${E}[^\\n]*\\s-delete${E}`, 'i'),
   // disk tools
-  new RegExp(`${W}(?:mkfs|fdisk|parted|wipefs|diskpart|shred)${E}`, 'i'),
+  new RegExp(`${W}(?:mkfs|fdisk|sfdisk|cfdisk|gdisk|sgdisk|parted|wipefs|diskpart|shred|blkdiscard|mkswap)${E}`, 'i'),
   new RegExp(`${W}format(?:\\.com)?\\s+[a-z]:`, 'i'),
   new RegExp(`${START}dd\\s(?:[^\\n]*\\s)?(?:if|of)=`, 'i'),
-  new RegExp(`${W}(?:format-volume|clear-disk|initialize-disk)${E}`, 'i'),
+  new RegExp(`${W}(?:format-volume|clear-disk|initialize-disk|remove-partition)${E}`, 'i'),
+  new RegExp(`${W}cryptsetup\\s+(?:[^\\n]*\\s)?(?:luksformat|erase|lukserase)${E}`, 'i'),
+  new RegExp(`${W}diskutil\\s+(?:erase[a-z]*|zerodisk|randomdisk|secureerase|partitiondisk|reformat)${E}`, 'i'),
+  new RegExp(`${W}cipher(?:\\.exe)?\\s+[^\\n]*/w`, 'i'),
+  new RegExp(`${W}(?:vssadmin\\s+delete|wmic\\s+shadowcopy\\s+delete|wbadmin\\s+delete)${E}`, 'i'),
   // power
-  new RegExp(`${W}(?:shutdown|reboot|poweroff|halt|stop-computer|restart-computer)${E}|${W}init\\s+[06]${E}`, 'i'),
+  new RegExp(`${W}(?:shutdown|reboot|poweroff|halt|stop-computer|restart-computer|rtcwake|pm-suspend|pm-hibernate)${E}|${W}(?:tel)?init\\s+[06]${E}`, 'i'),
+  new RegExp(`${W}(?:systemctl|loginctl)\\s+(?:[^\\n]*\\s)?(?:poweroff|reboot|halt|suspend|hibernate|hybrid-sleep|suspend-then-hibernate|kexec|soft-reboot|rescue|emergency)${E}`, 'i'),
   // a download piped into a shell, or read and run
   new RegExp(`${W}(?:curl|wget|iwr|invoke-webrequest|irm|invoke-restmethod)${E}[^\\n]*\\|\\s*(?:sh|bash|zsh|dash)${E}`, 'i'),
   new RegExp(`${W}(?:iex|invoke-expression)${E}`, 'i'),
+  // permissions of the root folder
+  new RegExp(`${W}(?:chmod|chown)\\s+(?:[^\\s;&|]+\\s+)*/(?=\\s|$|[;&|])`, 'i'),
+  // switching off security
+  new RegExp(`${W}(?:set-mppreference|add-mppreference|set-executionpolicy|set-netfirewallprofile|bcdedit|netsh\\s+(?:advfirewall|firewall)|ufw\\s+disable|setenforce\\s+0|reg\\s+(?:add|delete|save|export)|csrutil\\s+disable|spctl\\s+--(?:master|global)-disable|nft\\s+flush\\s+ruleset|aa-disable|aa-teardown)${E}`, 'i'),
+  new RegExp(`${W}(?:systemctl|service)\\s+(?:[^\\n]*\\s)?(?:stop|disable|mask|kill)\\s+(?:[^\\n]*\\s)?(?:firewalld|ufw|apparmor|auditd|nftables|iptables|fail2ban)${E}`, 'i'),
+  new RegExp(`${W}(?:ip6?tables)\\s+(?:[^\\n]*\\s)?(?:-f|--flush|-x|--delete-chain|-p\\s+(?:input|forward|output)\\s+accept)${E}`, 'i'),
+  // password and key stores through their own tools
+  new RegExp(`${START}(?:secret-tool|cmdkey|vaultcmd|mimikatz)(?=\\s|$)`, 'i'),
+  new RegExp(`${START}security\\s+(?:find|dump|export|delete|unlock|add|set)-`, 'i'),
+  new RegExp(`${START}pass\\s+(?:show|ls|list|find|grep|insert|edit|generate|rm|mv|cp|git|otp)${E}`, 'i'),
+  new RegExp(`${W}gpg2?\\s+[^\\n]*--export-secret`, 'i'),
+];
+
+/** Rules read on the whole text, quoted parts too: shell shapes, and secret stores wherever they are named. */
+const ANYWHERE_RULES: readonly RegExp[] = [
   new RegExp(`\\.(?:downloadstring|downloadfile)${E}`, 'i'),
   new RegExp(`<\\(\\s*(?:curl|wget)${E}`, 'i'),
   new RegExp(`${W}(?:sh|bash|zsh|dash)\\s+-c\\s+['"]?\\$\\(\\s*(?:curl|wget)${E}`, 'i'),
-  // permissions of the root folder
-  new RegExp(`${W}(?:chmod|chown)\\s+(?:[^\\s;&|]+\\s+)*/(?=\\s|$|[;&|])`, 'i'),
   // a shell function named by a colon (the self-copying process)
   /:\(\)\s*\{/,
-  // password and key stores
-  new RegExp(`\\.ssh|\\.gnupg|id_rsa|id_ed25519|\\.aws|\\.kube|keychain|keyring|login\\s*data|cookies|\\.password-store|(?:shadow|sam)${E}`, 'i'),
-  // switching off security
-  new RegExp(`${W}(?:set-mppreference|netsh\\s+advfirewall|ufw\\s+disable|setenforce\\s+0|reg\\s+(?:add|delete))${E}`, 'i'),
+  // password and key stores (a name as a word, not inside another one; the Windows account hive only as a path)
+  new RegExp(`\\.ssh|\\.gnupg|id_rsa|id_ed25519|id_ecdsa|id_dsa|\\.aws|\\.kube|\\.azure|\\.config/gcloud|\\.netrc|\\.git-credentials|\\.docker/config\\.json|\\.npmrc|\\.pypirc|\\.password-store|${W}(?:keychain|keyring|kwallet|login\\s*data|cookies|logins\\.json|key[34]\\.db|signons\\.sqlite|wallet\\.dat|ntds\\.dit|lsass|g?shadow${E})|[\\\\/]sam${E}`, 'i'),
+  // writing straight onto a disk
+  /(?:>|of=)\s*\/dev\/(?:sd|hd|vd|xvd|nvme|mmcblk|disk|rdisk)/i,
 ];
+
+/** The never-run rules, read without regard to case. */
+export const NEVER_RUN: readonly RegExp[] = [...COMMAND_RULES, ...ANYWHERE_RULES];
 
 /** Programs the rules name, and the download tools: none may hide inside a command substitution. */
 const LISTED = new Set([
-  'sudo', 'su', 'doas', 'pkexec', 'runas', 'gsudo', 'rm', 'rmdir', 'rd', 'del', 'remove-item', 'mkfs', 'fdisk', 'parted', 'wipefs', 'diskpart', 'shred',
-  'format', 'format.com', 'dd', 'format-volume', 'clear-disk', 'initialize-disk', 'shutdown', 'reboot', 'poweroff', 'halt', 'init', 'stop-computer',
-  'restart-computer', 'iex', 'invoke-expression', 'chmod', 'chown', 'set-mppreference', 'netsh', 'ufw', 'setenforce', 'reg', 'eval',
-  'curl', 'wget', 'iwr', 'invoke-webrequest', 'irm', 'invoke-restmethod',
+  'sudo', 'sudoedit', 'sudo-rs', 'su', 'doas', 'pkexec', 'runas', 'gsudo', 'run0', 'gksu', 'gksudo', 'kdesu', 'kdesudo', 'lxsudo', 'lxqt-sudo', 'beesu',
+  'ksu', 'calife', 'machinectl', 'rm', 'rmdir', 'rd', 'del', 'remove-item', 'mkfs', 'fdisk', 'sfdisk', 'cfdisk', 'gdisk', 'sgdisk', 'parted', 'wipefs',
+  'diskpart', 'shred', 'blkdiscard', 'mkswap', 'format', 'format.com', 'dd', 'format-volume', 'clear-disk', 'initialize-disk', 'remove-partition',
+  'cryptsetup', 'diskutil', 'cipher', 'vssadmin', 'wbadmin', 'shutdown', 'reboot', 'poweroff', 'halt', 'init', 'telinit', 'stop-computer',
+  'restart-computer', 'rtcwake', 'systemctl', 'loginctl', 'iex', 'invoke-expression', 'chmod', 'chown', 'set-mppreference', 'add-mppreference',
+  'set-executionpolicy', 'bcdedit', 'netsh', 'ufw', 'setenforce', 'reg', 'csrutil', 'spctl', 'nft', 'iptables', 'ip6tables', 'secret-tool', 'cmdkey',
+  'vaultcmd', 'security', 'gpg', 'eval', 'curl', 'wget', 'iwr', 'invoke-webrequest', 'irm', 'invoke-restmethod',
 ]);
-const SHELLS = new Set(['sh', 'bash', 'zsh', 'dash']);
-/** Programs that run the command that follows them. */
-const WRAPPERS = new Set(['env', 'command', 'builtin', 'exec', 'nohup', 'time', 'nice', 'xargs', 'timeout', 'stdbuf']);
+const SHELLS = new Set(['sh', 'bash', 'zsh', 'dash', 'ksh', 'mksh', 'ash', 'yash', 'fish', 'csh', 'tcsh', 'rbash', 'busybox']);
+/** Programs that run code given as text: what that code does, the rules cannot read. */
+const INTERPRETER = /^(?:python[0-9.]*|pypy[0-9.]*|perl[0-9.]*|ruby[0-9.]*|node|nodejs|deno|bun|php[0-9.]*|lua[0-9.]*|luajit|tclsh[0-9.]*|wish|osascript|rscript|julia|groovy|guile|racket|sbcl|expect|gdb|vim?|nvim|emacs|powershell(?:\.exe)?|pwsh(?:\.exe)?|cmd(?:\.exe)?|mshta(?:\.exe)?|awk|gawk|mawk|nawk)$/;
+/** Programs that run the command that follows them, and the shell's words that stand before a command. */
+const WRAPPERS = new Set([
+  'env', 'command', 'builtin', 'exec', 'nohup', 'time', 'nice', 'xargs', 'timeout', 'stdbuf', 'setsid', 'unbuffer', 'ionice', 'chrt', 'strace', 'ltrace',
+  'watch', 'caffeinate', 'systemd-run', '{', '}', '!', 'if', 'then', 'else', 'elif', 'do', 'while', 'until', 'coproc',
+]);
 const MAX_DEPTH = 6;
 
 interface Word {
   text: string;
   /** An unquoted expansion ($NAME, ${…}, $(…), `…`) stands in the word. */
   expands: boolean;
+  /** Unquoted glob characters (* ? [) stand in the word. */
+  glob: boolean;
+  /** ANSI-C quoting ($'…') stands in the word. */
+  ansi: boolean;
+  /** The word's unquoted characters as they are, each quoted one as "q": where brace lists show. */
+  shape: string;
 }
 
 interface Parsed {
@@ -99,14 +137,50 @@ function bracketed(text: string, open: number): { inner: string; end: number } |
   return undefined;
 }
 
+const ANSI_ESCAPES: Readonly<Record<string, string>> = { a: '\u0007', b: '\b', e: '\u001b', E: '\u001b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v' };
+
+/** The text of an ANSI-C quoted string ($'…') from `from` (after the opening quote), and the index after its close (-1 when open). */
+function ansiC(text: string, from: number): { text: string; end: number } {
+  let out = '';
+  for (let i = from; i < text.length; ) {
+    const c = text[i] ?? '';
+    if (c === "'") return { text: out, end: i + 1 };
+    if (c !== '\\') {
+      out += c;
+      i++;
+      continue;
+    }
+    const e = text[i + 1] ?? '';
+    const digits = (pattern: RegExp, max: number, base: number, skip: number): void => {
+      const m = pattern.exec(text.slice(i + skip, i + skip + max));
+      const code = m ? parseInt(m[0], base) : NaN;
+      out += Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : text.slice(i, i + skip);
+      i += skip + (m ? m[0].length : 0);
+    };
+    if (/[0-7]/.test(e)) digits(/^[0-7]{1,3}/, 3, 8, 1);
+    else if (e === 'x') digits(/^[0-9a-fA-F]{1,2}/, 2, 16, 2);
+    else if (e === 'u') digits(/^[0-9a-fA-F]{1,4}/, 4, 16, 2);
+    else if (e === 'U') digits(/^[0-9a-fA-F]{1,8}/, 8, 16, 2);
+    else if (e === 'c') {
+      out += String.fromCharCode((text.charCodeAt(i + 2) || 64) & 0x1f);
+      i += 3;
+    } else {
+      out += ANSI_ESCAPES[e] ?? e;
+      i += 2;
+    }
+  }
+  return { text: out, end: -1 };
+}
+
 /** Reads a command line as the shell would split it: quotes and escapes removed, substitutions set aside. */
 function parse(text: string): Parsed {
   const parsed: Parsed = { commands: [], separators: [], inner: [], broken: false };
   let command: Word[] = [];
   let word: Word | undefined;
-  const add = (chars: string, expands = false): void => {
-    word ??= { text: '', expands: false };
+  const add = (chars: string, expands = false, quoted = true): void => {
+    word ??= { text: '', expands: false, glob: false, ansi: false, shape: '' };
     word.text += chars;
+    word.shape += quoted ? 'q'.repeat(chars.length) : chars;
     if (expands) word.expands = true;
   };
   const endWord = (): void => {
@@ -181,6 +255,15 @@ function parse(text: string): Parsed {
       }
       if (!closed) parsed.broken = true;
       add('');
+    } else if (c === '$' && next === "'") {
+      const decoded = ansiC(text, i + 2);
+      if (decoded.end < 0) parsed.broken = true;
+      add(decoded.text);
+      if (word) word.ansi = true;
+      i = decoded.end < 0 ? text.length : decoded.end;
+    } else if (c === '$' && next === '"') {
+      // a translated string reads as the double-quoted one
+      i++;
     } else if (c === '$' && next === '(') {
       i = substitution(i + 1);
     } else if ((c === '<' || c === '>') && next === '(') {
@@ -200,6 +283,9 @@ function parse(text: string): Parsed {
     } else if (c === ';' || c === '\n' || c === '(' || c === ')') {
       endCommand(c === '\n' ? ';' : c);
       i++;
+    } else if (c === '|' && next === '&') {
+      endCommand('|&');
+      i += 2;
     } else if (c === '&' || c === '|') {
       const doubled = next === c;
       endCommand(doubled ? c + c : c);
@@ -208,7 +294,8 @@ function parse(text: string): Parsed {
       endWord();
       i++;
     } else {
-      add(c);
+      add(c, false, false);
+      if ((c === '*' || c === '?' || c === '[') && word) word.glob = true;
       i++;
     }
   }
@@ -241,30 +328,86 @@ function plainText(parsed: Parsed): string {
     .map((words, n) => {
       const body = core(words);
       const program = body[0]?.text.toLowerCase();
-      const text = body.map((w) => (program === 'rm' ? w.text.replace(/^--recursive$/i, '-r').replace(/^--force$/i, '-f') : w.text)).join(' ');
+      // white space inside a word is no word break: a quoted argument holds no command
+      const text = body.map((w) => (program === 'rm' ? w.text.replace(/^--recursive$/i, '-r').replace(/^--force$/i, '-f') : w.text).replace(/\s/g, '\u0001')).join(' ');
       const separator = parsed.separators[n] ?? '';
       return separator ? `${text} ${separator} ` : text;
     })
     .join('');
 }
 
+const BRACE_LIST = /\{[^{}]*(?:,|\.\.)[^{}]*\}/;
+const REMOVES_TREE = /^(?:-(?!-)[a-z]*[rf]|--(?:r|re|rec|recu|recur|recurs|recursi|recursiv|recursive|f|fo|for|forc|force|no-preserve-root)$)/i;
+
+/** Inline code for an interpreter: what it runs then is a text the rules cannot read. */
+function inlineCode(program: string, args: readonly Word[]): boolean {
+  const texts = args.map((w) => w.text);
+  if (/^mshta/.test(program)) return true;
+  if (/^(?:powershell|pwsh)/.test(program)) {
+    // PowerShell runs any word that is no option as a command, and takes any prefix of an option's name
+    return texts.some((t) => {
+      if (!/^[-/]/.test(t)) return true;
+      const name = t.replace(/^(?:--?|\/)/, '').toLowerCase();
+      return name !== '' && ('command'.startsWith(name) || 'encodedcommand'.startsWith(name) || name === 'ec');
+    });
+  }
+  if (/^cmd/.test(program)) return texts.some((t) => /^\/[ckr]/i.test(t));
+  if (/^(?:awk|gawk|mawk|nawk)$/.test(program)) return texts.some((t) => /system|getline|\|/.test(t));
+  if (/^(?:vim?|nvim)$/.test(program)) return texts.some((t) => /^(?:-c|--cmd|\+)/.test(t));
+  if (program === 'gdb') return texts.some((t) => /^--?(?:ex|eval-command|batch)/.test(t));
+  if ((program === 'deno' || program === 'bun') && texts.includes('eval')) return true;
+  return texts.some((t) => /^-[A-Za-z]*[ceEr]/.test(t) || /^--(?:eval|print|exec|command)(?:=|$)/.test(t) || (/^(?:node|nodejs|deno|bun)$/.test(program) && /^-[A-Za-z]*p/.test(t)));
+}
+
+/** Why one simple command (wrappers taken off) cannot run: a program the reading cannot be sure of, or code it cannot read. */
+function commandRefused(body: readonly Word[], piped: boolean, depth: number): boolean {
+  const first = body[0];
+  if (!first) return false;
+  const program = first.text.toLowerCase();
+  // a command the shell only knows when it runs
+  if (first.expands || first.ansi || first.glob || program === 'eval') return true;
+  // options spelt as patterns: a file of that name turns them into real options
+  if (body.some((w) => w.glob && w.text.startsWith('-'))) return true;
+  const shell = SHELLS.has(program);
+  const interpreter = INTERPRETER.test(program);
+  // code that arrives through a pipe or a redirection is never read (awk and the editors take their code as an argument)
+  const readsCode = shell || (interpreter && !/^(?:awk|gawk|mawk|nawk|vim?|nvim|emacs|gdb)$/.test(program));
+  if (readsCode && (piped || body.some((w, n) => n > 0 && w.text.startsWith('<')))) return true;
+  if (shell) {
+    const script = body.findIndex((w, n) => n > 0 && /^-[a-z]*c[a-z]*$/i.test(w.text));
+    const text = script > 0 ? body[script + 1]?.text : undefined;
+    if (text !== undefined && refused(text, depth + 1)) return true;
+  }
+  if (interpreter && inlineCode(program, body.slice(1))) return true;
+  if (program === 'rm') {
+    const end = body.findIndex((w) => w.text === '--');
+    if (body.slice(1, end < 0 ? undefined : end).some((w) => REMOVES_TREE.test(w.text))) return true;
+  }
+  if (program === 'find') {
+    // the command that -exec and its kind run for every file found
+    for (let n = 1; n < body.length; n++) {
+      if (!/^-(?:exec|execdir|ok|okdir)$/i.test(body[n]?.text ?? '')) continue;
+      const rest = body.slice(n + 1);
+      const stop = rest.findIndex((w) => w.text === ';' || w.text === '+');
+      if (commandRefused(core(stop < 0 ? rest : rest.slice(0, stop)), false, depth + 1)) return true;
+    }
+  }
+  return false;
+}
+
 function refused(command: string, depth: number): boolean {
   if (depth > MAX_DEPTH) return true;
-  if (NEVER_RUN.some((rule) => rule.test(command))) return true;
+  if (ANYWHERE_RULES.some((rule) => rule.test(command))) return true;
   const parsed = parse(command);
   if (NEVER_RUN.some((rule) => rule.test(plainText(parsed)))) return true;
-  for (const words of parsed.commands) {
-    const body = core(words);
-    const first = body[0];
-    if (!first) continue;
-    const program = first.text.toLowerCase();
-    // a command the shell only knows when it runs
-    if (first.expands || program === 'eval') return true;
-    if (SHELLS.has(program)) {
-      const script = body.findIndex((w, n) => n > 0 && /^-[a-z]*c[a-z]*$/i.test(w.text));
-      const text = script > 0 ? body[script + 1]?.text : undefined;
-      if (text !== undefined && refused(text, depth + 1)) return true;
-    }
+  let before = '';
+  for (const [n, words] of parsed.commands.entries()) {
+    // a brace list turns one word into several: what they are, the rules do not work out
+    if (words.some((w) => BRACE_LIST.test(w.shape))) return true;
+    if (commandRefused(core(words), before === '|' || before === '|&', depth)) return true;
+    const separator = parsed.separators[n] ?? '';
+    // "a | (b)": the pipe reaches the command inside the brackets
+    if (!(words.length === 0 && separator === '(')) before = separator;
   }
   for (const inner of parsed.inner) {
     if (refused(inner, depth + 1)) return true;
@@ -283,7 +426,7 @@ export type SystemChecked = { ok: true; step: Record<string, unknown> & { action
 
 const COMMAND_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
-const REFUSED_COMMAND = 'Refused: Zarvo never runs commands that need admin rights, delete folders, wipe disks, shut down, run downloaded scripts or touch passwords and keys. Do it another way or ask the person to do it.';
+export const REFUSED_COMMAND = 'Refused: Zarvo never runs commands that need admin rights, delete folders, wipe disks, shut down, run downloaded scripts or touch passwords and keys. Do it another way or ask the person to do it.';
 
 /** Checks the arguments of a system step. */
 export function validateSystemAction(raw: unknown, action: string): SystemChecked {
