@@ -103,6 +103,22 @@ describe('validateAction', () => {
   });
 });
 
+describe('values a bot or a window supplies', () => {
+  it('counts typed text in characters, not in UTF-16 units', () => {
+    expect(ok({ action: 'type', intent: 'type', text: '😀'.repeat(1500) }).text).toHaveLength(3000);
+    expect(ok({ action: 'type', intent: 'type', text: '😀'.repeat(2000) }).text).toHaveLength(4000);
+    expect(refusal({ action: 'type', intent: 'type', text: '😀'.repeat(2001) })).toBe('text is limited to 2000 characters per step');
+  });
+
+  it('takes control characters out of the intent, the plan and every log value', () => {
+    expect(ok({ action: 'wait', intent: 'go\u001b[31m\u0007\u0000 on\u009b' }).intent).toBe('go [31m on');
+    expect(ok({ action: 'plan', intent: 'plan', steps: ['open\u001b]0;x\u0007 it', 'save'] }).steps).toEqual(['open ]0;x it', 'save']);
+    const line = logLine({ kind: 'share-on\u001b', window: 'Notes\u001b]0;evil\u0007', intent: 'a\u0000b', bot: 'Ann\u0085', keys: 'enter\u001b', outcome: 'done\u001b[2J' });
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(line).toContain('window:"Notes ]0;evil "');
+  });
+});
+
 describe('parseKeys', () => {
   it.each([
     ['enter', { key: 'enter', modifiers: [] }],

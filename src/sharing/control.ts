@@ -118,6 +118,10 @@ export const SECRET: readonly TextForm[] = [
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** C0 and C1 control characters and DEL: a terminal escape in a window's name never reaches a check, a page or the log. */
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+const withoutControls = (value: string): string => value.replace(CONTROLS, ' ');
+
 export function hasSecret(value: unknown): boolean {
   const t = text(value);
   return SECRET.some((secret) => secret.find(t, 0) !== null);
@@ -153,7 +157,7 @@ function hideSecretForms(value: string): string {
 
 /** Secret forms as "[secret]", then runs of `minDigits` or more digits as "[number]", white space folded. */
 function scrub(value: string, minDigits: number, max: number): string {
-  let out = hideSecretForms(value);
+  let out = hideSecretForms(withoutControls(value));
   const runs = cardCandidates(out, minDigits, Infinity);
   if (runs.length > 0) {
     let result = '';
@@ -228,12 +232,27 @@ const MESSAGES = {
 } as const;
 
 const TYPE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** The number of characters (code points) of a text. */
+function characters(value: string): number {
+  let count = 0;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < value.length) {
+      const low = value.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
 // letters may carry their combining marks (the vowel signs of Indic scripts, for one)
 const APP_NAME = /^[\p{L}\p{M}\p{N} ._+-]{1,60}$/u;
 
 /** A plan sentence: secrets and long numbers hidden, white space folded, at most 120 characters. */
-function cleanPlanStep(value: unknown): string {
-  if (typeof value !== 'string') return '';
+function cleanPlanStep(raw: unknown): string {
+  if (typeof raw !== 'string') return '';
+  const value = withoutControls(raw);
   // twice, so that a cut never leaves a form the first pass would have hidden
   return scrub(scrub(value, 8, Infinity).trim().slice(0, 120), 8, 120).trim();
 }
@@ -267,7 +286,8 @@ function screenFields(action: string, raw: Record<string, unknown>): Record<stri
     case 'type': {
       const value = field(raw, 'text');
       if (typeof value !== 'string' || value === '') return MESSAGES.typeText;
-      if (value.length > MAX_TEXT) return MESSAGES.typeLong;
+      // counted in characters, not in the UTF-16 units of the string
+      if (characters(value) > MAX_TEXT) return MESSAGES.typeLong;
       const cleaned = value.replace(TYPE_CONTROLS, '');
       // nothing left to type is no step
       if (cleaned === '') return MESSAGES.typeText;
@@ -320,7 +340,7 @@ export function validateAction(raw: unknown): Checked {
   const action = field(record, 'action');
   if (typeof action !== 'string' || !ACTIONS.includes(action)) return { ok: false, text: `action must be one of ${ACTIONS.join(', ')}` };
   const rawIntent = field(record, 'intent');
-  const intent = typeof rawIntent === 'string' ? rawIntent.replace(/\s+/g, ' ').trim().slice(0, 200).trim() : '';
+  const intent = typeof rawIntent === 'string' ? withoutControls(rawIntent).replace(/\s+/g, ' ').trim().slice(0, 200).trim() : '';
   if (intent === '') return { ok: false, text: MESSAGES.intent };
   const declared = field(record, 'risk');
   const risk = typeof declared === 'string' && (RISKS as readonly string[]).includes(declared) ? (declared as Risk) : undefined;
@@ -460,7 +480,7 @@ export function logLine(entry: unknown): string {
   if (present(get('window'))) parts.push(`window:"${scrubbed(get('window'))}"`);
   const outcome = get('outcome');
   // the outcome is the code's own word; a secret form in it is hidden all the same, and it stays on one line
-  parts.push(`→ ${present(outcome) ? hideSecretForms(asString(outcome) ?? '').replace(/[\r\n]+/g, ' ') : 'done'}`);
+  parts.push(`→ ${present(outcome) ? hideSecretForms(withoutControls(asString(outcome) ?? '')) : 'done'}`);
   if (present(get('bot'))) parts.push(`bot:${scrubbed(get('bot'))}`);
   return parts.join(' ');
 }
