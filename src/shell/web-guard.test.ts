@@ -32,4 +32,9 @@ describe('user agent', () => {
     const base = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Zarvo-AI/0.1.0 zarvo-ai-desktop/0.1.0 Chrome/140.0.0.0 Electron/41.10.0 Safari/537.36';
     expect(userAgentFor(base, '1.2.3')).toBe('Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36 ZarvoAI-Desktop/1.2.3');
   });
+
+  it('drops the application name the platform writes in, spaces and all', () => {
+    const base = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Zarvo AI/0.1.0 Chrome/140.0.0.0 Electron/41.10.0 Safari/537.36';
+    expect(userAgentFor(base, '0.1.0', 'Zarvo AI')).toBe('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36 ZarvoAI-Desktop/0.1.0');
+  });
 });

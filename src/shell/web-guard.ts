@@ -30,6 +30,8 @@ export interface GuardHooks {
   buildMenu(items: MenuItemConstructorOptions[]): { popup(options?: object): void };
   copyText(text: string): void;
   version: string;
+  /** The application's name as the platform knows it (it puts it into the user agent). */
+  appName: string;
   platform: string;
   /** macOS: asks the system for the microphone. */
   askMicrophone(): Promise<boolean>;
@@ -38,9 +40,15 @@ export interface GuardHooks {
   displayMedia(request: Electron.DisplayMediaRequestHandlerHandlerRequest, callback: (streams: Electron.Streams) => void): void;
 }
 
-/** The user agent with the platform's product tokens removed and the application's marker added. */
-export function userAgentFor(base: string, version: string): string {
-  return `${base.replace(PLATFORM_TOKENS, '')} ${MARKER}${version}`;
+/**
+ * The user agent with the platform's product tokens removed and the application's marker added.
+ * The platform writes the application's own name and version into it ("Zarvo AI/0.1.0"), spaces
+ * and all: that token goes whatever its spelling, like the package names and the shell's own.
+ */
+export function userAgentFor(base: string, version: string, appName = ''): string {
+  const escaped = appName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const named = appName === '' ? base : base.replace(new RegExp(` ${escaped}/[^ ]+`, 'gi'), '');
+  return `${named.replace(PLATFORM_TOKENS, '')} ${MARKER}${version}`;
 }
 
 /** The link under the pointer from a selected text: one web address, `www.` given https. */
@@ -64,7 +72,8 @@ export function createWebGuard(hooks: GuardHooks) {
     const website = websiteAddress(url);
     if (website !== undefined) {
       if (redirect && signingIn(contents)) {
-        hooks.log(`sign-in: a redirect to ${new URL(url).pathname} stays in the app`);
+        // the first step of the path only: the rest may name the person or carry a token
+        hooks.log(`sign-in: a redirect to /${new URL(url).pathname.split('/')[1] ?? ''} stays in the app`);
         return true;
       }
       hooks.openExternal(website);
@@ -117,6 +126,11 @@ export function createWebGuard(hooks: GuardHooks) {
       return { action: 'deny' };
     });
     contents.on('context-menu', (_event, params) => contextMenu(contents, params));
+    // left alone, the platform would pick the first device found
+    contents.on('select-bluetooth-device', (event, _devices, callback) => {
+      event.preventDefault();
+      callback('');
+    });
   }
 
   /** The page's bridge reports the address under the pointer at a right click. */
@@ -162,7 +176,7 @@ export function createWebGuard(hooks: GuardHooks) {
     session.webRequest.onBeforeRequest({ urls: FRAME_REQUESTS, types: ['subFrame'] }, (details, callback) => {
       callback({ cancel: !isAllowedSubframeUrl(details.url) });
     });
-    session.setUserAgent(userAgentFor(session.getUserAgent(), hooks.version));
+    session.setUserAgent(userAgentFor(session.getUserAgent(), hooks.version, hooks.appName));
   }
 
   return { guardPage, configureSession, noteHint };

@@ -77,6 +77,7 @@ function wireGuard(base: Base, e: ShellElectron, up: Up, windows: Later<MainWind
     buildMenu: (items) => e.Menu.buildFromTemplate(items),
     copyText: (text) => e.clipboard.writeText(text),
     version: base.app.getVersion(),
+    appName: base.app.getName(),
     platform: base.platform,
     askMicrophone: () => e.systemPreferences.askForMediaAccess('microphone'),
     meetingArmed: () => up.hub().meetingArmed(),

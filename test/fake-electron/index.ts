@@ -115,13 +115,19 @@ export const app = new FakeApp();
 
 export interface FakeCookie { name: string; value: string; domain: string; expirationDate?: number }
 
-/** The user agent Electron gives a session by default (the platform and product tokens that the code removes). */
-export const DEFAULT_USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) zarvo-ai-desktop/0.1.0 Chrome/140.0.7339.41 Electron/41.10.0 Safari/537.36';
+/**
+ * The user agent Electron gives a session by default: Chromium's, with the application's name and
+ * version as they are when it is read (spaces and all) and the platform's own product token.
+ */
+export const defaultUserAgent = (): string =>
+  `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${app.getName()}/${app.getVersion()} Chrome/140.0.7339.41 Electron/41.10.0 Safari/537.36`;
 
 class FakeSession extends EventEmitter {
   flushes = 0;
   flushResult: () => Promise<void> = () => Promise.resolve();
-  userAgent = DEFAULT_USER_AGENT;
+  private agent: string | undefined;
+  get userAgent(): string { return this.agent ?? defaultUserAgent(); }
+  set userAgent(agent: string) { this.agent = agent; }
   readonly userAgentsSet: string[] = [];
   readonly protocolHandlers = new Map<string, (request: Request) => Promise<Response>>();
   permissionRequestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void) | undefined;

@@ -52,7 +52,7 @@ describe('navigation of the top frame', () => {
     const contents = s.main().webContents;
     expect(contents.willRedirect(`https://${APEX}/help/sso?token=secret`)).toBe(false);
     expect(s.e.shell.opened).toEqual([]);
-    expect(s.logLines()).toContain('sign-in: a redirect to /help/sso stays in the app');
+    expect(s.logLines()).toContain('sign-in: a redirect to /help stays in the app');
     expect(s.logLines().join('\n')).not.toContain('secret');
 
     await signInMain(s);
@@ -114,7 +114,7 @@ describe('prepared storage', () => {
       expect(ses.userAgentsSet).toHaveLength(1);
       expect(ses.userAgent.match(/ZarvoAI-Desktop\//g)).toHaveLength(1);
       expect(ses.userAgent).toMatch(/ ZarvoAI-Desktop\/0\.1\.0$/);
-      expect(ses.userAgent).not.toMatch(/Electron|zarvo-ai/);
+      expect(ses.userAgent).not.toMatch(/Electron|zarvo-ai|Zarvo AI\//i);
     }
   });
 
@@ -167,6 +167,7 @@ describe('the guard with hand-made hooks', () => {
       buildMenu: (items) => ({ popup: () => calls.push(`menu ${items.map((i) => i.label ?? i.type).join(' | ')}`) }),
       copyText: (text) => calls.push(`copy ${text}`),
       version: '9.9.9',
+      appName: 'Zarvo AI',
       platform: 'linux',
       askMicrophone: () => Promise.resolve(true),
       meetingArmed: () => false,
@@ -208,6 +209,17 @@ describe('the guard with hand-made hooks', () => {
     session.displayMediaRequestHandler?.({ frame: { url: frameUrl } }, (s) => { streams = s; });
     expect(calls.includes('hub decides')).toBe(toHub);
     expect(streams).toEqual({});
+  });
+
+  it('cancels Bluetooth device selection on every page', () => {
+    const { guard } = guardWith({});
+    const page = contents();
+    guard.guardPage(page);
+    const e = fake.makeEvent();
+    let chosen: unknown = 'unanswered';
+    page.emit('select-bluetooth-device', e, [{ deviceId: 'a1', deviceName: 'Headset' }], (id: string) => { chosen = id; });
+    expect(e.defaultPrevented).toBe(true);
+    expect(chosen).toBe('');
   });
 
   it('cancels device pickers', () => {
