@@ -98,6 +98,15 @@ export interface StepHooks {
   run(request: unknown): Promise<RunAnswer>;
 }
 
+/** The host of an address, or "" when it is none. */
+export function hostOf(url: unknown): string {
+  try {
+    return typeof url === 'string' ? new URL(url).host : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The answer to one request of the workspace page. */
 export interface RunAnswer {
   ok: boolean;
@@ -118,6 +127,8 @@ export interface LinkHooks {
   notify(title: string, body: string, silent: boolean): void;
   /** The main-page sender test of the workspace bridge. */
   isMainPage(from: Sender): boolean;
+  /** The host of the page the main window shows now ("" when none). */
+  mainHost(): string;
   windowGuard: {
     before(): WindowGuardBefore | undefined;
     after(before: WindowGuardBefore | undefined): boolean;
@@ -187,7 +198,14 @@ export function createLink(hooks: LinkHooks) {
     return Number.isFinite(value) && value > 0 ? value : DEFAULT_IDLE_MS;
   };
 
-  const state: { mode: Mode; source: Source | null; stopKey: string | undefined; since: number } = { mode: 'off', source: null, stopKey: undefined, since: 0 };
+  /** `host`: the main page's host when the sharing started; only that page drives it. */
+  const state: { mode: Mode; source: Source | null; stopKey: string | undefined; since: number; host: string } = { mode: 'off', source: null, stopKey: undefined, since: 0, host: '' };
+
+  /** While sharing, only the workspace the person shared with may drive it: another one loaded in the main window may not. */
+  function fromSharingPage(from: Sender): boolean {
+    if (!hooks.isMainPage(from)) return false;
+    return state.mode === 'off' || (state.host !== '' && hostOf(from.senderFrame?.url) === state.host);
+  }
   let note = '';
   let mic = false;
   let bar: BrowserWindow | undefined;
@@ -334,6 +352,7 @@ export function createLink(hooks: LinkHooks) {
     state.mode = mode;
     state.source = source;
     state.since = now();
+    state.host = hooks.mainHost();
     hooks.steps?.forget();
     state.stopKey = undefined;
     for (const key of STOP_KEYS) {
@@ -376,7 +395,7 @@ export function createLink(hooks: LinkHooks) {
 
   /** How the workspace answers its own polling of the service, as the page reports it. */
   function report(from: Sender, status: unknown, code: unknown): void {
-    if (!hooks.isMainPage(from) || state.mode === 'off') return;
+    if (state.mode === 'off' || !fromSharingPage(from)) return;
     const word = typeof status === 'string' ? status.slice(0, 20) : '';
     const number = typeof code === 'number' && Number.isInteger(code) ? code : 0;
     if (word === 'hello-ok') {
@@ -410,7 +429,7 @@ export function createLink(hooks: LinkHooks) {
 
   /** One request of the workspace page; a bot's ask to connect never waits behind the others. */
   async function run(from: Sender, request: unknown): Promise<RunAnswer> {
-    if (!hooks.isMainPage(from)) return { ok: false, text: 'Refused.' };
+    if (!fromSharingPage(from)) return { ok: false, text: 'Refused.' };
     const kind = request !== null && typeof request === 'object' ? (request as { kind?: unknown }).kind : undefined;
     if (kind === 'connect') return hooks.consent.connect(request);
     if (hooks.steps) return hooks.steps.run(request);

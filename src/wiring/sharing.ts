@@ -11,7 +11,7 @@ import { DESKTOP_EVENTS } from '../ipc/workspace';
 import { createAsk, type Ask, type AskOptions } from '../sharing/ask';
 import { createConsent, type Consent } from '../sharing/consent';
 import { sensitiveWindow } from '../sharing/control';
-import { createLink, type Link, type LinkHooks } from '../sharing/link';
+import { createLink, hostOf, type Link, type LinkHooks } from '../sharing/link';
 import type { Base } from './base';
 import { later, type Later } from './later';
 import type { Shell } from './shell';
@@ -86,6 +86,7 @@ function wireLink(base: Base, e: SharingElectron, shell: Shell, menus: Later<Men
     ask,
     notify: (title, body, silent) => base.notify(title, body, silent),
     isMainPage: (from) => shell.bridge.isMainPage(from),
+    mainHost: () => hostOf(shell.windows.mainWindow()?.webContents.getURL()),
     windowGuard: windowGuard(shell),
     changed: () => {
       // the page hears first, so a menu that fails to rebuild never keeps the change from it

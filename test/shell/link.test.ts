@@ -33,6 +33,7 @@ function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } 
     showInactive(): void { this.visible = true; }
   }
   let page = true;
+  let mainHost = 'acme.example';
   const link = createLink({
     L: () => strings('en'),
     log: (line) => {
@@ -43,6 +44,7 @@ function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } 
     openExternal: () => undefined,
     ask: async () => false,
     isMainPage: () => page,
+    mainHost: () => mainHost,
     windowGuard: { before: () => undefined, after: () => false },
     changed: () => order.push('changed'),
     bar: {
@@ -68,10 +70,11 @@ function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } 
     ...rest,
   });
   const actions = (): string[] => (existsSync(join(dir, 'computer-actions.log')) ? readFileSync(join(dir, 'computer-actions.log'), 'utf8').trim().split('\n').map((l) => l.replace(/^\S+ /, '')) : []);
-  return { link, dir, lines, notes, registered, order, bars, actions, setPage: (on: boolean) => { page = on; } };
+  return { link, dir, lines, notes, registered, order, bars, actions, setPage: (on: boolean) => { page = on; }, setMainHost: (host: string) => { mainHost = host; } };
 }
 
-const from = { sender: {}, senderFrame: { parent: null, url: 'x' } } as never;
+const pageOf = (url: string) => ({ sender: {}, senderFrame: { parent: null, url } }) as never;
+const from = pageOf('https://acme.example/chat');
 
 describe('starting and stopping', () => {
   it('starts in order: stop key, bar, action log, idle timer, log, notice, changed; and stops in order', () => {
@@ -270,5 +273,20 @@ describe('notes and requests', () => {
     expect(bars[0]?.webContents.sent.at(-1)?.args[0]).toMatchObject({ note: '', mic: false });
     setPage(false);
     await expect(link.run(from, { action: 'click' })).resolves.toEqual({ ok: false, text: 'Refused.' });
+  });
+
+  it('takes requests and reports only from the workspace the sharing started with', async () => {
+    const { link, lines, setMainHost } = setUp({ steps: { run: async () => ({ ok: true, text: 'ran' }), forget: () => undefined, abortPending: () => undefined } as never });
+    link.start('control', SCREEN);
+    // the person switches the main window to another customer's workspace
+    setMainHost('other.example');
+    const other = pageOf('https://other.example/chat');
+    await expect(link.run(other, { kind: 'action' })).resolves.toEqual({ ok: false, text: 'Refused.' });
+    await expect(link.run(other, { kind: 'connect' })).resolves.toEqual({ ok: false, text: 'Refused.' });
+    link.report(other, 'poll-failed', 500);
+    expect(lines.some((l) => l.includes('poll-failed'))).toBe(false);
+    await expect(link.run(from, { kind: 'action' })).resolves.toEqual({ ok: true, text: 'ran' });
+    link.report(from, 'poll-failed', 500);
+    expect(lines.some((l) => l.includes('poll-failed'))).toBe(true);
   });
 });
