@@ -44,13 +44,14 @@ afterAll(async () => {
 
 describe('redaction on a real screen', () => {
   it('blacks out the sign-in window and leaves the ordinary one untouched', async () => {
-    const redactor = createRedactor({ platform: 'linux', run: (p, a, o) => runTool(p, a, o), env: process.env, tmpdir: tmpdir(), log: () => undefined, wayland: false });
+    const said: string[] = [];
+    const redactor = createRedactor({ platform: 'linux', run: (p, a, o) => runTool(p, a, o), env: process.env, tmpdir: tmpdir(), log: (line) => said.push(line), wayland: false });
     const first = redactor.snapshot();
     const picture = capture();
     expect(picture.length).toBe(W * H * 4);
     const display = { bounds: { x: 0, y: 0, width: W, height: H }, workArea: { x: 0, y: 0, width: W, height: H }, scaleFactor: 1 };
     const plan = await redactor.screenPlan(display, { width: W, height: H }, [first, redactor.snapshot()]);
-    if (!plan.ok) throw new Error(plan.text);
+    if (!plan.ok) throw new Error(`${plan.text} (${said.join('; ')})`);
     expect(plan.sensitive).toBeGreaterThanOrEqual(1);
     expect(plan.terms.length).toBeGreaterThanOrEqual(1);
 
