@@ -1,4 +1,5 @@
-// Helpers shared by the local pages: their own word tables and the writing direction.
+// Helpers shared by the local pages: their own word tables, the writing direction, and how a
+// text from a bot or another window is shown.
 
 export type Language = 'en' | 'hi' | 'ar';
 export type WordTable<K extends string> = Readonly<Record<Language, Readonly<Record<K, string>>>>;
@@ -21,4 +22,19 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
   if (!element) throw new Error(`missing #${id}`);
   return element as T;
+}
+
+/**
+ * Characters that show nothing or turn the text around them: format characters (direction marks,
+ * embeddings and isolates, zero-width ones, the soft hyphen, invisible operators, tags), fillers
+ * that draw as blank letters, the grapheme joiner and the variation selectors, astral ones too.
+ */
+const INVISIBLE = /[\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/gu;
+/** Control characters, line breaks and tabs aside. */
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+/** A text a bot or another window supplies, as a page shows it: control characters out, every invisible or direction character as a visible ⟨U+XXXX⟩. */
+export function visibleText(value: unknown): string {
+  const text = typeof value === 'string' ? value : '';
+  return text.replace(CONTROL, '').replace(INVISIBLE, (c) => `⟨U+${(c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}⟩`);
 }

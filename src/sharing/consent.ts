@@ -296,7 +296,7 @@ export function createConsent(hooks: ConsentHooks) {
     const record = request !== null && typeof request === 'object' ? (request as { bot?: unknown; args?: unknown }) : {};
     const args = record.args !== null && typeof record.args === 'object' ? (record.args as { want?: unknown }) : {};
     const want: ConsentMode = args.want === 'control' ? 'control' : 'share';
-    const bot = (typeof record.bot === 'string' ? record.bot.trim().slice(0, BOT_MAX) : '') || 'Zarvo AI';
+    const bot = (typeof record.bot === 'string' ? record.bot.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, BOT_MAX) : '') || 'Zarvo AI';
     const enough = (): boolean => (want === 'control' ? hooks.link.mode() === 'control' : hooks.link.mode() !== 'off');
     if (enough()) return Promise.resolve({ ok: true, text: 'Already on.' });
     if (want === 'control' && !canControl()) return Promise.resolve({ ok: false, text: 'This computer cannot be controlled (Wayland).' });

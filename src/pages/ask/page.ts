@@ -1,6 +1,6 @@
 // The Allow prompt: one risky step, named exactly. Allow counts only after the arming delay,
 // which starts again each time the prompt gets the focus back.
-import { byId } from '../common';
+import { byId, visibleText } from '../common';
 
 interface AskInit {
   id: string;
@@ -22,11 +22,6 @@ interface AskBridge {
 
 const bridge = (window as unknown as { zarvoAsk?: AskBridge }).zarvoAsk;
 
-/** Characters that change how text reads without being seen: shown as visible escapes. */
-const INVISIBLE = /[\u202a-\u202e\u2066-\u2069\u200b-\u200d\u2060\ufeff]/g;
-function visible(text: string): string {
-  return text.replace(INVISIBLE, (c) => `⟨U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟩`);
-}
 
 const allow = byId<HTMLButtonElement>('allow');
 const deny = byId<HTMLButtonElement>('deny');
@@ -41,11 +36,11 @@ const send = (yes: boolean): void => {
 
 bridge?.onInit((init) => {
   document.documentElement.dir = init.dir === 'rtl' ? 'rtl' : 'ltr';
-  document.title = visible(init.title);
-  byId('title').textContent = visible(init.title);
-  byId('message').textContent = visible(init.message);
+  document.title = visibleText(init.title);
+  byId('title').textContent = visibleText(init.title);
+  byId('message').textContent = visibleText(init.message);
   const detail = byId('detail');
-  detail.textContent = visible(init.detail);
+  detail.textContent = visibleText(init.detail);
   detail.hidden = init.detail === '';
   allow.textContent = init.allow;
   deny.textContent = init.deny;

@@ -1,6 +1,6 @@
 // The consent window's page: what a bot will be able to do, the screens and windows to choose
 // from, the "I understand" tick, Start and Cancel. Every text is set as text.
-import { byId } from '../common';
+import { byId, visibleText } from '../common';
 
 interface Source { id: string; kind: 'screen' | 'window'; displayId: string; name: string; thumb: string }
 interface Init {
@@ -48,7 +48,7 @@ function tile(source: Source): HTMLButtonElement {
   button.setAttribute('role', 'radio');
   button.setAttribute('aria-checked', 'false');
   button.dataset.id = source.id;
-  button.title = source.name;
+  button.title = visibleText(source.name);
   if (source.thumb.startsWith('data:image/')) {
     const image = document.createElement('img');
     image.src = source.thumb;
@@ -57,7 +57,7 @@ function tile(source: Source): HTMLButtonElement {
   }
   const name = document.createElement('span');
   name.className = 'name';
-  name.textContent = source.name;
+  name.textContent = visibleText(source.name);
   button.append(name);
   button.addEventListener('click', () => choose(source.id));
   return button;
@@ -73,7 +73,7 @@ bridge?.onInit((init) => {
   document.documentElement.dir = init.dir === 'rtl' ? 'rtl' : 'ltr';
   const words = init.words;
   byId('heading').textContent = words.heading;
-  byId('body').textContent = words.body;
+  byId('body').textContent = visibleText(words.body);
   const note = [init.wayland ? words.wayland : '', init.mac ? words.mac : '', words.noControl].filter((part) => part !== '').join(' ');
   byId('note').textContent = note;
   byId('note').hidden = note === '';
