@@ -98,6 +98,9 @@ export interface StepHooks {
   run(request: unknown): Promise<RunAnswer>;
 }
 
+/** The words a workspace page reports its polling with. */
+export const STATUS_WORDS = ['hello-ok', 'hello-failed', 'poll-failed'] as const;
+
 /** The host of an address, or "" when it is none. */
 export function hostOf(url: unknown): string {
   try {
@@ -396,7 +399,8 @@ export function createLink(hooks: LinkHooks) {
   /** How the workspace answers its own polling of the service, as the page reports it. */
   function report(from: Sender, status: unknown, code: unknown): void {
     if (state.mode === 'off' || !fromSharingPage(from)) return;
-    const word = typeof status === 'string' ? status.slice(0, 20) : '';
+    // the page's own words never reach the log: a status outside the known ones is "other"
+    const word = typeof status === 'string' && (STATUS_WORDS as readonly string[]).includes(status) ? status : 'other';
     const number = typeof code === 'number' && Number.isInteger(code) ? code : 0;
     if (word === 'hello-ok') {
       hooks.log(failures > 0 ? 'link: workspace answered again' : 'link: workspace hello ok');

@@ -18,6 +18,12 @@ describe('log', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  it('writes no control or format character, whatever the caller passes', () => {
+    const file = join(root, 'controls.log');
+    createLog(file, at)('link: a\u001b[31m\u0007b\u202ec\u200bd\u0000e');
+    expect(readFileSync(file, 'utf8')).toBe('2026-12-22T09:05:07.042Z link: a [31m b c d e\n');
+  });
+
   it('moves a file larger than 256 KiB to .1 before the next line, replacing an older one', () => {
     const file = join(root, 'rotate.log');
     writeFileSync(`${file}.1`, 'oldest');

@@ -17,7 +17,8 @@ export function createLog(file: string, now: () => Date = () => new Date()): Log
   let size: number | undefined;
 
   const write = (line: string): void => {
-    const text = `${now().toISOString()} ${String(line).replace(/[\r\n]+/g, ' ')}\n`;
+    // control and format characters (line breaks, terminal escapes, direction marks) never reach the file
+    const text = `${now().toISOString()} ${String(line).replace(/[\p{Cc}\p{Cf}]+/gu, ' ')}\n`;
     try {
       if (size === undefined) {
         mkdirSync(dirname(file), { recursive: true, mode: 0o700 });

@@ -239,8 +239,11 @@ describe('workspace reports', () => {
     link.report(from, 'hello-ok', 200);
     expect(lines.at(-1)).toBe('link: workspace poll-failed (403)');
 
-    link.start('share', WINDOW);
     setPage(true);
+    link.report(from, 'Ann: quarterly numbers', 500);
+    expect(lines.at(-1)).toBe('link: workspace other (500)');
+
+    link.start('share', WINDOW);
     for (let i = 0; i < 3; i++) link.report(from, 'poll-failed', 403);
     expect(warnings().at(-1)?.body).toContain('(not signed in to this workspace)');
     expect(warnings()).toHaveLength(2);
