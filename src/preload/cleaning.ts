@@ -16,8 +16,56 @@ function field(record: unknown, name: string): unknown {
 }
 
 const text = (value: unknown, max = Infinity): string => (typeof value === 'string' ? value.slice(0, max) : '');
-const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
-const isBytes = (value: unknown): value is Uint8Array => value instanceof Uint8Array;
+
+/** Asks a question of a page's value that a revoked proxy or a trap answers by throwing: false then. */
+function safely(test: () => boolean): boolean {
+  try {
+    return test();
+  } catch {
+    return false;
+  }
+}
+const isArray = (value: unknown): value is unknown[] => safely(() => Array.isArray(value));
+const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !isArray(value) && safely(() => Object.getPrototypeOf(value) !== undefined);
+const isBytes = (value: unknown): value is Uint8Array => safely(() => value instanceof Uint8Array);
+
+/** The texts an assistant request and its result carry at most. */
+export const ASSIST_MAX = 8000;
+
+/**
+ * A plain copy of a page's value, field by field: own fields only (a getter is read once, and one
+ * that throws leaves its field out), no prototype, at most `depth` levels and `items` entries a
+ * level, texts cut to `chars`; functions, symbols and other objects' insides are left out. Never throws.
+ */
+export function plainCopy(value: unknown, depth = 6, items = 1000, chars = 100_000): unknown {
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return value.slice(0, chars);
+  if (typeof value !== 'object' || depth <= 0) return undefined;
+  try {
+    if (isArray(value)) {
+      const out: unknown[] = [];
+      const length = Math.min(Number(value.length) || 0, items);
+      for (let i = 0; i < length; i++) out.push(plainCopy(field(value, String(i)), depth - 1, items, chars) ?? null);
+      return out;
+    }
+    const out: Plain = {};
+    for (const key of Object.keys(value).slice(0, items)) {
+      if (key === '__proto__') continue;
+      const copied = plainCopy(field(value, key), depth - 1, items, chars);
+      if (copied !== undefined) out[key] = copied;
+    }
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The strings of a page's list, copied one by one. */
+function strings(value: unknown, max: number): string[] {
+  const copied = plainCopy(value, 2, 10_000, max);
+  return Array.isArray(copied) ? copied.filter((id): id is string => typeof id === 'string') : [];
+}
 
 /** `botId` and `threadId`, each cut to 80, only when both are strings. */
 function chat(result: unknown): Plain {
@@ -31,11 +79,12 @@ export function requestForListener(kind: RequestKind, payload: unknown): Plain |
   switch (kind) {
     case 'assist': {
       const language = field(payload, 'language');
-      return { action: text(field(payload, 'action')), text: text(field(payload, 'text')), ...(typeof language === 'string' ? { language } : {}) };
+      return { action: text(field(payload, 'action'), 40), text: text(field(payload, 'text'), ASSIST_MAX), ...(typeof language === 'string' ? { language: language.slice(0, 40) } : {}) };
     }
     case 'outbox': {
       const items = field(payload, 'items');
-      return { items: Array.isArray(items) ? items : [] };
+      const copied = plainCopy(items);
+      return { items: Array.isArray(copied) ? copied : [] };
     }
     case 'watchedFile': {
       const bytes = field(payload, 'bytes');
@@ -94,20 +143,20 @@ export function resultForShell(kind: RequestKind, result: unknown): Plain {
   switch (kind) {
     case 'assist':
       if (!isRecord(result)) return failed(kind);
-      return { ok: field(result, 'ok') === true, text: text(field(result, 'text')), error: text(field(result, 'error')) };
+      return { ok: field(result, 'ok') === true, text: text(field(result, 'text'), ASSIST_MAX), error: text(field(result, 'error'), 40) };
     case 'outbox':
-      return { ok: true, sent: Array.isArray(result) ? result.filter((id): id is string => typeof id === 'string') : [] };
+      return { ok: true, sent: strings(result, 200) };
     case 'watchedFile':
-      return { ok: Boolean(field(result, 'ok')), status: typeof field(result, 'status') === 'string' ? text(field(result, 'status')) : 'failed', ...chat(result) };
+      return { ok: Boolean(field(result, 'ok')), status: typeof field(result, 'status') === 'string' ? text(field(result, 'status'), 40) : 'failed', ...chat(result) };
     case 'voiceSay':
     case 'voiceListen':
     case 'voiceCommand':
     case 'voiceHush':
-      return { ok: Boolean(field(result, 'ok')), status: text(field(result, 'status')), text: text(field(result, 'text'), 2000) };
+      return { ok: Boolean(field(result, 'ok')), status: text(field(result, 'status'), 40), text: text(field(result, 'text'), 2000) };
     case 'meetingStart':
     case 'meetingStop': {
       const words = field(result, 'words');
-      return { ok: Boolean(field(result, 'ok')), status: text(field(result, 'status')), words: typeof words === 'number' && Number.isFinite(words) ? words : 0, ...chat(result) };
+      return { ok: Boolean(field(result, 'ok')), status: text(field(result, 'status'), 40), words: typeof words === 'number' && Number.isFinite(words) ? words : 0, ...chat(result) };
     }
   }
 }

@@ -8,7 +8,7 @@ import {
   type DesktopCalls, type DesktopEvents, type DesktopSends, type RequestKind, type RequestMessage,
 } from '../ipc/workspace';
 import { cleanHint } from '../text/addresses';
-import { addressAt, chatTarget, failed, noListener, noteFields, picture, requestForListener, resultForShell } from './cleaning';
+import { addressAt, chatTarget, failed, noListener, noteFields, picture, plainCopy, requestForListener, resultForShell } from './cleaning';
 
 type Listener = (...args: unknown[]) => unknown;
 
@@ -197,7 +197,7 @@ const zarvoDesktop = {
   offline: {
     openSaved: (): void => send(DESKTOP.openSaved),
     keep: (): Promise<unknown> => call(DESKTOP_CALLS.offlineKeep),
-    snapshot: (snapshot: unknown): Promise<unknown> => call(DESKTOP_CALLS.offlineSnapshot, snapshot),
+    snapshot: (snapshot: unknown): Promise<unknown> => call(DESKTOP_CALLS.offlineSnapshot, plainCopy(snapshot, 8, 5000, 1_000_000)),
   },
   notify: (note: unknown): Promise<unknown> => call(DESKTOP_CALLS.notify, noteFields(note) as unknown as DesktopCalls[typeof DESKTOP_CALLS.notify][0]).then((ok) => ok === true),
   desktopState: (): Promise<unknown> => call(DESKTOP_CALLS.state),
@@ -206,7 +206,7 @@ const zarvoDesktop = {
   updateState: (): Promise<unknown> => call(DESKTOP_CALLS.updateState),
   updateRun: (word: unknown): Promise<unknown> => (typeof word === 'string' ? call(DESKTOP_CALLS.updateRun, word) : Promise.resolve(false)),
   sharingState: (): Promise<unknown> => call(DESKTOP_CALLS.linkState),
-  runStep: (step: unknown): Promise<unknown> => call(DESKTOP_CALLS.linkRun, step),
+  runStep: (step: unknown): Promise<unknown> => call(DESKTOP_CALLS.linkRun, plainCopy(step, 5, 100, 10_000)),
   reportWorkspace: (status: unknown, code: unknown): void => {
     if (typeof status === 'string' && typeof code === 'number') send(DESKTOP.linkReport, status.slice(0, 40), code);
   },
