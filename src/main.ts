@@ -38,7 +38,7 @@ function start(): void {
   const sharing = wireSharing(base, { app, BrowserWindow, desktopCapturer, globalShortcut, screen, nativeImage, shell }, core, up.menus);
   const hub = wireAssistants(base, { Notification, dialog, BrowserWindow, safeStorage }, core, sharing, up);
   up.hub.set(hub);
-  const keys = wireShortcuts(base, { BrowserWindow, globalShortcut, screen }, core, hub);
+  const keys = wireShortcuts(base, { BrowserWindow, globalShortcut, screen, desktopCapturer, nativeImage }, core, hub, () => sharing.link.caps.wayland);
   up.shortcuts.set(keys.shortcuts);
   const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing, hub, keys);
   up.menus.set(menus);

@@ -53,3 +53,4 @@ export function sentOn(page: Page, channel: string): Promise<unknown[][]> {
   return page.evaluate((c) => (window as unknown as { __ipc: { sent: unknown[][] } }).__ipc.sent.filter((m) => m[0] === c).map((m) => m.slice(1)), channel);
 }
 export const QUICK_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'quick', 'preload.js');
+export const SNIP_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'snip', 'preload.js');

@@ -6,6 +6,7 @@ import { INDICATOR } from '../ipc/indicator';
 import { handleCall, logFaultsTo, onMessage, type Sender } from '../ipc/main-ipc';
 import { QUICK } from '../ipc/quick';
 import { SHARE } from '../ipc/share';
+import { SNIP } from '../ipc/snip';
 import { DESKTOP, DESKTOP_ACTIONS, DESKTOP_CALLS } from '../ipc/workspace';
 import type { Menus } from '../shell/menus';
 import { APEX, isAppUrl } from '../shell/policy';
@@ -77,6 +78,9 @@ function quickPages({ keys }: Units): void {
   const { quick } = keys;
   handleCall(QUICK.send, (from) => quick.isQuickPage(from), false, (from, text) => quick.send(from, text));
   onMessage(QUICK.close, (from) => quick.isQuickPage(from), (from) => quick.close(from));
+  const { snip } = keys;
+  onMessage(SNIP.done, (from) => snip.isOverlayPage(from), (from, choice) => snip.done(from, choice));
+  onMessage(SNIP.cancel, (from) => snip.isOverlayPage(from), (from) => snip.cancel(from));
 }
 
 export function wireBridges(base: Base, units: Units): void {

@@ -55,7 +55,7 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     setStartAtLogin: startAtLogin(base, base.app),
     registerShortcuts: () => keys.shortcuts.registerShortcuts(),
     openQuickChat: keys.openQuickChat,
-    ...(keys.startScreenshot ? { startScreenshot: keys.startScreenshot } : {}),
+    startScreenshot: keys.startScreenshot,
     startQuit: () => shell.quit.startQuit(),
     openExternal: base.openExternal,
     showMessageBox: (window, options) => (window ? e.dialog.showMessageBox(window, options) : e.dialog.showMessageBox(options)),

@@ -65,6 +65,7 @@ describe('the menu bar', () => {
       'File',
       '  New chat [CmdOrCtrl+N]',
       '  Quick chat',
+      '  Screenshot to chat',
       '  Shortcuts',
       '    Use global shortcuts (work in any app) ☐',
       '    ---',
@@ -143,7 +144,7 @@ describe('the menu bar', () => {
     const lines = outline(applicationMenu(s));
     expect(lines).toContain('  Keep running in the tray when closed ☑');
     expect(lines).toContain('  Quick chat [CommandOrControl+Alt+Space, shown]');
-    expect(lines.filter((l) => /Screenshot to chat/.test(l))).toEqual([]);
+    expect(lines).toContain('  Screenshot to chat [CommandOrControl+Alt+S, shown]');
     expect(lines).toContain('  Next workspace  (Ctrl+Shift+]) (off)');
     expect(lines).toContain('  Remove this workspace… (off)');
     expect(lines).toContain('    Quick chat shortcut');
@@ -156,7 +157,7 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', 'Quick chat', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
+      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -327,7 +328,7 @@ describe('the desktop section', () => {
     ['computer-control', undefined, true],
     ['stop-link', undefined, true],
     ['quick-chat', undefined, true],
-    ['screenshot', undefined, false],
+    ['screenshot', undefined, true],
     ['voice-control', true, false],
   ])('%s with %j answers %s', async (action, value, answer) => {
     const s = await started('linux');

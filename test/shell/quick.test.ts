@@ -40,19 +40,19 @@ async function openBox(s: Booted) {
 }
 
 describe('global shortcuts at start', () => {
-  it('registers quick chat only while global shortcuts are on, and lists a held key as busy', async () => {
+  it('registers quick chat and the screenshot only while global shortcuts are on, and lists a held key as busy', async () => {
     const off = await started();
     expect([...off.e.globalShortcut.registered]).toEqual([]);
     expect(off.logLines()).toContain('shortcuts: global none');
 
     const on = await started({ globalShortcuts: true, quickShortcut: 'CommandOrControl+Alt+Space' }, ['CommandOrControl+Alt+Space']);
-    expect([...on.e.globalShortcut.registered]).toEqual([]);
+    expect([...on.e.globalShortcut.registered]).toEqual(['CommandOrControl+Alt+S']);
     const menu = JSON.stringify(on.e.Menu.applicationMenu?.template);
     expect(menu).toContain('Ctrl+Alt+Space ⚠');
     on.e.globalShortcut.taken.clear();
     await on.e.ipcMain.invoke(DESKTOP_CALLS.action, on.main().webContents.topFrameSender(), 'global-shortcuts', true);
-    expect([...on.e.globalShortcut.registered]).toEqual(['CommandOrControl+Alt+Space']);
-    expect(on.logLines().at(-1)).toBe('shortcuts: global CommandOrControl+Alt+Space');
+    expect([...on.e.globalShortcut.registered].sort()).toEqual(['CommandOrControl+Alt+S', 'CommandOrControl+Alt+Space']);
+    expect(on.logLines().at(-1)).toBe('shortcuts: global CommandOrControl+Alt+Space, CommandOrControl+Alt+S');
   });
 });
 

@@ -1,0 +1,189 @@
+// Screenshot-to-chat: the screen frozen under a labelled overlay, sign-in and payment windows
+// blacked out before the picture is even shown; the area the person chooses goes to the
+// workspace page. Only the person starts one, and only one is under way at a time.
+import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle } from 'electron';
+import type { Sender } from '../ipc/main-ipc';
+import { SNIP } from '../ipc/snip';
+import { DESKTOP_EVENTS, type Picture } from '../ipc/workspace';
+import { paint, type Look, type RedactionPlan } from '../privacy/redact';
+import { isLocalPage, type PageName } from './local-pages';
+import { isAppUrl } from './policy';
+import { cropRect, screenshotName, type Rect, type Size } from './shortcuts';
+import type { Words } from './strings';
+
+/** A picture that reaches a loading page waits this long after the load finished. */
+export const AFTER_LOAD_MS = 800;
+
+/** The part of Electron's picture facility this module uses. */
+export interface SnipImage {
+  isEmpty(): boolean;
+  getSize(): Size;
+  toBitmap(): Buffer;
+  toPNG(): Buffer;
+  toDataURL(): string;
+  crop(rect: Rect): SnipImage;
+}
+
+export interface SnipDisplay {
+  readonly id: number;
+  readonly bounds: Rectangle;
+  readonly workArea: Rectangle;
+  readonly scaleFactor: number;
+}
+
+export interface ScreenshotHooks {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  screen: { getCursorScreenPoint(): Point; getDisplayNearestPoint(point: Point): SnipDisplay };
+  getSources(options: { types: ['screen']; thumbnailSize: Size }): Promise<readonly { display_id: string; thumbnail: SnipImage }[]>;
+  /** A redactor for this system, made for each screenshot. */
+  redactor(): { snapshot(): Promise<Look>; screenPlan(display: SnipDisplay, size: Size, looks: readonly (Look | Promise<Look>)[]): Promise<RedactionPlan> };
+  createFromBitmap(bitmap: Buffer, size: Size): SnipImage;
+  L(): Words;
+  NAME: string;
+  log(line: string): void;
+  icon: string;
+  preload: string;
+  pageUrl(page: PageName): string;
+  development: boolean;
+  notify(title: string, body: string): void;
+  setTrayTooltip(text: string): void;
+  reveal(): void;
+  mainWindow(): BrowserWindow | undefined;
+  now(): Date;
+}
+
+interface Overlay {
+  readonly window: BrowserWindow;
+  readonly picture: SnipImage;
+  readonly display: SnipDisplay;
+}
+
+const field = (record: unknown, name: string): unknown => (record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined);
+
+export function createScreenshot(hooks: ScreenshotHooks) {
+  let busy = false;
+  let overlay: Overlay | undefined;
+
+  const end = (body?: string): void => {
+    busy = false;
+    if (body) hooks.notify(hooks.NAME, body);
+  };
+
+  async function capture(display: SnipDisplay): Promise<SnipImage | undefined> {
+    const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
+    const thumbnailSize = { width: Math.round(display.bounds.width * scale), height: Math.round(display.bounds.height * scale) };
+    try {
+      const sources = await hooks.getSources({ types: ['screen'], thumbnailSize });
+      const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0];
+      return source && !source.thumbnail.isEmpty() ? source.thumbnail : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function show(display: SnipDisplay, picture: SnipImage): void {
+    const title = hooks.L().snipIndicator;
+    const window = new hooks.BrowserWindow({
+      ...display.bounds,
+      frame: false,
+      transparent: false,
+      resizable: false,
+      movable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      show: false,
+      backgroundColor: '#000000',
+      title,
+      icon: hooks.icon,
+      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: hooks.development },
+    });
+    window.setAlwaysOnTop(true, 'screen-saver');
+    window.webContents.on('will-navigate', (event) => event.preventDefault());
+    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    window.webContents.once('did-finish-load', () => {
+      if (window.isDestroyed()) return;
+      window.webContents.send(SNIP.image, picture.toDataURL());
+      window.setBounds(display.bounds);
+      window.show();
+      window.focus();
+    });
+    window.on('closed', () => {
+      if (overlay?.window === window) overlay = undefined;
+      busy = false;
+      hooks.setTrayTooltip(hooks.NAME);
+    });
+    overlay = { window, picture, display };
+    hooks.setTrayTooltip(title);
+    window.webContents.loadURL(hooks.pageUrl('snip')).catch(() => undefined);
+  }
+
+  async function run(): Promise<void> {
+    const words = hooks.L();
+    const display = hooks.screen.getDisplayNearestPoint(hooks.screen.getCursorScreenPoint());
+    const redactor = hooks.redactor();
+    const first = redactor.snapshot().catch((): Look => ({ ok: false }));
+    const picture = await capture(display);
+    if (!picture) return end(words.snipFailed);
+    const size = picture.getSize();
+    const plan = await redactor.screenPlan(display, size, [first, redactor.snapshot().catch((): Look => ({ ok: false }))]).catch((): RedactionPlan => ({ ok: false, text: '' }));
+    if (!plan.ok) {
+      hooks.log('snip: not taken (the sign-in and payment window check could not run)');
+      return end(words.snipBlocked);
+    }
+    // painted before anything else sees the picture
+    let frozen = picture;
+    if (plan.rects.length > 0) {
+      const bitmap = picture.toBitmap();
+      paint(bitmap, size.width, size.height, plan.rects);
+      frozen = hooks.createFromBitmap(bitmap, size);
+    }
+    show(display, frozen);
+  }
+
+  function startScreenshot(): void {
+    if (busy) return;
+    busy = true;
+    run().catch(() => end(hooks.L().snipFailed));
+  }
+
+  function isOverlayPage({ sender, senderFrame }: Sender): boolean {
+    const window = overlay?.window;
+    return window !== undefined && !window.isDestroyed() && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'snip');
+  }
+
+  /** Sends the picture to the page at once, or 800 ms after a load still under way. */
+  function deliver(picture: Picture): void {
+    const window = hooks.mainWindow();
+    if (!window || window.isDestroyed()) return;
+    const contents = window.webContents;
+    const send = (): void => {
+      if (!contents.isDestroyed() && isAppUrl(contents.getURL())) contents.send(DESKTOP_EVENTS.screenshot, picture);
+    };
+    if (contents.isLoading()) contents.once('did-finish-load', () => setTimeout(send, AFTER_LOAD_MS));
+    else send();
+  }
+
+  function done(from: Sender, choice: unknown): void {
+    if (!isOverlayPage(from) || !overlay) return;
+    const { window, picture } = overlay;
+    const sel = field(choice, 'sel') as Partial<Rect> | undefined;
+    const view = field(choice, 'view') as Partial<Size> | undefined;
+    const area = choice !== null && typeof choice === 'object' ? cropRect(sel, view, picture.getSize()) : undefined;
+    window.close();
+    if (!area) return;
+    const bytes = picture.crop(area).toPNG();
+    hooks.reveal();
+    deliver({ name: screenshotName(hooks.now()), type: 'image/png', bytes: new Uint8Array(bytes) });
+  }
+
+  function cancel(from: Sender): void {
+    if (isOverlayPage(from)) overlay?.window.close();
+  }
+
+  return { startScreenshot, isOverlayPage, done, cancel, busy: (): boolean => busy, overlay: (): BrowserWindow | undefined => overlay?.window };
+}
+
+export type Screenshot = ReturnType<typeof createScreenshot>;
