@@ -134,7 +134,7 @@ function pipeline(options: { platform?: string; source?: Source; sources?: (type
   return { shots, logs, entries, asked, stops, slept, tick: (ms: number) => (clock += ms) };
 }
 
-describe('screenshot', () => {
+describe('screenshot', { timeout: 20_000 }, () => {
   it('paints, scales to 1440 wide and remembers the picture', async () => {
     const p = pipeline();
     const answer = await p.shots.screenshot();
@@ -209,7 +209,7 @@ describe('screenshot', () => {
   });
 });
 
-describe('the Windows capture order', () => {
+describe('the Windows capture order', { timeout: 20_000 }, () => {
   const png = NativeImage.createFromBitmap(bitmap(2560, 1440), { width: 2560, height: 1440 }).toPNG();
   const rows: { name: string; id: string; listing: boolean[]; classic: boolean[]; calls: string[]; ok: boolean[]; fallback: number }[] = [
     { name: 'the list answers', id: 'screen:7:0', listing: [true], classic: [], calls: ['list 2560'], ok: [true], fallback: 0 },

@@ -36,16 +36,19 @@ function chunk(type: string, data: Buffer): Buffer {
 export function encodePng(bgra: Uint8Array, width: number, height: number): Buffer {
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
+  // RGBA rows, then each row as its difference from the row above
+  const rgba = Buffer.alloc(stride * height);
+  for (let i = 0; i < rgba.length; i += 4) {
+    rgba[i] = bgra[i + 2] ?? 0;
+    rgba[i + 1] = bgra[i + 1] ?? 0;
+    rgba[i + 2] = bgra[i] ?? 0;
+    rgba[i + 3] = bgra[i + 3] ?? 0;
+  }
   for (let y = 0; y < height; y++) {
     const out = y * (stride + 1);
     raw[out] = 2;
-    for (let x = 0; x < stride; x += 4) {
-      const i = y * stride + x;
-      const up = y > 0 ? i - stride : -1;
-      const px = [bgra[i + 2] ?? 0, bgra[i + 1] ?? 0, bgra[i] ?? 0, bgra[i + 3] ?? 0];
-      const above = up >= 0 ? [bgra[up + 2] ?? 0, bgra[up + 1] ?? 0, bgra[up] ?? 0, bgra[up + 3] ?? 0] : [0, 0, 0, 0];
-      for (let c = 0; c < 4; c++) raw[out + 1 + x + c] = ((px[c] ?? 0) - (above[c] ?? 0)) & 0xff;
-    }
+    const row = y * stride;
+    for (let x = 0; x < stride; x++) raw[out + 1 + x] = ((rgba[row + x] ?? 0) - (y > 0 ? rgba[row - stride + x] ?? 0 : 0)) & 0xff;
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -143,46 +146,66 @@ export function decodePng(png: Uint8Array): { bitmap: Buffer; width: number; hei
   return { bitmap, width, height };
 }
 
-/** For each new pixel along one side: the source pixels it covers and the share of each. */
-function coverage(from: number, to: number): { index: number; weight: number }[][] {
+/** For each new pixel along one side: the source pixels it covers and the share of each, as flat arrays. */
+function coverage(from: number, to: number): { first: Uint32Array; count: Uint32Array; weight: Float64Array } {
   const ratio = from / to;
-  const out: { index: number; weight: number }[][] = [];
+  const first = new Uint32Array(to);
+  const count = new Uint32Array(to);
+  const weight = new Float64Array(to * (Math.ceil(ratio) + 2));
+  const span = Math.ceil(ratio) + 2;
   for (let i = 0; i < to; i++) {
     const start = i * ratio;
     const end = (i + 1) * ratio;
-    const cells: { index: number; weight: number }[] = [];
-    for (let s = Math.floor(start); s < Math.min(from, Math.ceil(end)); s++) {
-      const weight = Math.min(end, s + 1) - Math.max(start, s);
-      if (weight > 0) cells.push({ index: s, weight: weight / ratio });
-    }
-    out.push(cells);
+    const lo = Math.floor(start);
+    const hi = Math.min(from, Math.ceil(end));
+    first[i] = lo;
+    count[i] = hi - lo;
+    for (let s = lo; s < hi; s++) weight[i * span + (s - lo)] = Math.max(0, Math.min(end, s + 1) - Math.max(start, s)) / ratio;
   }
-  return out;
+  return { first, count, weight };
 }
 
-/** Area-average resampling of a BGRA bitmap. */
+/** Area-average resampling of a BGRA bitmap: each new pixel is the mean of the area it covers. */
 export function areaAverage(src: Uint8Array, sw: number, sh: number, dw: number, dh: number): Buffer {
   const across = coverage(sw, dw);
   const down = coverage(sh, dh);
+  const spanX = Math.ceil(sw / dw) + 2;
+  const spanY = Math.ceil(sh / dh) + 2;
   const rows = new Float64Array(sh * dw * 4);
   for (let y = 0; y < sh; y++) {
+    const rowIn = y * sw * 4;
+    const rowOut = y * dw * 4;
     for (let x = 0; x < dw; x++) {
-      const o = (y * dw + x) * 4;
-      for (const { index, weight } of across[x] ?? []) {
-        const i = (y * sw + index) * 4;
-        for (let c = 0; c < 4; c++) rows[o + c] = (rows[o + c] ?? 0) + (src[i + c] ?? 0) * weight;
+      let b = 0;
+      let g = 0;
+      let r = 0;
+      let a = 0;
+      const lo = across.first[x] ?? 0;
+      const n = across.count[x] ?? 0;
+      for (let k = 0; k < n; k++) {
+        const w = across.weight[x * spanX + k] ?? 0;
+        const i = rowIn + (lo + k) * 4;
+        b += (src[i] ?? 0) * w;
+        g += (src[i + 1] ?? 0) * w;
+        r += (src[i + 2] ?? 0) * w;
+        a += (src[i + 3] ?? 0) * w;
       }
+      const o = rowOut + x * 4;
+      rows[o] = b;
+      rows[o + 1] = g;
+      rows[o + 2] = r;
+      rows[o + 3] = a;
     }
   }
   const out = Buffer.alloc(dw * dh * 4);
+  const stride = dw * 4;
   for (let y = 0; y < dh; y++) {
-    for (let x = 0; x < dw; x++) {
-      const sum = [0, 0, 0, 0];
-      for (const { index, weight } of down[y] ?? []) {
-        const i = (index * dw + x) * 4;
-        for (let c = 0; c < 4; c++) sum[c] = (sum[c] ?? 0) + (rows[i + c] ?? 0) * weight;
-      }
-      for (let c = 0; c < 4; c++) out[(y * dw + x) * 4 + c] = Math.min(255, Math.max(0, Math.round(sum[c] ?? 0)));
+    const lo = down.first[y] ?? 0;
+    const n = down.count[y] ?? 0;
+    for (let c = 0; c < stride; c++) {
+      let sum = 0;
+      for (let k = 0; k < n; k++) sum += (rows[(lo + k) * stride + c] ?? 0) * (down.weight[y * spanY + k] ?? 0);
+      out[y * stride + c] = Math.min(255, Math.max(0, Math.round(sum)));
     }
   }
   return out;
