@@ -82,10 +82,11 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean {
   const pid = child.pid;
   if (pid === undefined) return false;
   if (process.platform === 'win32') {
-    if (signal === 0) return child.exitCode === null && child.signalCode === null;
-    // Windows has no process groups to signal: end the tree below the command
-    execFile('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, timeout: 5000 }, () => undefined);
-    return true;
+    // Windows has no process groups to signal: end the tree below the command while it still
+    // runs (once it has ended, its number may already belong to another program)
+    const running = child.exitCode === null && child.signalCode === null;
+    if (running && signal !== 0) execFile('taskkill', ['/PID', String(pid), '/T', '/F'], { windowsHide: true, timeout: 5000 }, () => undefined);
+    return running;
   }
   try {
     process.kill(-pid, signal);
