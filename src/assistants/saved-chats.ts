@@ -48,6 +48,11 @@ export function createSavedChats(hooks: SavedChatsHooks) {
   const { store } = hooks;
   let window: BrowserWindow | undefined;
   let delivering = false;
+  /**
+   * The workspace whose chats the page shows: the one of its last load. A message written there
+   * belongs to that workspace's chat even when the main window switched meanwhile.
+   */
+  let shown: string | undefined;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const workspace = (): string => hooks.mainWorkspace() ?? '';
 
@@ -92,7 +97,9 @@ export function createSavedChats(hooks: SavedChatsHooks) {
       opened.focus();
     });
     opened.on('closed', () => {
-      if (window === opened) window = undefined;
+      if (window !== opened) return;
+      window = undefined;
+      shown = undefined;
     });
     opened.webContents.loadURL(hooks.pageUrl('offline')).catch(() => undefined);
   }
@@ -149,12 +156,13 @@ export function createSavedChats(hooks: SavedChatsHooks) {
   function load(): OfflineLoad {
     const enabled = hooks.enabled();
     const ws = workspace();
+    shown = ws;
     return { enabled, sealed: store.sealed, snapshot: enabled ? store.snapshot(ws) : null, outbox: store.outbox(ws) };
   }
 
   function queue(botId: unknown, threadId: unknown, text: unknown): string | null {
     if (!hooks.enabled() || secretReason(cleanOutboxText(text)) !== null) return null;
-    const item = store.queue(workspace(), { botId, threadId, text });
+    const item = store.queue(shown ?? workspace(), { botId, threadId, text });
     if (!item) return null;
     hooks.log('outbox: 1 message queued');
     return item.id;
@@ -162,7 +170,7 @@ export function createSavedChats(hooks: SavedChatsHooks) {
 
   function drop(id: unknown): boolean {
     try {
-      return store.drop(workspace(), typeof id === 'string' ? id : '');
+      return store.drop(shown ?? workspace(), typeof id === 'string' ? id : '');
     } catch {
       return false;
     }
@@ -206,6 +214,8 @@ export function createSavedChats(hooks: SavedChatsHooks) {
 
   /** The main window finished loading an app address: the outbox follows a little later. */
   function pageLoaded(): void {
+    // the main window may show another workspace now: the saved-chats page follows it
+    changed();
     const timer = setTimeout(() => {
       timers.delete(timer);
       deliverOutbox().catch(() => undefined);

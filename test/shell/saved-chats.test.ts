@@ -35,6 +35,7 @@ function setUp(options: { sealed?: boolean; on?: boolean; workspace?: string; ke
   const asked: Asked[] = [];
   const calls = { refreshMenus: 0, loadApp: 0, reveal: 0 };
   let on = options.on ?? true;
+  let workspace = options.workspace ?? 'main';
   const main = new fake.BrowserWindow({});
   main.webContents.navigate('https://app.zarvo.ai/chat');
   const hooks: SavedChatsHooks = {
@@ -53,7 +54,7 @@ function setUp(options: { sealed?: boolean; on?: boolean; workspace?: string; ke
       on = value;
     },
     mainWindow: () => main as unknown as Electron.BrowserWindow,
-    mainWorkspace: () => options.workspace ?? 'main',
+    mainWorkspace: () => workspace,
     refreshMenus: () => void calls.refreshMenus++,
     askPage: (kind, payload, timeoutMs) => new Promise((resolve) => asked.push({ kind, payload, timeoutMs, answer: resolve })),
     note: (body) => notes.push(body),
@@ -62,7 +63,10 @@ function setUp(options: { sealed?: boolean; on?: boolean; workspace?: string; ke
   };
   const chats = createSavedChats(hooks);
   const queue = (text: string, threadId = 't1') => store.queue(options.workspace ?? 'main', { botId: 'b1', threadId, text });
-  return { chats, store, lines, notes, asked, calls, main, keychain, isOn: () => on, queue };
+  const show = (id: string): void => {
+    workspace = id;
+  };
+  return { chats, store, lines, notes, asked, calls, main, keychain, isOn: () => on, queue, show };
 }
 
 const savedWindow = (): FakeWindow | undefined => fake.BrowserWindow.windows.find((w) => w.webContents.loads.some((url) => url.startsWith('zarvo-page://offline/')));
@@ -216,9 +220,10 @@ describe('the outbox delivery', () => {
     const window = savedWindow();
     chats.pageLoaded();
     await vi.advanceTimersByTimeAsync(DELIVERY_DELAY_MS);
+    const told = window?.webContents.sent.length ?? 0;
     asked[0]?.answer({ ok: true, sent: [] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(window?.webContents.sent.map((s) => s.channel)).toEqual(['offline:changed']);
+    expect(window?.webContents.sent.slice(told).map((s) => s.channel)).toEqual(['offline:changed']);
     chats.pageLoaded();
     chats.stop();
     await vi.advanceTimersByTimeAsync(DELIVERY_DELAY_MS);
@@ -272,6 +277,20 @@ describe('the saved-chats window', () => {
     expect([chats.drop('nope'), chats.drop(7), chats.drop(id), store.outbox('w2')]).toEqual([false, false, true, []]);
     chats.reconnect();
     expect([calls.loadApp, calls.reveal]).toEqual([1, 1]);
+  });
+
+  it('writes into the workspace the page shows, also after the main window switched, and follows the switch', () => {
+    const { chats, store, show } = setUp({ workspace: 'w2' });
+    chats.openSavedChats();
+    chats.load();
+    show('w3');
+    const id = chats.queue('b1', 't1', 'for the chat on screen');
+    expect([store.outbox('w2').map((i) => i.id), store.outbox('w3')]).toEqual([[id], []]);
+    chats.pageLoaded();
+    expect(savedWindow()?.webContents.sent.map((m) => m.channel)).toEqual(['offline:changed']);
+    chats.load();
+    expect(chats.drop(id)).toBe(false);
+    chats.stop();
   });
 
   it('refuses a message with a secret or while off, and shows no snapshot while off', () => {
