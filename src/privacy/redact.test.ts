@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCKED_TEXT, WAYLAND_TEXT, blackShare, browser, createRedactor, hashTerm, norm, paint, panelRects, planScreen, planWindow, sensitive, subtract,
@@ -50,8 +49,9 @@ describe('planScreen', () => {
     const cover = win(2, 'Report.odt', R(300, 200, 400, 300));
     const plan = planScreen([cover, signIn], display, 'linux');
     if (!plan.ok) throw new Error(plan.reason);
-    const shrunk = R(312, 212, 376, 276);
-    expect(plan.rects).toEqual(subtractAll(R(88, 88, 424, 324), [shrunk]));
+    // the band above the cover, then the part left of it
+    expect(plan.rects).toEqual([R(88, 88, 424, 124), R(88, 212, 224, 200)]);
+    expect(area(plan.rects)).toBe(area([R(88, 88, 424, 324)]) - area([R(312, 212, 200, 200)]));
     expect(plan.sensitive).toBe(1);
     // the covering window's content stays visible inside its own margin
     expect(plan.rects.some((r) => r.x < 400 && r.x + r.width > 400 && r.y < 300 && r.y + r.height > 300)).toBe(false);
@@ -112,8 +112,9 @@ describe('planScreen', () => {
     expect(termsOf(entry, new Set(['google chrome']))).toEqual(['google accounts']);
     const plan = planScreen([entry, win(2, 'Other tab', R(900, 0, 500, 500), { app: 'google-chrome' })], display, 'linux');
     if (!plan.ok) throw new Error(plan.reason);
-    expect(plan.terms).toEqual([hashTerm('google accounts')]);
-    expect(hashTerm('google accounts')).toBe(createHash('sha256').update('zarvo-terms1:google accounts').digest('hex').slice(0, 24));
+    // the first 24 hex digits of SHA-256 over "zarvo-terms1:google accounts"
+    expect(plan.terms).toEqual(['595550f34eb0e7142e0b85f2']);
+    expect(hashTerm('google accounts')).toBe('595550f34eb0e7142e0b85f2');
     expect(norm('  Ｇoogle—Accounts!! ')).toBe('google accounts');
     const many = win(3, Array.from({ length: 20 }, (_, i) => `Part number ${i}`).join(' | '), R(0, 0, 9, 9), { app: 'x' });
     expect(termsOf(many, new Set())).toHaveLength(12);
@@ -195,6 +196,17 @@ describe('the redactor', () => {
     expect(await r.screenPlan(display, { width: 10, height: 10 })).toEqual({ ok: false, text: WAYLAND_TEXT });
     expect(await r.windowPlan('window:5:0', { width: 10, height: 10 })).toEqual({ ok: true, rects: [], sensitive: 0, terms: [] });
     expect(lines).toContain('redact: no window list (wayland)');
+  });
+
+  it('blacks out a Retina picture on macOS in its own pixels, on the screen and in a single window', async () => {
+    const retina = { bounds: R(0, 0, 1440, 900), workArea: R(0, 25, 1440, 875), scaleFactor: 2 };
+    const M = (id: number, title: string, app: string, x: number, y: number, w: number, h: number) => ({ id, app, title, layer: 0, alpha: 1, x, y, w, h });
+    const r = redactor('darwin', list([M(1, 'Sign in – Example Bank', 'Bank', 100, 100, 400, 300), M(2, 'Report', 'Pages', 400, 200, 800, 600)]));
+    const screen = await r.screenPlan(retina, { width: 2880, height: 1800 });
+    // the window's 400 × 300 points and its 12-point margin, at two pixels a point
+    expect(screen.ok && screen.rects).toContainEqual(R(176, 176, 848, 648));
+    const window = await r.windowPlan('window:2:0', { width: 1600, height: 1200 }, retina);
+    expect(window).toMatchObject({ ok: true, sensitive: 1, rects: [R(0, 0, 224, 424)] });
   });
 
   it('logs reasons without titles, and scales a window plan to the picture', async () => {
