@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { APEX, CUSTOMERS } from '../build-settings';
 import { launchChromium } from '../../test/pages';
-import { isAllowedHost, isAppUrl, isExternalOpenable } from './policy';
+import { isAppUrl, isExternalOpenable } from './policy';
 import { userAgentFor } from './web-guard';
 
 let browser: Browser;
@@ -14,42 +14,43 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const HOSTILE = [
-  `https://user:pw@${APEX}/`,
-  `https://user@${APEX}/`,
-  `https://:pw@${APEX}/`,
-  `https://${APEX}:0443/`,
-  `https://${APEX}:443/`,
-  `https://${APEX}:8443/`,
-  `https://${APEX}:/x`,
-  `https://${APEX}./`,
-  `https://${APEX}\\@evil.example/`,
-  `https://evil.example\\@${APEX}/`,
-  'https:/\\evil.example/',
-  `https:\\\\${APEX}/`,
-  `https://${APEX}%2e/`,
-  `https://zarvo%2eexample/`,
-  `https://zarvo\uFF0Eexample/`,
-  `https://zarvo\u3002example/`,
-  'https://zarvo.examp1e/',
-  'https://z\u0430rvo.example/',
-  `https://${APEX}.evil.example/`,
-  `https://${CUSTOMERS}/`,
-  `https://.${CUSTOMERS}/`,
-  `https://a.${CUSTOMERS}@evil.example/`,
-  `https://evil.example#@${APEX}/`,
-  `https://evil.example?@${APEX}/`,
-  `https://${APEX}:443@evil.example/`,
-  `HTTPS://ZARVO.EXAMPLE/`,
-  `https://zar\tvo.example/`,
-  `https://zar\nvo.example/`,
-  ` https://${APEX}/ `,
-  `https://${APEX}%00.evil.example/`,
-  'https://[::1]/',
-  'https://0x7f.1/',
-  `http://${APEX}/`,
-  `https://acme.${CUSTOMERS}..`,
-  `https://xn--${APEX}/`,
+/** Each address with whether it is an app address: https on the default port, no user information, an allowed host. */
+const HOSTILE: readonly (readonly [string, boolean])[] = [
+  [`https://user:pw@${APEX}/`, false],
+  [`https://user@${APEX}/`, false],
+  [`https://:pw@${APEX}/`, false],
+  [`https://${APEX}:0443/`, true],
+  [`https://${APEX}:443/`, true],
+  [`https://${APEX}:8443/`, false],
+  [`https://${APEX}:/x`, true],
+  [`https://${APEX}./`, true],
+  [`https://${APEX}\\@evil.example/`, true],
+  [`https://evil.example\\@${APEX}/`, false],
+  ['https:/\\evil.example/', false],
+  [`https:\\\\${APEX}/`, true],
+  [`https://${APEX}%2e/`, true],
+  [`https://zarvo%2eexample/`, true],
+  [`https://zarvo\uFF0Eexample/`, true],
+  [`https://zarvo\u3002example/`, true],
+  ['https://zarvo.examp1e/', false],
+  ['https://z\u0430rvo.example/', false],
+  [`https://${APEX}.evil.example/`, false],
+  [`https://${CUSTOMERS}/`, false],
+  [`https://.${CUSTOMERS}/`, false],
+  [`https://a.${CUSTOMERS}@evil.example/`, false],
+  [`https://evil.example#@${APEX}/`, false],
+  [`https://evil.example?@${APEX}/`, false],
+  [`https://${APEX}:443@evil.example/`, false],
+  [`HTTPS://ZARVO.EXAMPLE/`, true],
+  [`https://zar\tvo.example/`, true],
+  [`https://zar\nvo.example/`, true],
+  [` https://${APEX}/ `, true],
+  [`https://${APEX}%00.evil.example/`, false],
+  ['https://[::1]/', false],
+  ['https://0x7f.1/', false],
+  [`http://${APEX}/`, false],
+  [`https://acme.${CUSTOMERS}..`, false],
+  [`https://xn--${APEX}/`, false],
 ];
 
 type Parsed = { protocol: string; hostname: string; port: string; username: string; password: string } | null;
@@ -73,20 +74,18 @@ describe('hostile addresses', () => {
       } catch {
         return null;
       }
-    }), HOSTILE);
+    }), HOSTILE.map(([address]) => address));
     await page.close();
-    HOSTILE.forEach((address, i) => {
+    HOSTILE.forEach(([address, app], i) => {
+      expect(isAppUrl(address), address).toBe(app);
       const node = parse(address);
       if (node === null) {
         // Node's parser is the stricter one on broken international names: every rule refuses them
-        expect([isAppUrl(address), isExternalOpenable(address)], address).toEqual([false, false]);
+        expect(isExternalOpenable(address), address).toBe(false);
         return;
       }
       expect(node, address).toEqual(inChromium[i]);
-      const fields = inChromium[i];
-      const expected = fields !== null && fields !== undefined && fields.protocol === 'https:' && fields.username === '' && fields.password === '' && fields.port === '' && isAllowedHost(fields.hostname);
-      expect(isAppUrl(address), address).toBe(expected);
-      if (fields && (fields.username || fields.password)) expect(isExternalOpenable(address), address).toBe(false);
+      if (node.username || node.password) expect(isExternalOpenable(address), address).toBe(false);
     });
   });
 });
