@@ -410,5 +410,53 @@ describe('any value', () => {
       }),
       { numRuns: 1500 },
     );
+
+    // a well-formed step of every action, with varied values, reaches the second check
+    const at = fc.integer({ min: 0, max: 4000 });
+    const words = fc.string({ maxLength: 40 }).map((t) => `a${t}`);
+    const fieldsOf: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
+      click: fc.record({ x: at, y: at }),
+      double_click: fc.record({ x: at, y: at }),
+      right_click: fc.record({ x: at, y: at }),
+      move: fc.record({ x: at, y: at }),
+      drag: fc.record({ x: at, y: at, to_x: at, to_y: at }),
+      scroll: fc.record({ x: at, y: at, direction: fc.constantFrom('up', 'down', 'left', 'right'), amount: fc.integer({ min: -5, max: 40 }) }, { requiredKeys: ['x', 'y', 'direction'] }),
+      type: fc.record({ text: words }),
+      key: fc.record({ keys: fc.constantFrom('enter', 'ctrl+s', 'Ctrl+Shift+T', 'alt+f4', 'esc', 'shift+tab') }),
+      wait: fc.record({ ms: fc.integer({ min: 0, max: 20_000 }) }, { requiredKeys: [] }),
+      open_app: fc.record({ app: fc.constantFrom('Notes', ' gedit ', 'LibreOffice Writer', 'Visual Studio Code', 'notepad++') }),
+      find_files: fc.record({ query: words, path: fc.constantFrom('~', '~/Documents') }, { requiredKeys: ['query'] }),
+      list_folder: fc.record({ path: fc.constantFrom('~', '~/Documents', 'Downloads') }, { requiredKeys: [] }),
+      open_file: fc.record({ path: fc.constantFrom('~/a.txt', '~/Documents/report.pdf') }),
+      trash_file: fc.record({ path: fc.constantFrom('~/a.txt', '~/old notes.md') }),
+      copy_file: fc.record({ path: fc.constantFrom('~/a.txt'), to: fc.constantFrom('~/Documents', '~/b.txt') }),
+      move_file: fc.record({ path: fc.constantFrom('~/a.txt'), to: fc.constantFrom('~/Documents', '~/b.txt') }),
+      rename_file: fc.record({ path: fc.constantFrom('~/a.txt'), name: fc.constantFrom('b.txt', 'Report 2.odt') }),
+      get_status: fc.record({ what: fc.constantFrom('volume', 'brightness', 'wifi', 'all') }, { requiredKeys: [] }),
+      set_volume: fc.oneof(fc.record({ level: fc.integer({ min: 0, max: 100 }) }), fc.record({ change: fc.constantFrom('up', 'down', 'mute', 'UNMUTE') })),
+      set_brightness: fc.record({ level: fc.integer({ min: 5, max: 100 }) }),
+      set_wifi: fc.record({ state: fc.constantFrom('on', 'off') }),
+      list_apps: fc.constant({}),
+      close_app: fc.record({ app: fc.constantFrom('gedit', 'Notes') }),
+      open_url: fc.record({ url: fc.constantFrom('https://example.com/x', 'http://example.org/a?b=1') }),
+      run_command: fc.record({ command: fc.constantFrom('ls -la', 'df -h', 'uname -a') }),
+      plan: fc.record({ steps: fc.array(words, { minLength: 2, maxLength: 12 }) }),
+      progress: fc.record({ step: fc.integer({ min: 1, max: 12 }), state: fc.constantFrom('working', 'verified', 'failed', 'finished') }),
+    };
+    expect(Object.keys(fieldsOf).sort()).toEqual([...ACTIONS].sort());
+    const reached = new Set<string>();
+    const wellFormed = fc.constantFrom(...ACTIONS).chain((name) => fc.record({
+      action: fc.constant(name), intent: words, risk: fc.constantFrom('pay', 'hack', undefined), fields: fieldsOf[name]!,
+    }));
+    fc.assert(
+      fc.property(wellFormed, ({ fields, ...head }) => {
+        const first = validateAction({ ...head, ...fields });
+        expect(first.ok, first.ok ? '' : first.text).toBe(true);
+        expect(validateAction(first.ok ? first.step : null)).toEqual(first);
+        reached.add(head.action);
+      }),
+      { numRuns: 1000 },
+    );
+    expect([...reached].sort()).toEqual([...ACTIONS].sort());
   });
 });
