@@ -15,6 +15,8 @@ type Ipc = { __ipc: { emit(channel: string, ...args: unknown[]): void } };
 
 async function prompt(init: Record<string, unknown> = {}): Promise<Page> {
   const page = await withBridge(browser, pages.url('ask'), { clock: true, bundle: ASK_PRELOAD, viewport: { width: 520, height: 300 } });
+  // the installed clock also runs with real time: held still, only runFor moves it, however busy the machine
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await page.evaluate((i) => (window as unknown as Ipc).__ipc.emit('ask:init', i), { ...INIT, ...init });
   return page;
 }
