@@ -298,5 +298,7 @@ describe('cipherFrom', () => {
     expect(() => cipher.open(sealed.subarray(4))).toThrow('unreadable offline file');
     expect(() => cipher.open(Buffer.from('ZV'))).toThrow('unreadable offline file');
     expect(cipherFrom(undefined, 'linux').sealed).toBe(false);
+    // asked before the app is ready, the platform knows no keychain yet
+    expect(cipherFrom(new FakeSafeStorage(undefined, () => false), 'linux').sealed).toBe(false);
   });
 });

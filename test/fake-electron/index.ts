@@ -3,6 +3,7 @@
 // (ready, navigation, load failures, close, focus, key input) and looks at what the code did.
 // Every call that matters for the start order is written to `journal`.
 import { EventEmitter } from 'node:events';
+import { FakeSafeStorage } from './safe-storage';
 import { NativeImage } from './native-image';
 
 export const journal: string[] = [];
@@ -695,4 +696,5 @@ export const systemPreferences = {
   },
 };
 
-export { safeStorage } from './safe-storage';
+/** The keychain: it answers only once the app is ready, as the platform's does on Linux. */
+export const safeStorage = new FakeSafeStorage(undefined, () => app.isReady());

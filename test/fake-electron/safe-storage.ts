@@ -22,17 +22,18 @@ export class FakeSafeStorage {
   encryptFails = false;
   private key: Buffer;
 
-  constructor(key?: Buffer) {
+  /** `ready` tells whether the app is ready: before that the platform knows no keychain yet. */
+  constructor(key?: Buffer, private readonly ready: () => boolean = () => true) {
     this.key = key ?? randomBytes(32);
   }
 
   isEncryptionAvailable(): boolean {
     if (this.broken) throw new Error('the keyring could not be reached');
-    return this.available;
+    return this.available && this.ready();
   }
   getSelectedStorageBackend(): Backend {
     if (this.broken) throw new Error('the keyring could not be reached');
-    return this.backend;
+    return this.ready() ? this.backend : 'unknown';
   }
   encryptString(plainText: string): Buffer {
     if (typeof plainText !== 'string') throw new TypeError('plainText must be a string');
@@ -74,4 +75,3 @@ export class FakeSafeStorage {
   }
 }
 
-export const safeStorage = new FakeSafeStorage();
