@@ -21,6 +21,14 @@ if (!onlyCaretDiffers(before, caret, W, H) || onlyCaretDiffers(before, topRows, 
 console.log(`onlyCaretDiffers on two ${W} × ${H} pictures, as a ratio to Buffer.compare of the same buffers`);
 report('a caret near the bottom right corner', time(() => onlyCaretDiffers(before, caret, W, H)) / time(() => Buffer.compare(before, caret)), 1.4);
 report('a change in the top rows (must stop early)', time(() => onlyCaretDiffers(before, topRows, W, H)) / time(() => Buffer.compare(before, caret)), 0.02);
+// differences that are no change, everywhere: the look reads every row
+const faint = Buffer.from(before);
+for (let p = 0; p < W * H; p += 64) faint[p * 4] = ((faint[p * 4] ?? 0) + 5) & 0xff;
+const alpha = Buffer.from(before);
+for (let p = 0; p < W * H; p++) alpha[p * 4 + 3] = ((alpha[p * 4 + 3] ?? 0) + 1) & 0xff;
+if (onlyCaretDiffers(before, faint, W, H) || onlyCaretDiffers(before, alpha, W, H)) throw new Error('the caret test sees a change where there is none');
+report('every 64th pixel off by 5 (no change)', time(() => onlyCaretDiffers(before, faint, W, H)) / time(() => Buffer.compare(before, caret)), 8);
+report('an alpha-only change', time(() => onlyCaretDiffers(before, alpha, W, H)) / time(() => Buffer.compare(before, caret)), 8);
 
 // ---- secret guard and the control rules' secret forms
 // the floor: one pass of a simple pattern over every character (folding white space)

@@ -3,7 +3,7 @@
 import { blackShare, paint, planScreen, type Rect, type WindowEntry } from '../src/privacy/redact';
 import { createReport, time } from './measure';
 
-const { report, failures } = createReport({ width: 50, digits: 2, pad: 7 });
+const { report, failures } = createReport({ width: 56, digits: 2, pad: 7 });
 const timed = (work: () => unknown): number => time(work, { minNs: 50_000_000n });
 
 const W = 3840;
@@ -29,7 +29,12 @@ const bareRead = (): number => {
   for (let y = 0; y < H; y += step) for (let x = 0; x < W; x += step) sum += frame[(y * W + x) * 4] ?? 0;
   return sum;
 };
-report('blackShare with the typical plan, against a bare read of the samples', timed(() => blackShare(picture, typical)) / timed(bareRead), 8);
+report('blackShare, typical plan, black frame, vs a bare read', timed(() => blackShare(picture, typical)) / timed(bareRead), 8);
+// a realistic desktop: mostly light, with darker bands of text and a few dark panels
+for (let y = 0; y < H; y++) words.fill(y % 24 < 3 ? 0xff202020 : y % 300 < 40 ? 0xff3c3c3c : 0xffe8e8e8 - (y % 7), y * W, (y + 1) * W);
+report('blackShare, typical plan, desktop frame, vs a bare read', timed(() => blackShare(picture, typical)) / timed(bareRead), 8);
+words.fill(0xffffffff);
+report('blackShare, typical plan, white frame, vs a bare read', timed(() => blackShare(picture, typical)) / timed(bareRead), 8);
 
 const windows: WindowEntry[] = Array.from({ length: 300 }, (_, i) => ({
   id: i, title: i % 25 === 0 ? 'Sign in – Example Bank' : i % 7 === 0 ? `Report ${i} – Google Chrome` : `Document ${i}`, app: i % 7 === 0 ? 'google-chrome' : 'writer',

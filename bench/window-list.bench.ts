@@ -1,6 +1,7 @@
 // The X11 window list with 80 real windows, read from a process as large as the application
 // (about 200 MB resident), against 160 `/bin/true` spawned at once from a small fresh Node
-// process in the same run; and the longest stall of the event thread while the list runs.
+// process, timed beside it in every round; the longest stall of the event thread while the
+// list runs; and a desktop with one window more than are read, which gives no list at once.
 // Needs the test desktop (DISPLAY) and a python3 with tkinter for the windows.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -21,6 +22,7 @@ for i in range(1, ${WINDOWS}):
     w = tk.Toplevel(r); w.title('bench %d' % i); w.geometry('200x100+%d+%d' % ((i * 20) % 1600, (i * 11) % 900))
 r.mainloop()`], { stdio: 'ignore' });
 
+let extra: ReturnType<typeof spawn> | undefined;
 const lists = createWindowLists({ platform: 'linux', env: process.env, run: (p, a, o) => runTool(p, a, o), tmpdir: tmpdir(), sha1: (t) => createHash('sha1').update(t).digest('hex') });
 
 async function count(): Promise<number> {
@@ -36,36 +38,57 @@ try {
   const ballast: Buffer[] = [];
   while (process.memoryUsage().rss < 200 * 1024 * 1024) ballast.push(Buffer.alloc(8 * 1024 * 1024, 1));
 
+  /** The peer: 160 `/bin/true` spawned at once from a small fresh Node process, timed inside it. */
+  const peer = (): number => Number(spawnSync(process.execPath, ['-e', `
+    const { spawn } = require('node:child_process');
+    const start = performance.now();
+    let left = 160;
+    for (let i = 0; i < 160; i++) spawn('/bin/true').on('exit', () => { if (--left === 0) console.log(performance.now() - start); });
+  `], { encoding: 'utf8' }).stdout.trim());
+  const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+  // each round times the list and then the peer, so both meet the same load
+  const ratios: number[] = [];
+  const shares: number[] = [];
   const walls: number[] = [];
-  const stalls: number[] = [];
+  const peers: number[] = [];
   for (let round = 0; round < 5; round++) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     const start = performance.now();
     const result = await lists.listWindows();
-    walls.push(performance.now() - start);
+    const wall = performance.now() - start;
     delay.disable();
-    stalls.push(delay.max / 1e6);
     if (!result.ok || result.windows.length < WINDOWS) throw new Error(`list failed: ${result.ok ? result.windows.length : result.reason}`);
+    const peerWall = peer();
+    walls.push(wall);
+    peers.push(peerWall);
+    ratios.push(wall / peerWall);
+    shares.push(delay.max / 1e6 / wall);
   }
-
-  const peer = spawnSync(process.execPath, ['-e', `
-    const { spawn } = require('node:child_process');
-    const start = performance.now();
-    let left = 160;
-    for (let i = 0; i < 160; i++) spawn('/bin/true').on('exit', () => { if (--left === 0) console.log(performance.now() - start); });
-  `], { encoding: 'utf8' });
-  const peerWall = Number(peer.stdout.trim());
-  const wall = [...walls].sort((a, b) => a - b)[2] ?? 0;
-  const stall = [...stalls].sort((a, b) => a - b)[2] ?? 0;
   const rss = Math.round(process.memoryUsage().rss / 1024 / 1024);
-  console.log(`X11 list of ${WINDOWS} windows from a ${rss} MB process: ${wall.toFixed(0)} ms; 160 /bin/true from a small process: ${peerWall.toFixed(0)} ms`);
-  const ratio = wall / peerWall;
-  const share = stall / wall;
-  console.log(`  ${ratio <= 1.25 ? 'ok  ' : 'FAIL'} ${'wall time against the peer'.padEnd(40)} ${ratio.toFixed(2).padStart(7)}×  (goal ≤ 1.25×)`);
-  console.log(`  ${share <= 0.1 ? 'ok  ' : 'FAIL'} ${'longest event-loop stall / wall time'.padEnd(40)} ${share.toFixed(3).padStart(7)}   (goal ≤ 0.1)`);
-  process.exitCode = ratio <= 1.25 && share <= 0.1 ? 0 : 1;
+  console.log(`X11 list of ${WINDOWS} windows from a ${rss} MB process: median ${median(walls).toFixed(0)} ms; 160 /bin/true from a small process: median ${median(peers).toFixed(0)} ms`);
+  const ratio = median(ratios);
+  const share = median(shares);
+  console.log(`  ${ratio <= 1.25 ? 'ok  ' : 'FAIL'} ${'wall time against the peer, round by round'.padEnd(44)} ${ratio.toFixed(2).padStart(7)}×  (goal ≤ 1.25×)`);
+  console.log(`  ${share <= 0.1 ? 'ok  ' : 'FAIL'} ${'longest event-loop stall / wall time'.padEnd(44)} ${share.toFixed(3).padStart(7)}   (goal ≤ 0.1)`);
+
+  // one window more than are read: the list gives no answer, and says so at once
+  extra = spawn('python3', ['-c', "import tkinter as tk\nr = tk.Tk(); r.title('bench extra'); r.geometry('200x100+40+40'); r.mainloop()"], { stdio: 'ignore' });
+  for (let i = 0; i < 200 && (await count()) <= WINDOWS; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+  const tooMany: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const start = performance.now();
+    const result = await lists.listWindows();
+    const wall = performance.now() - start;
+    if (result.ok || result.reason !== 'too many windows') throw new Error(`a list of ${WINDOWS + 1} windows answered ${result.ok ? 'ok' : result.reason}`);
+    tooMany.push(wall / peer());
+  }
+  const over = median(tooMany);
+  console.log(`  ${over <= 1.25 ? 'ok  ' : 'FAIL'} ${`${WINDOWS + 1} windows (no list), against the peer`.padEnd(44)} ${over.toFixed(2).padStart(7)}×  (goal ≤ 1.25×)`);
+  process.exitCode = ratio <= 1.25 && share <= 0.1 && over <= 1.25 ? 0 : 1;
   void ballast;
 } finally {
   tk.kill();
+  extra?.kill();
 }

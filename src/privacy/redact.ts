@@ -308,6 +308,18 @@ export interface Picture {
   bitmap(): Uint8Array | undefined;
 }
 
+/** The stretches [from, to) of row y that the rectangles cover, merged, left to right. */
+function coveredSpans(rects: readonly Rect[], y: number): [number, number][] {
+  const spans = rects.filter((r) => y >= r.y && y < r.y + r.height && r.width > 0).map((r): [number, number] => [r.x, r.x + r.width]).sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const span of spans) {
+    const last = merged.at(-1);
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else merged.push(span);
+  }
+  return merged;
+}
+
 /** The share of black in a picture, sampling about 20,000 points, with the rectangles counted as black. */
 export function blackShare(picture: Picture | undefined | null, rects: readonly Rect[]): number {
   let bitmap: Uint8Array | undefined;
@@ -323,11 +335,18 @@ export function blackShare(picture: Picture | undefined | null, rects: readonly 
   let black = 0;
   let all = 0;
   for (let y = 0; y < height; y += step) {
-    const inRow = rects.filter((r) => y >= r.y && y < r.y + r.height);
+    // the row's covered stretches, merged and in order, walked once beside the samples
+    const spans = coveredSpans(rects, y);
+    let s = 0;
     for (let x = 0; x < width; x += step) {
       all++;
+      while (s < spans.length && (spans[s]?.[1] ?? 0) <= x) s++;
+      if (s < spans.length && (spans[s]?.[0] ?? Infinity) <= x) {
+        black++;
+        continue;
+      }
       const i = (y * width + x) * 4;
-      if (((bitmap[i] ?? 255) < BLACK_LIMIT && (bitmap[i + 1] ?? 255) < BLACK_LIMIT && (bitmap[i + 2] ?? 255) < BLACK_LIMIT) || inRow.some((r) => x >= r.x && x < r.x + r.width)) black++;
+      if ((bitmap[i] ?? 255) < BLACK_LIMIT && (bitmap[i + 1] ?? 255) < BLACK_LIMIT && (bitmap[i + 2] ?? 255) < BLACK_LIMIT) black++;
     }
   }
   return all === 0 ? 0 : Math.round((black * 100) / all);

@@ -371,6 +371,19 @@ describe('onlyCaretDiffers', () => {
     const b = paint(paint(picture(), 10, 5, 1, 5), 12, 60, 1, 5);
     expect(onlyCaretDiffers(picture(), b, W, H)).toBe(false);
   });
+
+  it('sees a caret among faint and alpha-only differences, on word-aligned and unaligned bytes alike', () => {
+    const noisy = paint(picture(), 30, 10, 2, 20);
+    for (let p = 0; p < W * H; p += 7) noisy[p * 4 + (p % 3)] = 205;
+    for (let p = 0; p < W * H; p++) noisy[p * 4 + 3] = 17;
+    const shifted = (bytes: Uint8Array): Uint8Array => new Uint8Array([9, ...bytes]).subarray(1);
+    for (const [a, b] of [[picture(), noisy], [shifted(picture()), shifted(noisy)]] as const) {
+      expect(onlyCaretDiffers(a, b, W, H)).toBe(true);
+      const wide = b.slice();
+      wide.fill(0, (50 * W + 40) * 4, (50 * W + 40) * 4 + 3);
+      expect(onlyCaretDiffers(a, wide, W, H)).toBe(false);
+    }
+  });
 });
 
 describe('any value', () => {

@@ -542,18 +542,29 @@ const CARET_HEIGHT = 48;
 /** Rows compared at once with the native comparison before looking closer. */
 const BAND_ROWS = 64;
 
-/** Below this many bytes a differing stretch is looked at pixel by pixel. */
-const NARROW_BYTES = 64;
-
 const asBuffer = (value: unknown): Buffer | undefined =>
   value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : undefined;
 
 /**
+ * The first pixel from `from` to `to` (indexes of 32-bit words) whose colour bytes differ, or -1:
+ * a tight loop on its own, so that equal colour bytes cost one mask each.
+ */
+function firstColourChange(wa: Uint32Array, wb: Uint32Array, from: number, to: number): number {
+  let p = from;
+  // four pixels a test while the colours are equal
+  for (; p + 4 <= to; p += 4) {
+    if ((((wa[p] as number) ^ (wb[p] as number)) | ((wa[p + 1] as number) ^ (wb[p + 1] as number)) | ((wa[p + 2] as number) ^ (wb[p + 2] as number)) | ((wa[p + 3] as number) ^ (wb[p + 3] as number))) & 0x00ffffff) break;
+  }
+  for (; p < to; p++) if (((wa[p] as number) ^ (wb[p] as number)) & 0x00ffffff) return p;
+  return -1;
+}
+
+/**
  * True when two pictures (blue, green, red, alpha; 4 bytes a pixel) of the same size differ only
  * in a strip at most 3 pixels wide and 48 tall. Equal bands and rows are passed over with the
- * native comparison, and a row that differs is halved natively down to the stretches that
- * differ; only those are looked at pixel by pixel. The look stops as soon as the changed area
- * is too wide or too tall.
+ * native comparison; a row that differs is read a pixel at a time as whole 32-bit words, where a
+ * pixel whose colour bytes are equal costs one mask (an alpha-only change, small changes spread
+ * over the frame). The look stops as soon as the changed area is too wide or too tall.
  */
 export function onlyCaretDiffers(before: unknown, after: unknown, width: unknown, height: unknown): boolean {
   const a = asBuffer(before);
@@ -562,40 +573,49 @@ export function onlyCaretDiffers(before: unknown, after: unknown, width: unknown
   const stride = width * 4;
   if (a.length !== b.length || a.length !== stride * height) return false;
   const same = (from: number, to: number): boolean => a.compare(b, from, to, from, to) === 0;
+  // whole words when both start on a word boundary; else byte by byte
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
+  const wa = words ? new Uint32Array(a.buffer, a.byteOffset, a.length / 4) : undefined;
+  const wb = words ? new Uint32Array(b.buffer, b.byteOffset, b.length / 4) : undefined;
   let top = -1;
   let left = Infinity;
   let right = -1;
   let bottom = -1;
-  let tooBig = false;
 
-  /** Pixels from..to (byte offsets, whole pixels) of one row. */
-  const look = (row: number, from: number, to: number): void => {
-    if (tooBig || same(from, to)) return;
-    if (to - from > NARROW_BYTES) {
-      const middle = from + Math.floor((to - from) / 8) * 4;
-      look(row, from, middle);
-      look(row, middle, to);
-      return;
-    }
-    for (let i = from; i < to; i += 4) {
-      const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
-      if (d <= CHANGE) continue;
-      const x = (i - row * stride) / 4;
-      if (top < 0) top = row;
-      bottom = row;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (right - left + 1 > CARET_WIDTH || bottom - top + 1 > CARET_HEIGHT) {
-        tooBig = true;
-        return;
-      }
-    }
+  /** A pixel whose colour bytes differ: false once the changed area is too big. */
+  const changed = (row: number, p: number): boolean => {
+    const i = p * 4;
+    const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
+    if (d <= CHANGE) return true;
+    const x = p - row * width;
+    if (top < 0) top = row;
+    bottom = row;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    return right - left + 1 <= CARET_WIDTH && bottom - top + 1 <= CARET_HEIGHT;
   };
 
-  for (let band = 0; band < height && !tooBig; band += BAND_ROWS) {
+  /** False once the changed area is too big. */
+  const lookAtRow = (row: number): boolean => {
+    const end = (row + 1) * width;
+    if (wa && wb) {
+      for (let p = firstColourChange(wa, wb, row * width, end); p >= 0; p = firstColourChange(wa, wb, p + 1, end)) if (!changed(row, p)) return false;
+      return true;
+    }
+    for (let p = row * width; p < end; p++) {
+      const i = p * 4;
+      if ((a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) && !changed(row, p)) return false;
+    }
+    return true;
+  };
+
+  for (let band = 0; band < height; band += BAND_ROWS) {
     const bandEnd = Math.min(height, band + BAND_ROWS);
     if (same(band * stride, bandEnd * stride)) continue;
-    for (let row = band; row < bandEnd && !tooBig; row++) look(row, row * stride, (row + 1) * stride);
+    for (let row = band; row < bandEnd; row++) {
+      if (same(row * stride, (row + 1) * stride)) continue;
+      if (!lookAtRow(row)) return false;
+    }
   }
-  return !tooBig && top >= 0;
+  return top >= 0;
 }
