@@ -57,4 +57,39 @@ for (const [name, work] of Object.entries(literal)) {
   const body = worst[name] ?? '';
   console.log(`       ${name.padEnd(34)} ${(timeOn(work, body) / timeOn(peer, body)).toFixed(1).padStart(7)}×`);
 }
+
+// growth: the same shapes at 10,000 and 100,000 characters; the time per character stays flat
+const SMALL = 10_000;
+const LARGE = 100_000;
+const fill = (piece: string, n: number, end = ''): string => piece.repeat(Math.ceil((n - end.length) / piece.length)).slice(0, n - end.length) + end;
+const growing: Record<string, (n: number) => string> = {
+  'spaces before the name': (n) => fill(' ', n, 'Vesk'),
+  'line breaks before the name': (n) => fill('\n', n, 'Vesk'),
+  'tabs and breaks, name at the end': (n) => fill(' \t\n', n, 'by Vesk'),
+  'opening brackets': (n) => fill('(', n, 'vesk'),
+  'many "by"': (n) => fill(' by', n, ' Vesk'),
+  'commas and spaces': (n) => fill(', ', n, 'Vesk'),
+  'list marks': (n) => fill('- ', n, 'Vesk'),
+  'sentence ends': (n) => fill('. ', n, 'Vesk'),
+  'a chat message': (n) => fill('Your Vesk account is ready. Connect your Vesk in Settings, then run in the Vesk (via Vesk). ', n),
+  'near-miss web tokens': (n) => fill('-eyJ', n),
+  'near-miss key prefixes': (n) => fill('-sk-', n),
+  'near-miss chat tokens': (n) => fill('xox', n),
+  'digit runs with separators': (n) => fill('4111-1111 1111-111 ', n),
+  'password repeated': (n) => fill('password ', n),
+};
+const once = (work: (t: string) => unknown, text: string): number => time(() => work(text), { minNs: 20_000_000n, rounds: 5 });
+console.log(`withoutInternalNames on ${LARGE}-character bodies against the replace (goal ≤ ${GOAL}×), and the time per character at ${LARGE} against ${SMALL} (goal ≤ 2×)`);
+for (const [name, make] of Object.entries(growing)) {
+  const small = make(SMALL);
+  const large = make(LARGE);
+  const atLarge = once(withoutInternalNames, large);
+  const ratio = atLarge / once(peer, large);
+  const growth = atLarge / LARGE / (once(withoutInternalNames, small) / SMALL);
+  for (const [what, value, goal] of [[name, ratio, GOAL], [`${name}, growth`, growth, 2]] as const) {
+    const ok = value <= goal;
+    if (!ok) failed++;
+    console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${what.padEnd(44)} ${value.toFixed(2).padStart(8)}×  (goal ≤ ${goal}×)`);
+  }
+}
 process.exitCode = failed === 0 ? 0 : 1;
