@@ -2,7 +2,7 @@
 // against one simple replace over the same text; every ratio is measured in this run.
 import { redactSecrets, secretReason } from '../src/text/secret-guard';
 import { hasSecret, logLine, onlyCaretDiffers } from '../src/sharing/control';
-import { createReport, time } from './measure';
+import { NEAR_MISS, createReport, fill, time } from './measure';
 
 const { report, failures } = createReport({ width: 60, digits: 3, pad: 8 });
 
@@ -33,27 +33,21 @@ report('an alpha-only change', time(() => onlyCaretDiffers(before, alpha, W, H))
 // ---- secret guard and the control rules' secret forms
 // the floor: one pass of a simple pattern over every character (folding white space)
 const peer = (t: string): string => t.replace(/\s+/g, ' ');
-const fill = (piece: string, n: number): string => piece.repeat(Math.ceil(n / piece.length)).slice(0, n);
 const bodies: Record<string, (n: number) => string> = {
   'prose': (n) => fill('The quarterly report is ready; please review the numbers before Friday. ', n),
   'white space': (n) => fill(' \t\n', n),
   'digits with spaces': (n) => fill('4 1 1 1 ', n),
   'long digit runs': (n) => fill('1234567890', n),
-  'digit runs with separators': (n) => fill('4111-1111 1111-111 ', n),
   'key prefixes': (n) => fill('sk-a ', n),
   'key prefix, long tail': (n) => `sk-${'a'.repeat(n - 3)}`,
-  'near-miss key prefixes': (n) => fill('-sk-', n),
   'token-like words': (n) => fill('eyJhbGciOiJIUzI1NiJ9. ', n),
-  'near-miss web tokens': (n) => fill('-eyJ', n),
   'web-token groups without an end': (n) => fill('eyJ-', n - 1) + '.',
-  'near-miss chat tokens': (n) => fill('xox', n),
-  'near-miss code-host tokens': (n) => fill('ghp_', n),
   'password words': (n) => fill('pin: pwd= otp ', n),
-  'password repeated': (n) => fill('password', n),
   'password, spaces, no value': (n) => `password${' '.repeat(n - 9)}:`,
   'pem headers': (n) => fill('-----BEGIN RSA ', n),
   'one long word': (n) => 'A'.repeat(n - 2) + '1!',
   'hyphens and digits': (n) => fill('1-2-3-4-', n),
+  ...NEAR_MISS,
 };
 const checks: Record<string, (t: string) => unknown> = { secretReason, redactSecrets, hasSecret, logLine: (t) => logLine({ intent: t }) };
 const SMALL = 10_000;

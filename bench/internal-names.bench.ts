@@ -3,7 +3,7 @@
 // The peer is measured in the same run on the same text. For contrast, the literal regular
 // expressions of the three rules that allow white space before their anchor are timed too.
 import { withoutInternalNames } from '../src/text/internal-names';
-import { time } from './measure';
+import { NEAR_MISS, fill, time } from './measure';
 
 const GOAL = 100;
 const SIZE = 500;
@@ -61,7 +61,6 @@ for (const [name, work] of Object.entries(literal)) {
 // growth: the same shapes at 10,000 and 100,000 characters; the time per character stays flat
 const SMALL = 10_000;
 const LARGE = 100_000;
-const fill = (piece: string, n: number, end = ''): string => piece.repeat(Math.ceil((n - end.length) / piece.length)).slice(0, n - end.length) + end;
 const growing: Record<string, (n: number) => string> = {
   'spaces before the name': (n) => fill(' ', n, 'Vesk'),
   'line breaks before the name': (n) => fill('\n', n, 'Vesk'),
@@ -72,11 +71,7 @@ const growing: Record<string, (n: number) => string> = {
   'list marks': (n) => fill('- ', n, 'Vesk'),
   'sentence ends': (n) => fill('. ', n, 'Vesk'),
   'a chat message': (n) => fill('Your Vesk account is ready. Connect your Vesk in Settings, then run in the Vesk (via Vesk). ', n),
-  'near-miss web tokens': (n) => fill('-eyJ', n),
-  'near-miss key prefixes': (n) => fill('-sk-', n),
-  'near-miss chat tokens': (n) => fill('xox', n),
-  'digit runs with separators': (n) => fill('4111-1111 1111-111 ', n),
-  'password repeated': (n) => fill('password ', n),
+  ...NEAR_MISS,
 };
 const once = (work: (t: string) => unknown, text: string): number => time(() => work(text), { minNs: 20_000_000n, rounds: 5 });
 console.log(`withoutInternalNames on ${LARGE}-character bodies against the replace (goal ≤ ${GOAL}×), and the time per character at ${LARGE} against ${SMALL} (goal ≤ 2×)`);

@@ -33,3 +33,17 @@ export function createReport(layout: { width: number; digits: number; pad: numbe
     failures: (): number => failures,
   };
 }
+
+/** `piece` repeated to `n` characters, `end` last. */
+export const fill = (piece: string, n: number, end = ''): string =>
+  piece.repeat(Math.ceil((n - end.length) / piece.length)).slice(0, n - end.length) + end;
+
+/** Long runs of near-miss secret prefixes: the bodies where a rule retried at every start would read the text again and again. */
+export const NEAR_MISS: Readonly<Record<string, (n: number) => string>> = {
+  'near-miss web tokens': (n) => fill('-eyJ', n),
+  'near-miss key prefixes': (n) => fill('-sk-', n),
+  'near-miss chat tokens': (n) => fill('xox', n),
+  'near-miss code-host tokens': (n) => fill('ghp_', n),
+  'digit runs with separators': (n) => fill('4111-1111 1111-111 ', n),
+  'password repeated': (n) => fill('password', n),
+};
