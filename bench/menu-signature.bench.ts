@@ -1,10 +1,11 @@
 // Forming the menu signature happens on every refresh: for a full store (twelve workspaces, the
-// signed-in map, a sharing state, the hub's part) it must cost at most 2× one JSON.stringify of
-// the same records, measured in the same run.
+// signed-in map, a sharing state, the real hub's part with ten kept results) it must cost at most
+// 2× one JSON.stringify of the same records, measured in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CUSTOMERS } from '../src/build-settings';
+import { create as createHub, type HubHooks } from '../src/assistants/advanced';
 import { createMenus, type MenuHooks } from '../src/shell/menus';
 import { strings } from '../src/shell/strings';
 import type { MainWindow } from '../src/shell/window';
@@ -18,8 +19,13 @@ for (let i = 1; i < MAX; i++) store.add();
 store.state.list.forEach((w, i) => store.remember(w.id, `https://team${i}.${CUSTOMERS}/chat/${i}`));
 const signedIn = new Map(store.state.list.map((w, i) => [w.id, i % 3 === 0 ? null : `team${i}.${CUSTOMERS}`] as const));
 const link = { mode: 'share' as const, source: { name: 'Display 1', kind: 'screen' }, stopKey: 'Ctrl+Alt+Esc', control: true };
-const hubPart = { offline: true, clip: 'CommandOrControl+Alt+C', write: '', watched: 3, files: 120, voice: false, wake: false, meeting: false, results: 7 };
 const busy = new Set(['CommandOrControl+Alt+S']);
+const hub = createHub({
+  app: { getPath: () => dir, getLocale: () => 'en-US' }, L: () => strings('en'), log: () => undefined, NAME: 'Zarvo AI', ICON: '', busyShortcuts: busy,
+  platform: 'linux', features: {}, notifications: { supported: () => false }, refreshMenus: () => undefined,
+} as unknown as HubHooks);
+hub.init();
+for (let i = 0; i < 10; i++) hub.noteAlert({ title: `Routine ${i} finished`, body: `The weekly report for team ${i} is ready to read.`, botId: `bot-${i}`, threadId: `t-${i}`, kind: 'done' }, 'main');
 
 const menus = createMenus({
   buildFromTemplate: () => ({}) as Electron.Menu,
@@ -28,14 +34,17 @@ const menus = createMenus({
   windows: { mainWorkspace: () => store.state.list[4]?.id, mainWindow: () => undefined } as unknown as MainWindow,
   signedIn, accounts: new Map(), busyShortcuts: busy, tray: () => undefined,
   link: () => ({ state: () => link, openShare: () => undefined, openControl: () => undefined, stop: () => undefined }),
-  hub: { fileItems: () => [], settingsItems: () => [], trayItems: () => [], shortcutItems: () => [], state: () => ({}), action: () => undefined, signature: () => hubPart },
+  hub: { fileItems: () => [], settingsItems: () => [], trayItems: () => [], shortcutItems: () => [], state: () => ({}), action: () => undefined, signature: () => hub.signature() },
   updates: { enabled: () => true, state: () => ({ state: 'available', version: '1.1.0' }), ask: () => undefined, checkNow: () => undefined },
 } as unknown as MenuHooks);
 
-// the floor: one JSON text of the very records the signature holds
-const floor = (): string => JSON.stringify([store.state, store.state.list[4]?.id, [...signedIn.entries()], link, [...busy], false, true, { state: 'available', version: '1.1.0' }, 'en-US', hubPart]);
+// the floor: one JSON text of the very records the signature holds, the hub's settings among them
+const settings = JSON.parse(hub.signature().slice(0, -2)) as unknown;
+const records = (): unknown[] => [store.state, store.state.list[4]?.id, [...signedIn.entries()], link, [...busy], false, true, { state: 'available', version: '1.1.0' }, 'en-US', settings, {}];
+const floor = (): string => JSON.stringify(records());
 
-if (menus.signature() !== floor()) throw new Error('the floor must hold the same records as the signature');
+const shown = JSON.parse(menus.signature()) as unknown[];
+if (JSON.stringify([...shown.slice(0, -1), settings, {}]) !== floor() || shown.at(-1) !== `${JSON.stringify(settings)}{}`) throw new Error('the floor must hold the same records as the signature');
 const options = { minNs: 20_000_000n, rounds: 7, batch: 500 };
 const ratio = time(() => menus.signature(), options) / time(floor, options);
 console.log(`menu signature for a full store, as a ratio to one JSON.stringify of the same records (goal ≤ ${GOAL}×)`);
