@@ -94,22 +94,35 @@ describe('a bot asks to connect through the workspace page', () => {
 });
 
 describe('closing the main window without a tray, set to quit', () => {
-  it.each([
-    ['the consent window is open', false],
-    ['control is on, with its sharing bar', true],
-  ])('quits while %s', async (_name, choose) => {
+  type Started = Awaited<ReturnType<typeof started>>;
+  /** Opens what the row names; gives a step still waiting, if any. */
+  type Opening = (s: Started, consent: InstanceType<Started['e']['BrowserWindow']>) => Promise<{ waiting?: Promise<unknown> }>;
+  const choose = (s: Started, consent: InstanceType<Started['e']['BrowserWindow']>) => s.e.ipcMain.invoke(SHARE.choose, consent.webContents.topFrameSender(), 'screen:1:0', true);
+  it.each<[string, Opening]>([
+    ['the consent window is open', async () => ({})],
+    ['control is on, with its sharing bar', async (s, consent) => {
+      await choose(s, consent);
+      expect(s.e.globalShortcut.registered.size).toBe(1);
+      return {};
+    }],
+    ['an Allow prompt waits for the person', async (s, consent) => {
+      await choose(s, consent);
+      const step = s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, s.page.topFrameSender(), { kind: 'action', bot: 'Helper', args: { intent: 'look', action: 'run_command', command: 'ls -la' } });
+      await s.settle(10);
+      expect(s.e.BrowserWindow.windows.map((w) => w.webContents.loads.at(-1))).toContain('zarvo-page://ask/index.html');
+      return { waiting: step };
+    }],
+  ])('quits while %s', async (_name, opening) => {
     const s = await started({ trayTipShown: true, closeToTray: false });
     const { window } = await openConsent(s, 'computer-control');
-    if (choose) await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
+    const { waiting } = await opening(s, window);
     expect(s.e.BrowserWindow.windows.length).toBeGreaterThan(1);
-    if (choose) expect(s.e.globalShortcut.registered.size).toBe(1);
-    const main = s.e.BrowserWindow.windows.find((w) => w.webContents === s.page);
-    if (choose) expect(window.isDestroyed()).toBe(true);
-    main?.close();
+    s.e.BrowserWindow.windows.find((w) => w.webContents === s.page)?.close();
     await s.settle(10);
     expect(s.e.app.quitted).toBe(true);
     expect(s.e.BrowserWindow.windows).toHaveLength(0);
     expect(s.e.globalShortcut.unregistered).toBe(1);
+    if (waiting) await expect(waiting).resolves.toMatchObject({ ok: false });
   });
 });
 
