@@ -575,9 +575,16 @@ export class Notification extends EventEmitter {
 
 export const shell = {
   opened: [] as string[],
+  /** Paths opened in their usual application; openPath answers "" on success, else the error text set here. */
+  openedPaths: [] as string[],
+  openPathError: '',
   openExternal(url: string): Promise<void> {
     shell.opened.push(url);
     return Promise.resolve();
+  },
+  openPath(path: string): Promise<string> {
+    if (shell.openPathError === '') shell.openedPaths.push(path);
+    return Promise.resolve(shell.openPathError);
   },
 };
 

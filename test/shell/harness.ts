@@ -52,7 +52,10 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     await import('../../src/main');
   } finally {
     process.argv = savedArgv;
-    process.env = savedEnv;
+    // put the values back in the process's own environment: a plain copy in its place would leave
+    // the system's view (os.homedir, os.tmpdir) behind on the last boot's values
+    for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
+    Object.assign(process.env, savedEnv);
   }
 
   const settle = async (ms = 0): Promise<void> => {

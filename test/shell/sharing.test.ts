@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -126,26 +126,47 @@ describe('closing the main window without a tray, set to quit', () => {
   });
 });
 
-describe("a bot's system steps", () => {
+describe("a bot's file and system steps", () => {
   const status = /^Volume: not readable \(no pactl\)\.\nBrightness: .+\nWi-Fi: not readable \(no nmcli\)\.\n\(Tell the person only what they asked about\.\)$/;
 
-  it('reads the status while nothing is shared, and shows a page once control is on', async () => {
-    // of the system tools only a wmctrl that lists two windows, one without a title it could give
-    const tools = mkdtempSync(join(tmpdir(), 'zarvo-tools-'));
-    writeFileSync(join(tools, 'wmctrl'), "#!/bin/sh\necho '0x0060000c  0 4242   firefox.Firefox       vm N/A'\necho '0x0080000c  0 4243   gedit.Gedit           vm trip.txt'\n", { mode: 0o755 });
-    const s = await boot({ env: { PATH: tools }, files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
+  /** The app started with the given environment; `run` sends the page's step requests; `control` turns control on. */
+  async function withSteps(env: Record<string, string>) {
+    const s = await boot({ env, files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS('acme') }] }) } });
     await s.ready();
     await s.settle();
     const page = s.main().webContents;
     page.navigate(WS('acme'));
     s.e.desktopCapturer.sources = [{ id: 'screen:1:0', name: 'Screen 1', display_id: '1', thumbnail: thumb }];
     const run = (args: Record<string, unknown>) => s.e.ipcMain.invoke(DESKTOP_CALLS.linkRun, page.topFrameSender(), { kind: 'action', bot: 'Helper', args: { intent: 'check', ...args } });
-    await expect(run({ action: 'get_status' })).resolves.toEqual({ ok: true, text: expect.stringMatching(status) });
+    const control = async (): Promise<void> => {
+      const { window } = await openConsent(Object.assign(s, { page }), 'computer-control');
+      await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
+    };
+    return { s, run, control };
+  }
 
-    const { window } = await openConsent(Object.assign(s, { page }), 'computer-control');
-    await s.e.ipcMain.invoke(SHARE.choose, window.webContents.topFrameSender(), 'screen:1:0', true);
+  it('reads the status while nothing is shared, and shows a page once control is on', async () => {
+    // of the system tools only a wmctrl that lists two windows, one without a title it could give
+    const tools = mkdtempSync(join(tmpdir(), 'zarvo-tools-'));
+    writeFileSync(join(tools, 'wmctrl'), "#!/bin/sh\necho '0x0060000c  0 4242   firefox.Firefox       vm N/A'\necho '0x0080000c  0 4243   gedit.Gedit           vm trip.txt'\n", { mode: 0o755 });
+    const { s, run, control } = await withSteps({ PATH: tools });
+    await expect(run({ action: 'get_status' })).resolves.toEqual({ ok: true, text: expect.stringMatching(status) });
+    await control();
     await expect(run({ action: 'open_url', url: 'https://example.com/guide' })).resolves.toEqual({ ok: true, text: 'Opened https://example.com/guide in the default browser. Take a screenshot to see it.' });
     expect(s.e.shell.opened.at(-1)).toBe('https://example.com/guide');
     await expect(run({ action: 'list_apps' })).resolves.toEqual({ ok: true, text: 'Open apps (names only):\nGedit\nAnother window is also open (not named here).' });
+  });
+
+  it("lists and opens files in the person's home folder", async () => {
+    const home = mkdtempSync(join(tmpdir(), 'zarvo-home-'));
+    mkdirSync(join(home, 'Documents'));
+    writeFileSync(join(home, 'Documents', 'report.pdf'), 'pdf');
+    writeFileSync(join(home, 'Documents', 'setup.sh'), 'echo');
+    const { s, run, control } = await withSteps({ HOME: home });
+    await control();
+    await expect(run({ action: 'list_folder', path: 'Documents' })).resolves.toEqual({ ok: true, text: expect.stringMatching(/^~\/Documents\/ has 2 items:\n~\/Documents\/(report\.pdf|setup\.sh) {2}\[/) });
+    await expect(run({ action: 'open_file', path: '~/Documents/report.pdf' })).resolves.toEqual({ ok: true, text: 'Opened ~/Documents/report.pdf in its usual app. Take a screenshot to see it.' });
+    await expect(run({ action: 'open_file', path: '~/Documents/setup.sh' })).resolves.toMatchObject({ ok: false, text: expect.stringMatching(/^That is a program, script or installer\./) });
+    expect(s.e.shell.openedPaths).toEqual([join(realpathSync(home), 'Documents', 'report.pdf')]);
   });
 });
