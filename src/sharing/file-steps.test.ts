@@ -13,7 +13,7 @@ import { searchTree } from '../../test/trees';
 const roots: string[] = [];
 afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
-});
+}, 60_000);
 
 /** A fresh folder holding `home` and `outside`, with the given files (a name ending in "/" is a folder). */
 function makeHome(files: Record<string, string> = {}): { home: string; outside: string } {
@@ -182,6 +182,7 @@ describe('finding files', () => {
       expect(readdir).toHaveBeenCalledTimes(6000);
     } finally {
       readdir.mockRestore();
+      rmSync(home, { recursive: true, force: true });
     }
   }, 30_000);
 });
