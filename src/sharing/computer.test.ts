@@ -282,6 +282,42 @@ describe('the queue', () => {
   });
 });
 
+describe('voice', () => {
+  it.each([
+    { answer: 'yes' as const, text: TEXTS.stopped, said: true, mode: 'off' },
+    { answer: 'no' as const, text: TEXTS.denied, said: false, mode: 'control' },
+    { answer: 'stop' as const, text: TEXTS.stopped, said: false, mode: 'off' },
+  ])('a spoken $answer on a command', async ({ answer, text, said, mode }) => {
+    const spoken: string[] = [];
+    const h = harness({
+      allow: 'wait',
+      hooks: {
+        voice: { enabled: () => true, say: (t) => spoken.push(t), ask: () => Promise.resolve(answer) },
+      },
+    });
+    const stopped = h.act({ action: 'run_command', command: 'ls', intent: 'list the files 1234567 here' });
+    await vi.waitFor(() => expect(h.asked).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // a spoken yes never runs a command: the prompt stays until a click, here the stop key
+    if (answer === 'yes') {
+      expect(h.computer.busy()).toBe(true);
+      h.state.mode = 'off';
+      h.computer.abortPending();
+    }
+    expect((await stopped).text).toBe(text);
+    expect(spoken.includes(strings('en').voiceClickToRun)).toBe(said);
+    expect(h.state.mode).toBe(mode);
+  });
+
+  it('narrates a step with the plan position, long numbers left out', async () => {
+    const spoken: string[] = [];
+    const h = harness({ hooks: { voice: { enabled: () => true, say: (t) => spoken.push(t), ask: () => Promise.resolve(undefined) } } });
+    await h.act({ action: 'plan', steps: ['a', 'b'] });
+    await h.act({ action: 'type', text: 'secret words', intent: 'type the order 123 456 789 now' });
+    expect(spoken).toEqual(['I have a plan with 2 steps. First: a.', 'Step 1 of 2. type the order now']);
+  });
+});
+
 describe('screen steps', () => {
   it('converts points of a scaled picture and answers with the description', async () => {
     const h = harness();
