@@ -186,6 +186,12 @@ describe('screenshots of a real screen', () => {
 
   it('a shared window that closes stops sharing', async () => {
     const closing = await open('zarvo-wide-closing', 'Draft', '40x10+900+300', 'green');
+    // the window manager lists a new window a moment after it maps
+    for (let i = 0; i < 50; i++) {
+      const list = await redactor.listWindows();
+      if (list.ok && list.windows.some((w) => w.id === closing && w.kind === 'normal')) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     source = { id: `window:${closing}:0`, kind: 'window', displayId: '', name: 'Draft' };
     const windowShots = makeShots();
     const first = await windowShots.screenshot();
