@@ -192,6 +192,12 @@ describe('risksOf', () => {
     expect(risksOf(s, title, app)).toEqual(risks);
   });
 
+  it.each([
+    ['Termi\u200dnal', 'terminal'], ['Check\u00adout', 'pay'], ['Sett\u0007ings', 'settings'], ['In\u200bbox - Mail', 'send'],
+  ])('reads %j with its unseen characters out', (title, risk) => {
+    expect(risksOf(step('click', { x: 1, y: 1 }), title)).toEqual([risk]);
+  });
+
   it.each(['delete ', ' shift + delete', 'shift+delete\t', 'CTRL + Delete'])('%j is the Delete key', (keys) => {
     expect(risksOf(step('key', { keys }), '')).toEqual(['delete']);
   });
@@ -199,6 +205,10 @@ describe('risksOf', () => {
 
 describe('the sensitive-title test', () => {
   it.each([
+    ['Sign\u200bin – Example', true],
+    ['Pass\u0007word manager', true],
+    ['two\u200bfactor code', true],
+    ['\u202eBank', true],
     ['Bank of Example – Online Banking', true],
     ['Sign in - Google Accounts', true],
     ['Signin', true],

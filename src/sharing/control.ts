@@ -131,8 +131,22 @@ export function hasCardNumber(value: unknown): boolean {
   return cardCandidates(text(value)).some((c) => luhn(c.digits));
 }
 
+/** Control and format characters: nothing shows for them in a title bar. */
+const UNSEEN = /[\p{Cc}\p{Cf}]/u;
+const UNSEEN_ALL = /[\p{Cc}\p{Cf}]/gu;
+
+/**
+ * A window title as the checks read it: when it holds characters nothing shows for, it is read
+ * twice, once without them and once with each as a space, so that none joins or splits a word
+ * unseen ("Sign\u200bin", "two\u0007factor").
+ */
+function titleReadings(value: unknown): string[] {
+  const title = text(value);
+  return UNSEEN.test(title) ? [title.replace(UNSEEN_ALL, ''), title.replace(UNSEEN_ALL, ' ')] : [title];
+}
+
 export function sensitiveWindow(title: unknown): boolean {
-  return SENSITIVE_WINDOW.test(text(title));
+  return titleReadings(title).some((t) => SENSITIVE_WINDOW.test(t));
 }
 
 export type TypingRefusal = 'card' | 'secret' | 'sensitive-window' | 'command';
@@ -398,8 +412,7 @@ const PROMPT_TITLE = /^[\p{L}\p{N}._-]+@[\p{L}\p{N}._-]+:\s*[~/]/u;
 
 /** Whether the window in front, by its application or its title, is a terminal. */
 export function terminalWindow(windowTitle: unknown, windowApp: unknown): boolean {
-  const title = text(windowTitle);
-  return terminalApp(windowApp) || RISKY_WINDOWS.terminal.test(title) || PROMPT_TITLE.test(title.trim());
+  return terminalApp(windowApp) || titleReadings(windowTitle).some((title) => RISKY_WINDOWS.terminal.test(title) || PROMPT_TITLE.test(title.trim()));
 }
 
 /**
@@ -417,11 +430,12 @@ export function risksOf(step: unknown, windowTitle: unknown, windowApp: unknown 
   if (action === 'open_app') said.push(text(field(s, 'app')));
   const joined = said.join(' \n ');
   for (const kind of RISKS) if (RISK_WORDS[kind].some((rule) => rule.test(joined))) found.add(kind);
-  const title = text(windowTitle);
   if (INPUT_ACTIONS.has(action)) {
-    if (title !== '') for (const kind of ['terminal', 'settings', 'send', 'pay'] as const) if (RISKY_WINDOWS[kind].test(title)) found.add(kind);
+    for (const title of titleReadings(windowTitle)) {
+      if (title !== '') for (const kind of ['terminal', 'settings', 'send', 'pay'] as const) if (RISKY_WINDOWS[kind].test(title)) found.add(kind);
+    }
     // typing or Enter into a terminal runs commands, whatever its title says
-    if (terminalWindow(title, windowApp)) found.add('terminal');
+    if (terminalWindow(windowTitle, windowApp)) found.add('terminal');
   }
   if (action === 'open_app') {
     const app = text(field(s, 'app'));

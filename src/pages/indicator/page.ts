@@ -1,5 +1,5 @@
 // The sharing bar: what a bot can see or do now, the stop key, and Stop.
-import { byId } from '../common';
+import { byId, visibleText } from '../common';
 
 interface IndicatorState {
   text: string;
@@ -16,9 +16,9 @@ const bridge = (window as unknown as { zarvoIndicator?: { onState(fn: (s: Indica
 
 bridge?.onState((state) => {
   document.documentElement.dir = state.dir === 'rtl' ? 'rtl' : 'ltr';
-  byId('text').textContent = state.text;
+  byId('text').textContent = visibleText(state.text);
   const note = byId('note');
-  note.textContent = state.note;
+  note.textContent = visibleText(state.note);
   note.hidden = state.note === '';
   note.classList.toggle('mic', state.mic && state.note !== '');
   byId('key').textContent = state.key;
