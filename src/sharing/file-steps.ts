@@ -98,6 +98,8 @@ export function createFileTools(hooks: FileToolsHooks) {
   const homePrefix = home.endsWith(sep) ? home : home + sep;
   const fold = (path: string): string => (windows ? path.toLowerCase() : path);
   const inHome = (path: string): boolean => fold(path) === fold(home) || fold(path).startsWith(fold(homePrefix));
+  /** Whether a path is a folder itself or lies inside it. */
+  const within = (path: string, folder: string): boolean => fold(path) === fold(folder) || fold(path).startsWith(fold(folder + sep));
 
   /** The path as the person sees it from their home folder. */
   function show(path: string): string {
@@ -283,7 +285,7 @@ export function createFileTools(hooks: FileToolsHooks) {
     if (!final.ok) return { error: final.text };
     const to = final.path;
     if (await lstatOf(to)) return { error: show(to) + OVERWRITE };
-    if (isDir && (fold(to) === fold(abs) || fold(to).startsWith(fold(abs + sep)))) return { error: INTO_ITSELF };
+    if (isDir && within(to, abs)) return { error: INTO_ITSELF };
     if (RUNNABLE.test(to) && !RUNNABLE.test(abs)) return { error: PROGRAM_NAME };
     const folder = await lstatOf(dirname(to));
     if (!folder) return { error: `Folder not found: ${show(dirname(to))}` };
@@ -306,7 +308,7 @@ export function createFileTools(hooks: FileToolsHooks) {
     if (!folder || identity(folder) !== planned.toFolderId) return show(dirname(planned.to)) + CHANGED;
     if (await lstatOf(to.path)) return show(to.path) + OVERWRITE;
     // the rules of planning hold for any planned step handed in
-    if (planned.isDir && (fold(to.path) === fold(planned.abs) || fold(to.path).startsWith(fold(planned.abs + sep)))) return INTO_ITSELF;
+    if (planned.isDir && within(to.path, planned.abs)) return INTO_ITSELF;
     if (RUNNABLE.test(to.path) && !RUNNABLE.test(planned.abs)) return PROGRAM_NAME;
     return undefined;
   }
