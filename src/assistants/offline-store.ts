@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { removeLeftovers } from '../shell/json-file';
+import type { OfflineChat as Chat, OfflineMessage as Message, OfflineOutboxItem as OutboxItem, OfflineSnapshot as Snapshot } from '../ipc/offline';
 import { readSealed, writeSealed, type Cipher } from '../shell/sealed-file';
 
 export { cipherFrom, type Cipher, type Keychain } from '../shell/sealed-file';
@@ -26,17 +27,8 @@ const WORKSPACE = /^[a-z0-9]{1,24}$/;
 const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 export const FOLDER = 'offline';
 
-export interface Message { readonly role: 'user' | 'bot'; readonly text: string; readonly at: number }
-export interface Chat {
-  readonly botId: string;
-  readonly botName: string;
-  readonly threadId: string;
-  readonly title: string;
-  readonly updatedAt: number;
-  readonly messages: readonly Message[];
-}
-export interface Snapshot { readonly savedAt: number; readonly place: string; readonly chats: readonly Chat[] }
-export interface OutboxItem { readonly id: string; readonly botId: string; readonly threadId: string; readonly text: string; readonly at: number }
+// the stored records are what the saved-chats page gets
+export type { OfflineMessage as Message, OfflineChat as Chat, OfflineSnapshot as Snapshot, OfflineOutboxItem as OutboxItem } from '../ipc/offline';
 
 function field(record: unknown, name: string): unknown {
   return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>)[name] : undefined;

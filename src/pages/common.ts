@@ -24,6 +24,15 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return element as T;
 }
 
+/** Enter without Shift submits a message box; an input method still composing owns its Enter. */
+export function submitOnEnter(box: HTMLTextAreaElement, submit: () => void): void {
+  box.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    submit();
+  });
+}
+
 /**
  * Characters that show nothing or turn the text around them: format characters (direction marks,
  * embeddings and isolates, zero-width ones, the soft hyphen, invisible operators, tags), fillers

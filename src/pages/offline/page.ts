@@ -1,6 +1,6 @@
 // The saved-chats page: the chats saved on this computer, their messages as plain text, and an
 // outbox for messages written while Zarvo AI cannot be reached. Every text is set as text.
-import { applyLanguage, byId } from '../common';
+import { applyLanguage, byId, submitOnEnter } from '../common';
 import { WORDS } from './words';
 
 interface Message { role: string; text: string; at: number }
@@ -208,11 +208,7 @@ byId<HTMLFormElement>('composer').addEventListener('submit', (event) => {
   event.preventDefault();
   void submit();
 });
-text.addEventListener('keydown', (event) => {
-  if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
-  event.preventDefault();
-  void submit();
-});
+submitOnEnter(text, () => void submit());
 text.addEventListener('input', () => {
   alertLine.textContent = '';
 });

@@ -1,6 +1,6 @@
 // The quick-chat box: one message to the person's main bot, from any application. Enter sends,
 // Shift+Enter breaks the line, Esc closes; a sent message closes the box a moment later.
-import { applyLanguage, byId } from '../common';
+import { applyLanguage, byId, submitOnEnter } from '../common';
 import { WORDS } from './words';
 
 interface Bridge {
@@ -64,12 +64,7 @@ form.addEventListener('submit', (event) => {
   void submit();
 });
 
-text.addEventListener('keydown', (event) => {
-  // an input method still composing owns its Enter
-  if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
-  event.preventDefault();
-  void submit();
-});
+submitOnEnter(text, () => void submit());
 
 document.addEventListener('keydown', (event) => {
   if (event.key !== 'Escape' || event.isComposing) return;
