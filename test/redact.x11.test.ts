@@ -1,33 +1,19 @@
 // End to end on the test desktop: a window titled like a sign-in page beside an ordinary one;
 // the screen is captured, looked at twice, planned and painted, then checked pixel by pixel.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARGIN, createRedactor, paint } from '../src/privacy/redact';
 import type { Rect } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
-import { stopAll } from './x11-windows';
+import { captureRgba, openXterm, stopAll } from './x11-windows';
 
 const W = 1920;
 const H = 1080;
 const children: ChildProcess[] = [];
 
-async function open(name: string, title: string, geometry: string, colour: string): Promise<number> {
-  children.push(spawn('xterm', ['-name', name, '-T', title, '-bg', colour, '-fg', colour, '-geometry', geometry, '-e', 'sleep', '120'], { stdio: 'ignore' }));
-  const found = await runTool('xdotool', ['search', '--sync', '--classname', name], { timeoutMs: 10_000 });
-  if (!found.ok) throw new Error(`xdotool: ${found.reason}`);
-  return Number(found.stdout.trim().split('\n')[0]);
-}
-
-/** The X screen as RGBA bytes, through ImageMagick. */
-function capture(): Uint8Array {
-  try {
-    return new Uint8Array(execFileSync('import', ['-window', 'root', '-depth', '8', 'rgba:-'], { maxBuffer: 64 * 1024 * 1024 }));
-  } catch (error) {
-    throw new Error(`screen capture failed (package imagemagick): ${String(error)}`);
-  }
-}
+const open = (name: string, title: string, geometry: string, colour: string): Promise<number> => openXterm(children, { name, title, geometry, colour });
+const capture = (): Uint8Array => new Uint8Array(captureRgba());
 
 let signIn = 0;
 let notes = 0;

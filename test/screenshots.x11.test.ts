@@ -2,7 +2,7 @@
 // listing hands back real pictures of the X screen (ImageMagick), the real redactor reads the
 // real window list, the picture is painted, scaled to 1440 wide and encoded; then a click
 // through the real native module lands where the bot meant it on the real screen.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { createInput, type Native } from '../src/sharing/input';
 import type { Source } from '../src/sharing/link';
 import { createScreenshots, TEXTS, type CaptureSource, type ScreenDisplay, type Screenshots } from '../src/sharing/screenshots';
 import { decodePng, NativeImage } from './fake-electron/native-image';
-import { stopAll } from './x11-windows';
+import { openXterm, stopAll } from './x11-windows';
 
 const W = 2560;
 const H = 1440;
@@ -42,12 +42,8 @@ function fit(image: NativeImage, size: { width: number; height: number }): Nativ
   return scale === 1 ? image : image.resize({ width: Math.round(width * scale), height: Math.round(height * scale), quality: 'best' });
 }
 
-async function open(name: string, title: string, geometry: string, colour: string, command = ['sleep', '120']): Promise<number> {
-  children.push(spawn('xterm', ['-name', name, '-T', title, '-bg', colour, '-fg', 'black', '-geometry', geometry, '-e', ...command], { stdio: 'ignore' }));
-  const found = await runTool('xdotool', ['search', '--sync', '--classname', name], { timeoutMs: 10_000 });
-  if (!found.ok) throw new Error(`xdotool: ${found.reason} (package xdotool)`);
-  return Number(found.stdout.trim().split('\n')[0]);
-}
+const open = (name: string, title: string, geometry: string, colour: string, command = ['sleep', '120']): Promise<number> =>
+  openXterm(children, { name, title, geometry, colour, text: 'black', command });
 
 let redactor: Redactor;
 let source: Source | null;

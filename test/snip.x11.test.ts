@@ -1,7 +1,7 @@
 // Screenshot-to-chat end to end on the test desktop: a window titled like a sign-in page beside
 // an ordinary one; the fake capture listing hands back a real picture of the X screen, the real
 // redactor lists the real windows, and the overlay's picture is checked pixel by pixel.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARGIN, createRedactor } from '../src/privacy/redact';
@@ -11,30 +11,15 @@ import { createScreenshot, type ScreenshotHooks, type SnipImage } from '../src/s
 import { strings } from '../src/shell/strings';
 import * as fake from './fake-electron/index';
 import { NativeImage } from './fake-electron/native-image';
-import { stopAll } from './x11-windows';
+import { captureRgba, openXterm, stopAll } from './x11-windows';
 
 const SNIP_PAGE = 'zarvo-page://snip/index.html';
 const children: ChildProcess[] = [];
 let W = 0;
 let H = 0;
 
-async function open(name: string, title: string, geometry: string, colour: string): Promise<number> {
-  children.push(spawn('xterm', ['-name', name, '-T', title, '-bg', colour, '-fg', colour, '-geometry', geometry, '-e', 'sleep', '120'], { stdio: 'ignore' }));
-  const found = await runTool('xdotool', ['search', '--sync', '--classname', name], { timeoutMs: 10_000 });
-  if (!found.ok) throw new Error(`xdotool (package xdotool): ${found.reason}`);
-  return Number(found.stdout.trim().split('\n')[0]);
-}
-
-/** The X screen as a picture, through ImageMagick. */
-function capture(): NativeImage {
-  let bytes: Buffer;
-  try {
-    bytes = execFileSync('import', ['-window', 'root', '-depth', '8', 'rgba:-'], { maxBuffer: 64 * 1024 * 1024 });
-  } catch (error) {
-    throw new Error(`screen capture failed (package imagemagick): ${String(error)}`);
-  }
-  return NativeImage.createFromBitmap(bytes, { width: W, height: H });
-}
+const open = (name: string, title: string, geometry: string, colour: string): Promise<number> => openXterm(children, { name, title, geometry, colour });
+const capture = (): NativeImage => NativeImage.createFromBitmap(captureRgba(), { width: W, height: H });
 
 let signIn = 0;
 let notes = 0;

@@ -7,7 +7,7 @@ import type {
 } from 'electron';
 import { DESKTOP_EVENTS, type ChatTarget, type RequestKind } from '../ipc/workspace';
 import type { Sender } from '../ipc/main-ipc';
-import { tidy } from '../shell/menus';
+import { tidy, type HubMenus } from '../shell/menus';
 import { isAppUrl } from '../shell/policy';
 import { createRelay } from '../shell/relay';
 import { runTool } from '../shell/run-tool';
@@ -56,16 +56,11 @@ export interface HubHooks {
   features: FeatureFactories;
 }
 
-export interface Hub {
+/** Besides its blocks in the menus, the tray and the desktop section (`HubMenus`): */
+export interface Hub extends HubMenus {
   init(): void;
   stop(): void;
   shortcuts(): Shortcut[];
-  fileItems(): MenuItemConstructorOptions[];
-  settingsItems(): MenuItemConstructorOptions[];
-  trayItems(): MenuItemConstructorOptions[];
-  shortcutItems(): MenuItemConstructorOptions[];
-  state(): Record<string, unknown>;
-  action(name: string, value: unknown): unknown;
   signature(): string;
   noteAlert(raw: Alert, workspace: string | undefined): Result | null;
   note(body: string, onClick?: () => void): void;

@@ -47,3 +47,19 @@ export function visibleText(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   return text.replace(CONTROL, '').replace(INVISIBLE, (c) => `⟨U+${(c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}⟩`);
 }
+
+/** Appends a hint with its key names as left-to-right `kbd` elements, kept apart from the words around them. */
+export function appendWithKeys(into: HTMLElement, text: string, keys: readonly string[]): void {
+  const pattern = new RegExp(`(${keys.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`);
+  for (const part of text.split(pattern)) {
+    if (part === '') continue;
+    if (keys.includes(part)) {
+      const key = document.createElement('kbd');
+      key.dir = 'ltr';
+      key.textContent = part;
+      into.append(key);
+    } else {
+      into.append(part);
+    }
+  }
+}

@@ -3,6 +3,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
 import { isLocalPage, type PageName } from './local-pages';
+import { FIXED_WINDOW, keepOnPage } from './local-window';
 import { cleanQuickText } from './shortcuts';
 import type { Words } from './strings';
 
@@ -41,13 +42,7 @@ export function createQuickChat(hooks: QuickChatHooks) {
   function make(): BrowserWindow {
     const window = new hooks.BrowserWindow({
       ...place(),
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      show: false,
+      ...FIXED_WINDOW,
       title: hooks.L().quickTitle,
       backgroundColor: '#141824',
       icon: hooks.icon,
@@ -55,8 +50,7 @@ export function createQuickChat(hooks: QuickChatHooks) {
       webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: hooks.development },
     });
     window.removeMenu();
-    window.webContents.on('will-navigate', (event) => event.preventDefault());
-    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    keepOnPage(window.webContents);
     window.once('ready-to-show', () => {
       if (window.isDestroyed()) return;
       window.show();

@@ -7,6 +7,7 @@ import { SNIP } from '../ipc/snip';
 import { DESKTOP_EVENTS, type Picture } from '../ipc/workspace';
 import { paint, type Look, type RedactionPlan } from '../privacy/redact';
 import { isLocalPage, type PageName } from './local-pages';
+import { FIXED_WINDOW, keepOnPage } from './local-window';
 import { isAppUrl } from './policy';
 import { cropRect, screenshotName, type Rect, type Size } from './shortcuts';
 import type { Words } from './strings';
@@ -85,24 +86,17 @@ export function createScreenshot(hooks: ScreenshotHooks) {
     const title = hooks.L().snipIndicator;
     const window = new hooks.BrowserWindow({
       ...display.bounds,
+      ...FIXED_WINDOW,
       frame: false,
       transparent: false,
-      resizable: false,
       movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      alwaysOnTop: true,
-      skipTaskbar: true,
-      show: false,
       backgroundColor: '#000000',
       title,
       icon: hooks.icon,
       webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: hooks.development },
     });
     window.setAlwaysOnTop(true, 'screen-saver');
-    window.webContents.on('will-navigate', (event) => event.preventDefault());
-    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    keepOnPage(window.webContents);
     window.webContents.once('did-finish-load', () => {
       if (window.isDestroyed()) return;
       window.webContents.send(SNIP.image, picture.toDataURL());

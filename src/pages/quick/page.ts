@@ -1,6 +1,6 @@
 // The quick-chat box: one message to the person's main bot, from any application. Enter sends,
 // Shift+Enter breaks the line, Esc closes; a sent message closes the box a moment later.
-import { applyLanguage, byId, submitOnEnter } from '../common';
+import { appendWithKeys, applyLanguage, byId, submitOnEnter } from '../common';
 import { WORDS } from './words';
 
 interface Bridge {
@@ -19,21 +19,8 @@ const button = byId<HTMLButtonElement>('send');
 const status = byId('status');
 
 byId('label').textContent = words.label;
-/** The hint with its key names kept left to right and apart from the words around them. */
-function showHint(hint: string, into: HTMLElement): void {
-  for (const part of hint.split(/(Shift\+Enter|Enter|Esc)/)) {
-    if (part === '') continue;
-    if (/^(?:Shift\+Enter|Enter|Esc)$/.test(part)) {
-      const key = document.createElement('kbd');
-      key.dir = 'ltr';
-      key.textContent = part;
-      into.append(key);
-    } else {
-      into.append(part);
-    }
-  }
-}
-showHint(words.hint, byId('hint'));
+// longest first, so Shift+Enter is one key
+appendWithKeys(byId('hint'), words.hint, ['Shift+Enter', 'Enter', 'Esc']);
 button.textContent = words.send;
 
 const close = (): void => bridge?.close();

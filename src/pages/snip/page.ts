@@ -1,6 +1,6 @@
 // The screenshot overlay: the frozen, already redacted screen under a dark shade. Dragging
 // chooses an area, Enter takes the whole screen, Esc throws the picture away.
-import { applyLanguage, byId } from '../common';
+import { appendWithKeys, applyLanguage, byId } from '../common';
 import { WORDS } from './words';
 
 interface Choice {
@@ -23,17 +23,7 @@ const shade = byId('shade');
 const box = byId('box');
 
 byId('title').textContent = words.title;
-const hint = byId('hint');
-for (const part of words.hint.split(/(Enter|Esc)/)) {
-  if (part === 'Enter' || part === 'Esc') {
-    const key = document.createElement('kbd');
-    key.dir = 'ltr';
-    key.textContent = part;
-    hint.append(key);
-  } else if (part !== '') {
-    hint.append(part);
-  }
-}
+appendWithKeys(byId('hint'), words.hint, ['Enter', 'Esc']);
 
 bridge?.onImage((url) => {
   if (url.startsWith('data:image/png;base64,')) shot.src = url;
