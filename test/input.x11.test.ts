@@ -11,7 +11,7 @@ import { runTool } from '../src/shell/run-tool';
 import { strings } from '../src/shell/strings';
 import { createComputer, TEXTS, type LastShot } from '../src/sharing/computer';
 import type { LogEntry } from '../src/sharing/control';
-import { createInput, type Native } from '../src/sharing/input';
+import { createInput, loadNut } from '../src/sharing/input';
 import { stopAll } from './x11-windows';
 
 const children: ChildProcess[] = [];
@@ -20,12 +20,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zarvo-input-'));
 const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) =>
   runTool(program, args, { ...options, env: { ...options.env, XDG_DATA_HOME: join(dir, 'data') } });
 
-async function loadNative(): Promise<Native> {
-  const nut = await import('@computer-use/nut-js');
-  return { mouse: nut.mouse, keyboard: nut.keyboard, Key: nut.Key as unknown as Record<string, number>, Button: nut.Button, getActiveWindow: () => nut.getActiveWindow() };
-}
-
-const input = createInput({ platform: 'linux', env: { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_DATA_DIRS: join(dir, 'none') }, run, load: loadNative });
+const input = createInput({ platform: 'linux', env: { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_DATA_DIRS: join(dir, 'none') }, run, load: loadNut });
 
 async function xdo(...args: string[]): Promise<string> {
   const result = await runTool('xdotool', args, { timeoutMs: 10_000 });

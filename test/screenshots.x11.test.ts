@@ -12,7 +12,7 @@ import { runTool } from '../src/shell/run-tool';
 import { strings } from '../src/shell/strings';
 import { createComputer } from '../src/sharing/computer';
 import type { LogEntry } from '../src/sharing/control';
-import { createInput, type Native } from '../src/sharing/input';
+import { createInput, loadNut } from '../src/sharing/input';
 import type { Source } from '../src/sharing/link';
 import { createScreenshots, TEXTS, type CaptureSource, type ScreenDisplay, type Screenshots } from '../src/sharing/screenshots';
 import { decodePng, NativeImage } from './fake-electron/native-image';
@@ -147,9 +147,7 @@ describe('screenshots of a real screen', () => {
   it('a click lands where the bot meant it, and one typed letter is a change', async () => {
     const shown = await rectOf(notes);
     const f = 1440 / W;
-    const nut = await import('@computer-use/nut-js');
-    const native: Native = { mouse: nut.mouse, keyboard: nut.keyboard, Key: nut.Key as unknown as Record<string, number>, Button: nut.Button, getActiveWindow: () => nut.getActiveWindow() };
-    const input = createInput({ platform: 'linux', env: process.env, run: (p, a, o) => runTool(p, a, o), load: () => Promise.resolve(native) });
+    const input = createInput({ platform: 'linux', env: process.env, run: (p, a, o) => runTool(p, a, o), load: loadNut });
     const computer = createComputer({
       L: () => strings('en'),
       log: () => undefined,

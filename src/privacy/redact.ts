@@ -110,7 +110,8 @@ export function norm(text: string): string {
   return text.toLowerCase().normalize('NFKC').replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
 }
 
-function prettify(app: string): string {
+/** An application's name as a person reads it: hyphens and underscores as spaces, each word capitalised. */
+export function readableApp(app: string): string {
   return app.replace(/[-_]+/g, ' ').replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase()).slice(0, 40);
 }
 
@@ -131,7 +132,7 @@ export function termsOf(entry: WindowEntry, visibleApps: ReadonlySet<string>): s
     const term = norm(part);
     if (term.length >= 3 && term.length <= 60 && !GENERIC.has(term)) terms.push(term);
   }
-  const app = norm(prettify(entry.app));
+  const app = norm(readableApp(entry.app));
   if (app.length >= 3 && !visibleApps.has(app)) {
     terms.push(app);
     for (const word of app.split(' ')) if (word.length >= 5 && !GENERIC_APP_WORDS.has(word)) terms.push(word);
@@ -181,7 +182,7 @@ export function planScreen(windows: unknown, display: Display | undefined | null
   const entries = windows as (WindowEntry | undefined)[];
   const tabHeight = tabStripHeight(platform, scale);
   const visibleApps = new Set<string>();
-  for (const e of entries) if (e && e.visible && !sensitive(e) && e.kind !== 'dock') visibleApps.add(norm(prettify(e.app)));
+  for (const e of entries) if (e && e.visible && !sensitive(e) && e.kind !== 'dock') visibleApps.add(norm(readableApp(e.app)));
 
   const rects: Rect[] = [];
   const above: Rect[] = [];

@@ -157,6 +157,18 @@ export function entryNames(text: string, id: string): { names: string[]; id: str
 
 // ------------------------------------------------------------------ the module
 
+/** The native automation module itself; the only place that loads it, on the first step that needs it. */
+export async function loadNut(): Promise<Native> {
+  const nut = await import('@computer-use/nut-js');
+  return {
+    mouse: nut.mouse,
+    keyboard: nut.keyboard,
+    Key: nut.Key as unknown as Readonly<Record<string, number>>,
+    Button: { LEFT: nut.Button.LEFT, RIGHT: nut.Button.RIGHT },
+    getActiveWindow: () => nut.getActiveWindow(),
+  };
+}
+
 /** A launcher run directly (no shell), its output ignored, so the app it starts holds nothing of ours. */
 function launchAndWait(env: Readonly<Record<string, string | undefined>>) {
   return (program: string, args: readonly string[], timeoutMs: number): Promise<boolean> => new Promise((resolve) => {

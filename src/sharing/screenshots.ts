@@ -4,7 +4,7 @@
 // text instead of the same picture again, and the answer names the open apps (never a title).
 // The same capture without redaction is the silent check right after sharing starts.
 import { createHash } from 'node:crypto';
-import { blackShare, HIDDEN_TEXT, paint, type Display, type Look, type RedactionPlan, type Rect } from '../privacy/redact';
+import { blackShare, HIDDEN_TEXT, paint, readableApp, type Display, type Look, type RedactionPlan, type Rect } from '../privacy/redact';
 import { onlyCaretDiffers, sensitiveWindow, type LogEntry } from './control';
 import { withLimit, type Source } from './link';
 
@@ -136,8 +136,6 @@ export function isUnchanged(last: ShotRecord | undefined, next: ShotRecord): boo
   return last.digest === next.digest || onlyCaretDiffers(last.bitmap, next.bitmap, next.width, next.height);
 }
 
-const readable = (app: string): string => app.replace(/[-_]+/g, ' ').replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase()).slice(0, 40);
-
 const ICON = '"an icon"';
 
 /** The note of which apps have an open window: names only, never a title. */
@@ -146,7 +144,7 @@ export function openAppsNote(windows: readonly OpenWindow[] | undefined | null):
   const kept = windows.filter((w) => typeof w.app === 'string' && w.app.trim() !== '' && !/zarvo/i.test(w.app));
   const shown = kept.filter((w) => w.title !== null && !sensitiveWindow(w.title));
   const hidden = shown.length < kept.length;
-  const names = [...new Set(shown.map((w) => readable(w.app.trim())))].slice(0, 20);
+  const names = [...new Set(shown.map((w) => readableApp(w.app.trim())))].slice(0, 20);
   const lead = ' Apps with an open window (from the system, not a guess): ';
   if (names.length === 0) {
     return hidden

@@ -8,7 +8,7 @@ import { captureRect } from '../privacy/win-capture';
 import { runTool } from '../shell/run-tool';
 import { createComputer, type Computer, type InputModule, type SystemSteps, type SystemWindow } from '../sharing/computer';
 import { createFileTools } from '../sharing/file-steps';
-import { createInput, type Native } from '../sharing/input';
+import { createInput, loadNut } from '../sharing/input';
 import type { Link, LinkHooks } from '../sharing/link';
 import { systemRisks } from '../sharing/sys-tools';
 import { createSystemTools, type AppWindow } from '../sharing/system-steps';
@@ -28,18 +28,6 @@ export interface Steps {
   screenshots: Screenshots;
   /** The session's hooks for the step runner. */
   hooks: NonNullable<LinkHooks['steps']>;
-}
-
-/** The native automation module, loaded on first use. */
-async function loadNative(): Promise<Native> {
-  const nut = await import('@computer-use/nut-js');
-  return {
-    mouse: nut.mouse,
-    keyboard: nut.keyboard,
-    Key: nut.Key as unknown as Readonly<Record<string, number>>,
-    Button: { LEFT: nut.Button.LEFT, RIGHT: nut.Button.RIGHT },
-    getActiveWindow: () => nut.getActiveWindow(),
-  };
 }
 
 const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) => runTool(program, args, options);
@@ -128,7 +116,7 @@ export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windo
         platform: base.platform,
         env: base.env,
         run,
-        load: loadNative,
+        load: loadNut,
         frontApp: async () => {
           const list = await redact().listWindows();
           return list.ok ? list.windows.find((w) => w.kind === 'normal' && w.visible)?.app ?? '' : '';
