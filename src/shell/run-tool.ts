@@ -201,3 +201,43 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
     watch.unref();
   });
 }
+
+/**
+ * Starts a tool detached with `text` on its input and its output discarded, and does not wait
+ * for it to end: a clipboard tool keeps running to serve what it took. True when it exited
+ * with 0, or still runs after `settleMs` with its input taken; false when it could not start,
+ * failed, or its input failed.
+ */
+export function feedTool(program: string, args: readonly string[], text: string, settleMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let fed = false;
+    const timer = setTimeout(() => finish(fed), settleMs);
+    const finish = (ok: boolean): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(ok);
+    };
+    let child: ChildProcess;
+    try {
+      child = spawn(program, [...args], {
+        env: { ...process.env, LC_ALL: 'C.UTF-8' },
+        windowsHide: true,
+        detached: process.platform !== 'win32',
+        // a tool that serves a selection keeps its output open: never hold on to it
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+    } catch {
+      finish(false);
+      return;
+    }
+    child.on('error', () => finish(false));
+    child.on('exit', (code) => finish(code === 0 && fed));
+    child.stdin?.on('error', () => finish(false));
+    child.stdin?.end(text, () => {
+      fed = true;
+    });
+    child.unref();
+  });
+}

@@ -1,10 +1,13 @@
 // The feature hub and the features it creates. A feature plugs in here by its factory, in its
 // slot of `features` (see assistants/features.ts); the hub places its menu blocks, desktop
 // fields, actions and shortcuts.
-import type { BrowserWindow as BrowserWindowType, Notification as NotificationType, dialog as Dialog, safeStorage as SafeStorage } from 'electron';
+import type {
+  BrowserWindow as BrowserWindowType, Notification as NotificationType, clipboard as Clipboard, dialog as Dialog, safeStorage as SafeStorage, screen as Screen,
+} from 'electron';
 import { NAME } from '../build-settings';
 import { create as createHub, type Hub } from '../assistants/advanced';
 import type { FeatureFactories } from '../assistants/features';
+import { wireAssist } from './assist';
 import type { Base } from './base';
 import { wireOffline } from './offline';
 import type { Sharing } from './sharing';
@@ -15,11 +18,13 @@ export interface AssistantsElectron {
   dialog: typeof Dialog;
   BrowserWindow: typeof BrowserWindowType;
   safeStorage: typeof SafeStorage;
+  clipboard: typeof Clipboard;
+  screen: typeof Screen;
 }
 
 /** The features this build has; an empty slot shows nothing. */
 function features(base: Base, e: AssistantsElectron, shell: Shell): FeatureFactories {
-  return { offline: wireOffline(base, e, shell).factory };
+  return { assist: wireAssist(base, e).factory, offline: wireOffline(base, e, shell).factory };
 }
 
 export function wireAssistants(base: Base, e: AssistantsElectron, shell: Shell, sharing: Sharing, up: Pick<Up, 'menus' | 'shortcuts'>): Hub {

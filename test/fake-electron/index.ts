@@ -3,6 +3,7 @@
 // (ready, navigation, load failures, close, focus, key input) and looks at what the code did.
 // Every call that matters for the start order is written to `journal`.
 import { EventEmitter } from 'node:events';
+import { FakeClipboard } from './clipboard';
 import { FakeSafeStorage } from './safe-storage';
 import { NativeImage } from './native-image';
 
@@ -689,11 +690,7 @@ export const desktopCapturer = {
 
 export const powerMonitor = new EventEmitter();
 
-export const clipboard = {
-  text: '',
-  writeText(text: string): void { clipboard.text = text; },
-  readText(): string { return clipboard.text; },
-};
+export const clipboard = new FakeClipboard();
 
 export const systemPreferences = {
   microphone: true as boolean | Error,

@@ -66,6 +66,8 @@ describe('the menu bar', () => {
       '  New chat [CmdOrCtrl+N]',
       '  Quick chat',
       '  Screenshot to chat',
+      '  Clipboard assistant',
+      '  Writing assist (selected text)',
       '  Shortcuts',
       '    Use global shortcuts (work in any app) ☐',
       '    ---',
@@ -77,6 +79,15 @@ describe('the menu bar', () => {
       '      Ctrl+Alt+S ◉',
       '      Ctrl+Shift+2 ○',
       '      Off ○',
+      '    ---',
+      '    Clipboard assistant shortcut',
+      '      Off ◉',
+      '      Ctrl+Alt+C ○',
+      '      Ctrl+Shift+1 ○',
+      '    Writing assist shortcut',
+      '      Off ◉',
+      '      Ctrl+Alt+W ○',
+      '      Ctrl+Shift+3 ○',
       '    ---',
       '    Hold F9 in the window to talk (off)',
       '  ---',
@@ -157,7 +168,7 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
+      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Clipboard assistant', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -316,9 +327,9 @@ describe('the desktop section', () => {
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
-      recentResults: 0, offlineChats: false, features: ['background', 'offline'],
+      recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, features: ['background', 'assist', 'offline'],
     });
-    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'offlineChats', 'features']);
+    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'features']);
   });
 
   it.each([
