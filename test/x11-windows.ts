@@ -6,7 +6,7 @@ import { runTool } from '../src/shell/run-tool';
 /** Ends every child and waits until each has exited. */
 export function stopAll(children: readonly ChildProcess[]): Promise<void[]> {
   return Promise.all(children.map((child) => new Promise<void>((resolve) => {
-    if (child.exitCode !== null) resolve();
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
     child.kill();
   })));
