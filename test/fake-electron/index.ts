@@ -665,12 +665,18 @@ export const globalShortcut = {
   registered: new Set<string>(),
   /** Keys another program holds. */
   taken: new Set<string>(),
-  register(accelerator: string, _action: () => void): boolean {
+  /** What each registered key does, so a test can press it. */
+  actions: new Map<string, () => void>(),
+  register(accelerator: string, action: () => void): boolean {
     if (globalShortcut.taken.has(accelerator)) return false;
     globalShortcut.registered.add(accelerator);
+    globalShortcut.actions.set(accelerator, action);
     return true;
   },
-  unregister(accelerator: string): void { globalShortcut.registered.delete(accelerator); },
+  unregister(accelerator: string): void {
+    globalShortcut.registered.delete(accelerator);
+    globalShortcut.actions.delete(accelerator);
+  },
   unregistered: 0,
   unregisterAll(): void {
     note('globalShortcut.unregisterAll');
