@@ -5,6 +5,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, MenuItemConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
 import { isLocalPage, type PageName } from '../shell/local-pages';
+import { keepOnPage } from '../shell/local-window';
 import { display } from '../shell/shortcuts';
 import type { Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
@@ -118,8 +119,7 @@ export function createAssist(hooks: AssistHooks) {
       webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: hooks.development },
     });
     window.removeMenu();
-    window.webContents.on('will-navigate', (event) => event.preventDefault());
-    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    keepOnPage(window.webContents);
     window.once('ready-to-show', () => {
       if (window.isDestroyed()) return;
       window.show();

@@ -97,7 +97,7 @@ describe('opening the panel', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, { text: string; formats?: string[] }]>([
     ['a card number', { text: 'card 4111 1111 1111 1111' }],
     ['a concealed password', { text: 'hunter2', formats: ['text/plain', 'x-kde-passwordManagerHint'] }],
   ])('keeps %s out of the panel and says so in the log without it', async (_name, clip) => {
