@@ -3,7 +3,7 @@
 // real window list, the picture is painted, scaled to 1440 wide and encoded; then a click
 // through the real native module lands where the bot meant it on the real screen.
 import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -176,6 +176,20 @@ describe('screenshots of a real screen', () => {
     expect(after.ok).toBe(true);
     expect(after.text).not.toBe(TEXTS.unchanged);
     expect(readFileSync(typed, 'utf8')).toBe('x');
+  });
+
+  it('a blinking caret alone is no change', async () => {
+    const hide = join(state, 'caret-hidden');
+    // a bar cursor (2 × 12 pixels) shown or hidden by the file's presence
+    await open('zarvo-wide-caret', 'Caret', '20x3+600+1000', 'white', ['sh', '-c', `printf '\\033[6 q'; while :; do if [ -e '${hide}' ]; then printf '\\033[?25l'; else printf '\\033[?25h'; fi; sleep 0.05; done`]);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await shots.screenshot();
+    const before = shots.last();
+    writeFileSync(hide, '');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await shots.screenshot()).toEqual({ ok: true, text: TEXTS.unchanged });
+    // the pictures did differ, in the caret only
+    expect(shots.last()?.digest).not.toBe(before?.digest);
   });
 
   it('a shared window that closes stops sharing', async () => {
