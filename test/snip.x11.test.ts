@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARGIN, createRedactor } from '../src/privacy/redact';
+import { MARGIN, createRedactor, paint, type Look } from '../src/privacy/redact';
 import type { Rect } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
 import { createScreenshot, type ScreenshotHooks, type SnipImage } from '../src/shell/screenshot';
@@ -52,7 +52,7 @@ function setUp(run: Parameters<typeof createRedactor>[0]['run']): Run {
   // a display of half the X screen's size at scale 2: the capture has the screen's full pixels
   const display = { id: 1, bounds: { x: 0, y: 0, width: W / 2, height: H / 2 }, workArea: { x: 0, y: 0, width: W / 2, height: H / 2 }, scaleFactor: 2 };
   state.snip = createScreenshot({
-    BrowserWindow: fake.BrowserWindow as unknown as ScreenshotHooks['BrowserWindow'],
+    BrowserWindow: fake.BrowserWindow as unknown as ScreenshotHooks<Look>['BrowserWindow'],
     screen: { getCursorScreenPoint: () => ({ x: 1, y: 1 }), getDisplayNearestPoint: () => display },
     getSources: async (options) => {
       state.captures++;
@@ -60,6 +60,7 @@ function setUp(run: Parameters<typeof createRedactor>[0]['run']): Run {
       return [{ display_id: '1', thumbnail: capture() as unknown as SnipImage }];
     },
     redactor: () => createRedactor({ platform: 'linux', run, env: process.env, tmpdir: tmpdir(), log: (line) => state.lines.push(line), wayland: false }),
+    paint: (bitmap, width, height, rects) => void paint(bitmap, width, height, rects),
     createFromBitmap: (bitmap, size) => NativeImage.createFromBitmap(bitmap, size) as unknown as SnipImage,
     L: () => strings('en'),
     NAME: 'Zarvo AI',

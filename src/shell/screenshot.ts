@@ -5,7 +5,6 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle }
 import type { Sender } from '../ipc/main-ipc';
 import { SNIP } from '../ipc/snip';
 import { DESKTOP_EVENTS, type Picture } from '../ipc/workspace';
-import { paint, type Look, type RedactionPlan } from '../privacy/redact';
 import { isLocalPage, type PageName } from './local-pages';
 import { FIXED_WINDOW, keepOnPage } from './local-window';
 import { isAppUrl } from './policy';
@@ -32,12 +31,18 @@ export interface SnipDisplay {
   readonly scaleFactor: number;
 }
 
-export interface ScreenshotHooks {
+/** The redactor's answer: rectangles to black out in the picture's own pixels, or why it cannot say. */
+export type SnipPlan = { ok: true; rects: readonly Rect[] } | { ok: false; text: string };
+
+/** `L` is the redactor's look at the windows, handed back to it as it came. */
+export interface ScreenshotHooks<L> {
   BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
   screen: { getCursorScreenPoint(): Point; getDisplayNearestPoint(point: Point): SnipDisplay };
   getSources(options: { types: ['screen']; thumbnailSize: Size }): Promise<readonly { display_id: string; thumbnail: SnipImage }[]>;
-  /** A redactor for this system, made for each screenshot. */
-  redactor(): { snapshot(): Promise<Look>; screenPlan(display: SnipDisplay, size: Size, looks: readonly (Look | Promise<Look>)[]): Promise<RedactionPlan> };
+  /** A redactor for this system, made for each screenshot: two looks at the windows, then a plan. */
+  redactor(): { snapshot(): Promise<L>; screenPlan(display: SnipDisplay, size: Size, looks: readonly Promise<L>[]): Promise<SnipPlan> };
+  /** Paints the rectangles opaque black, in place. */
+  paint(bitmap: Buffer, width: number, height: number, rects: readonly Rect[]): void;
   createFromBitmap(bitmap: Buffer, size: Size): SnipImage;
   L(): Words;
   NAME: string;
@@ -61,7 +66,7 @@ interface Overlay {
 
 const field = (record: unknown, name: string): unknown => (record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined);
 
-export function createScreenshot(hooks: ScreenshotHooks) {
+export function createScreenshot<L>(hooks: ScreenshotHooks<L>) {
   let busy = false;
   let overlay: Overlay | undefined;
 
@@ -118,11 +123,13 @@ export function createScreenshot(hooks: ScreenshotHooks) {
     const words = hooks.L();
     const display = hooks.screen.getDisplayNearestPoint(hooks.screen.getCursorScreenPoint());
     const redactor = hooks.redactor();
-    const first = redactor.snapshot().catch((): Look => ({ ok: false }));
+    const first = redactor.snapshot();
+    // a look nobody waits for, when the capture fails, must not go unhandled
+    first.catch(() => undefined);
     const picture = await capture(display);
     if (!picture) return end(words.snipFailed);
     const size = picture.getSize();
-    const plan = await redactor.screenPlan(display, size, [first, redactor.snapshot().catch((): Look => ({ ok: false }))]).catch((): RedactionPlan => ({ ok: false, text: '' }));
+    const plan = await redactor.screenPlan(display, size, [first, redactor.snapshot()]).catch((): SnipPlan => ({ ok: false, text: '' }));
     if (!plan.ok) {
       hooks.log('snip: not taken (the sign-in and payment window check could not run)');
       return end(words.snipBlocked);
@@ -131,7 +138,7 @@ export function createScreenshot(hooks: ScreenshotHooks) {
     let frozen = picture;
     if (plan.rects.length > 0) {
       const bitmap = picture.toBitmap();
-      paint(bitmap, size.width, size.height, plan.rects);
+      hooks.paint(bitmap, size.width, size.height, plan.rects);
       frozen = hooks.createFromBitmap(bitmap, size);
     }
     show(display, frozen);
@@ -180,4 +187,4 @@ export function createScreenshot(hooks: ScreenshotHooks) {
   return { startScreenshot, isOverlayPage, done, cancel, busy: (): boolean => busy, overlay: (): BrowserWindow | undefined => overlay?.window };
 }
 
-export type Screenshot = ReturnType<typeof createScreenshot>;
+export type Screenshot = ReturnType<typeof createScreenshot<unknown>>;

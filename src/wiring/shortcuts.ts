@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type {
   BrowserWindow as BrowserWindowType, desktopCapturer as DesktopCapturer, globalShortcut as GlobalShortcut, nativeImage as NativeImage, screen as Screen,
 } from 'electron';
-import { createRedactor } from '../privacy/redact';
+import { createRedactor, paint } from '../privacy/redact';
 import { runTool } from '../shell/run-tool';
 import { createScreenshot, type Screenshot, type SnipImage } from '../shell/screenshot';
 import type { Hub } from '../assistants/advanced';
@@ -37,6 +37,7 @@ function wireScreenshot(base: Base, e: ShortcutsElectron, shell: Shell, wayland:
     screen: e.screen,
     getSources: async (options) => (await e.desktopCapturer.getSources(options)).map((s) => ({ display_id: s.display_id, thumbnail: s.thumbnail as unknown as SnipImage })),
     redactor: () => createRedactor({ platform: base.platform, run: runTool, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() }),
+    paint: (bitmap, width, height, rects) => void paint(bitmap, width, height, rects),
     createFromBitmap: (bitmap, size) => e.nativeImage.createFromBitmap(bitmap, size) as unknown as SnipImage,
     L: base.L,
     NAME,

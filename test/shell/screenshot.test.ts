@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMERS } from '../../src/build-settings';
-import type { Look, RedactionPlan } from '../../src/privacy/redact';
+import { paint, type Look, type RedactionPlan } from '../../src/privacy/redact';
 import { AFTER_LOAD_MS, createScreenshot, type ScreenshotHooks, type SnipDisplay, type SnipImage } from '../../src/shell/screenshot';
 import { strings } from '../../src/shell/strings';
 import * as fake from '../fake-electron/index';
@@ -34,8 +34,8 @@ function setUp(options: { plan?: RedactionPlan; sources?: () => Promise<{ displa
   const asked: unknown[] = [];
   const tooltips: string[] = [];
   let release: (() => void) | undefined;
-  const hooks: ScreenshotHooks = {
-    BrowserWindow: fake.BrowserWindow as unknown as ScreenshotHooks['BrowserWindow'],
+  const hooks: ScreenshotHooks<Look> = {
+    BrowserWindow: fake.BrowserWindow as unknown as ScreenshotHooks<Look>['BrowserWindow'],
     screen: { getCursorScreenPoint: () => ({ x: 10, y: 10 }), getDisplayNearestPoint: () => DISPLAY },
     getSources: options.sources ?? (async (o) => {
       asked.push(o);
@@ -52,6 +52,7 @@ function setUp(options: { plan?: RedactionPlan; sources?: () => Promise<{ displa
         return options.plan ?? { ok: true, rects: [{ x: 0, y: 0, width: 960, height: 1080 }], sensitive: 1, terms: [] };
       },
     }),
+    paint: (bitmap, width, height, rects) => void paint(bitmap, width, height, rects),
     createFromBitmap: (bitmap, size) => NativeImage.createFromBitmap(bitmap, size),
     L: () => strings('en'),
     NAME: 'Zarvo AI',
