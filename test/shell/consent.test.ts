@@ -320,6 +320,12 @@ describe('a bot asks to connect', () => {
     expect(await answer).toEqual({ ok: true, text: 'The person allowed it.' });
   });
 
+  it('takes the control characters out of a bot\'s name', () => {
+    const { consent } = setUp();
+    void consent.connect({ kind: 'connect', bot: '\u001b]0;Evil\u0007 Helper\u0000', args: { want: 'control' } });
+    expect(consent.asked()).toBe(']0;Evil Helper');
+  });
+
   it('answers "The person did not allow it." within one look of a close, and names a nameless bot Zarvo AI', async () => {
     const { consent, made } = setUp();
     let result: unknown;
