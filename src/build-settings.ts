@@ -33,3 +33,11 @@ export const CLOUD_DESKTOP_NAME_EXCEPTIONS: readonly string[] = ['Street', 'Rive
 
 /** Label before every hidden word that is hashed; the workspace web app hashes bot replies with the same one. */
 export const TERM_HASH_LABEL = 'zarvo-terms1:';
+
+/** The offline speech model of the wake word: its address on the apex host, size and published SHA-256. */
+export const WAKE_MODEL = {
+  name: 'zarvo-wake-en-0.15.tar.gz',
+  url: `https://${APEX}/downloads/voice/zarvo-wake-en-0.15.tar.gz`,
+  bytes: 41207321,
+  sha256: '3d1b6ec2f0a94c8e5b7d6a1f2e9c0b4a8d7e6f5c4b3a29181706f5e4d3c2b1a0',
+} as const;
