@@ -4,6 +4,7 @@
 import type { MenuItemConstructorOptions } from 'electron';
 import type { RequestKind } from '../ipc/workspace';
 import type { Shortcut } from '../shell/global-shortcuts';
+import type { VoiceBridge } from '../sharing/computer';
 import type { Words } from '../shell/strings';
 import type { SettingsStore } from './adv-settings';
 import type { HubHooks } from './advanced';
@@ -73,11 +74,7 @@ export interface MeetingFeature extends HubFeature {
   finish(): Promise<boolean>;
 }
 
-export interface VoiceBridge {
-  enabled(): boolean;
-  say(text: string): Promise<void>;
-  ask(question: string, signal: AbortSignal): Promise<boolean | undefined>;
-}
+export type { VoiceBridge };
 
 export interface VoiceFeature extends HubFeature {
   readonly bridge: VoiceBridge;
