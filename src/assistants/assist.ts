@@ -5,7 +5,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, MenuItemConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
 import { isLocalPage, type PageName } from '../shell/local-pages';
-import { keepOnPage } from '../shell/local-window';
+import { keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
 import { display } from '../shell/shortcuts';
 import type { Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
@@ -112,19 +112,11 @@ export function createAssist(hooks: AssistHooks) {
       maximizable: false,
       fullscreenable: false,
       show: false,
-      title: hooks.L().assistTitle,
-      backgroundColor: '#141824',
-      icon: hooks.icon,
-      autoHideMenuBar: true,
-      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: hooks.development },
+      ...pageWindowOptions({ title: hooks.L().assistTitle, icon: hooks.icon, preload: hooks.preload, development: hooks.development }),
     });
     window.removeMenu();
     keepOnPage(window.webContents);
-    window.once('ready-to-show', () => {
-      if (window.isDestroyed()) return;
-      window.show();
-      window.focus();
-    });
+    showWhenReady(window);
     window.on('closed', () => {
       if (panel?.window === window) panel = undefined;
     });

@@ -3,7 +3,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
 import { isLocalPage, type PageName } from './local-pages';
-import { FIXED_WINDOW, keepOnPage } from './local-window';
+import { FIXED_WINDOW, keepOnPage, pageWindowOptions, showWhenReady } from './local-window';
 import { cleanQuickText } from './shortcuts';
 import type { Words } from './strings';
 
@@ -43,19 +43,11 @@ export function createQuickChat(hooks: QuickChatHooks) {
     const window = new hooks.BrowserWindow({
       ...place(),
       ...FIXED_WINDOW,
-      title: hooks.L().quickTitle,
-      backgroundColor: '#141824',
-      icon: hooks.icon,
-      autoHideMenuBar: true,
-      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: hooks.development },
+      ...pageWindowOptions({ title: hooks.L().quickTitle, icon: hooks.icon, preload: hooks.preload, development: hooks.development }),
     });
     window.removeMenu();
     keepOnPage(window.webContents);
-    window.once('ready-to-show', () => {
-      if (window.isDestroyed()) return;
-      window.show();
-      window.focus();
-    });
+    showWhenReady(window);
     window.on('blur', () => {
       if (!window.isDestroyed() && !window.webContents.isDevToolsOpened()) window.close();
     });
