@@ -289,7 +289,9 @@ describe('windows in the code', () => {
       for (const m of text.matchAll(/new (?:hooks\.)?(?:BrowserWindow|WebContentsView)\(\{ webPreferences: \{([^}]*)\}/g)) constructions.push(m[1] ?? '');
     }
     expect(constructions.length).toBeGreaterThanOrEqual(2);
-    for (const options of constructions) {
+    // windows of local pages take their settings from the one shared helper, held to the same rule
+    const shared = /export function pageWindowOptions[\s\S]*?\n\}/.exec(readFileSync(join(__dirname, '..', '..', 'src', 'shell', 'local-window.ts'), 'utf8'))?.[0] ?? '';
+    for (const options of constructions.map((o) => (o.includes('...pageWindowOptions(') ? shared : o))) {
       expect(options).toContain('sandbox: true');
       expect(options).toContain('contextIsolation: true');
       expect(options).toContain('nodeIntegration: false');
