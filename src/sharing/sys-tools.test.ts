@@ -68,7 +68,7 @@ describe('commands that never run', () => {
     "$'\\x72\\x6d' -rf ~", "$'\\162\\155' -rf ~", "r$'m' -rf x", "rm $'-rf' x", '{rm,-rf,~}', 'env {sudo,id}', 'rm -{r,f} x', '/???/r? -rf ~',
     '/bin/r[m] -rf x', 'rm -[r]f x', 'find ~ -exec {rm,-rf} {} +',
     // removal options after the operand, and removal by find
-    'rm ~ -rf', 'rm x --recursive', 'rm x --rec', 'rm x --no-preserve-root -r', 'find . -delete', 'find . -exec rm {} -r \\;',
+    'rm ~ -rf', 'rm x --recursive', 'rm x --rec', 'rm x --no-preserve-root -r', 'find . -delete', 'find . -exec rm {} -r \\;', 'git clean -fdx', 'git -C ~/src clean -d -f',
     // interpreters given code, and pipes or redirections into a shell or an interpreter
     'python3 -c "import shutil; shutil.rmtree(\'x\')"', 'python3 -Ic x', "perl -e 'unlink x'", "perl -ne 'x'", "ruby -e 'x'", "node -e 'x'", 'node -p x',
     'deno eval x', 'php -r x', "osascript -e 'x'", 'powershell -EncodedCommand abc', 'pwsh -c Remove-Item x', 'powershell Remove-Item x',
@@ -89,7 +89,7 @@ describe('commands that never run', () => {
     'find . -name "*.log"', 'mkdir -p build', 'ls /', 'echo rd is a road', 'cd ~/Documents && ls',
     'date +%s', 'echo a; echo b',
     // listed words inside other words or inside a quoted argument are no commands
-    'echo Sam', 'echo Balsam', 'git commit -m "fix su login"', 'echo "stop the sudo jokes"', "git commit -m 'drop the rm -rf step'",
+    'echo Sam', 'echo Balsam', 'git clean -n', 'git commit -m "fix su login"', 'echo "stop the sudo jokes"', "git commit -m 'drop the rm -rf step'",
     'ls *.txt', 'python3 script.py', 'node --version', "ps aux | awk '{print $2}'", 'sort data.txt | uniq -c', 'ls | xargs echo',
     'find . -name "*.log" -exec ls -l {} +',
   ];

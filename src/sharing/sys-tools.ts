@@ -30,6 +30,8 @@ const COMMAND_RULES: readonly RegExp[] = [
   new RegExp(`${W}del\\s+[^\\n]*/[sq]${E}`, 'i'),
   new RegExp(`${W}remove-item${E}[^\\n]*-recurse`, 'i'),
   new RegExp(`${W}find${E}[^\\n]*\\s-delete${E}`, 'i'),
+  // a forced clean deletes every file the repository does not track
+  new RegExp(`${W}git\\s+(?:[^\\n]*\\s)?clean\\s+(?:[^\\n]*\\s)?-[a-z]*f`, 'i'),
   // disk tools
   new RegExp(`${W}(?:mkfs|fdisk|sfdisk|cfdisk|gdisk|sgdisk|parted|wipefs|diskpart|shred|blkdiscard|mkswap)${E}`, 'i'),
   new RegExp(`${W}format(?:\\.com)?\\s+[a-z]:`, 'i'),
