@@ -5,8 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PAGE_SCHEME } from '../build-settings';
 
-export type PageName = 'loading' | 'error' | 'ask' | 'indicator' | 'share' | 'offline' | 'quick' | 'snip' | 'assist';
-export const PAGE_NAMES: readonly PageName[] = ['loading', 'error', 'ask', 'indicator', 'share', 'offline', 'quick', 'snip', 'assist'];
+export type PageName = 'loading' | 'error' | 'ask' | 'indicator' | 'share' | 'offline' | 'quick' | 'snip' | 'assist' | 'files';
+export const PAGE_NAMES: readonly PageName[] = ['loading', 'error', 'ask', 'indicator', 'share', 'offline', 'quick', 'snip', 'assist', 'files'];
 
 const PAGE_FILES = ['index.html', 'page.js', 'style.css'] as const;
 export const ICON_FILE = 'icon.png';

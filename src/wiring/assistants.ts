@@ -9,6 +9,7 @@ import { create as createHub, type Hub } from '../assistants/advanced';
 import type { FeatureFactories } from '../assistants/features';
 import { wireAssist } from './assist';
 import type { Base } from './base';
+import { wireFiles } from './files';
 import { wireOffline } from './offline';
 import type { Sharing } from './sharing';
 import type { Shell, Up } from './shell';
@@ -24,7 +25,8 @@ export interface AssistantsElectron {
 
 /** The features this build has; an empty slot shows nothing. */
 function features(base: Base, e: AssistantsElectron, shell: Shell): FeatureFactories {
-  return { assist: wireAssist(base, e).factory, offline: wireOffline(base, e, shell).factory };
+  const offline = wireOffline(base, e, shell);
+  return { assist: wireAssist(base, e).factory, offline: offline.factory, files: wireFiles(base, e, offline.cipher).factory };
 }
 
 export function wireAssistants(base: Base, e: AssistantsElectron, shell: Shell, sharing: Sharing, up: Pick<Up, 'menus' | 'shortcuts'>): Hub {

@@ -559,6 +559,15 @@ export const dialog = {
     dialog.calls.push({ window, options });
     return dialog.answer(options);
   },
+  /** The open pickers asked for, and what the next one answers (by default: cancelled). */
+  openCalls: [] as MessageBoxCall[],
+  picked: (_options: Record<string, unknown>): Promise<{ canceled: boolean; filePaths: string[] }> => Promise.resolve({ canceled: true, filePaths: [] }),
+  // like the platform: the window is optional, the options come last
+  showOpenDialog(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>) {
+    const options = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
+    dialog.openCalls.push({ window: maybeOptions ? windowOrOptions : undefined, options });
+    return dialog.picked(options);
+  },
 };
 
 export class Notification extends EventEmitter {

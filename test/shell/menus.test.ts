@@ -68,6 +68,9 @@ describe('the menu bar', () => {
       '  Screenshot to chat',
       '  Clipboard assistant',
       '  Writing assist (selected text)',
+      '  ---',
+      '  Watched folders…',
+      '  My files (ask about them)…',
       '  Shortcuts',
       '    Use global shortcuts (work in any app) ☐',
       '    ---',
@@ -168,7 +171,7 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Clipboard assistant', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', '---',
+      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Clipboard assistant', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', 'Watched folders…', 'My files (ask about them)…', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -327,9 +330,9 @@ describe('the desktop section', () => {
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
-      recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, features: ['background', 'assist', 'offline'],
+      recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, watchedFolders: 0, myFiles: 0, features: ['background', 'assist', 'offline', 'watch', 'knowledge', 'files'],
     });
-    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'features']);
+    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'watchedFolders', 'myFiles', 'features']);
   });
 
   it.each([

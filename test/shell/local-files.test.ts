@@ -1,0 +1,283 @@
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FILES } from '../../src/ipc/files';
+import { createLocalFiles, type LocalHooks } from '../../src/myfiles/local';
+import { cipherFrom } from '../../src/shell/sealed-file';
+import { strings } from '../../src/shell/strings';
+import * as fake from '../fake-electron/index';
+import { FakeSafeStorage } from '../fake-electron/safe-storage';
+
+type FakeWindow = InstanceType<typeof fake.BrowserWindow>;
+interface Asked { kind: string; payload: Record<string, unknown>; timeoutMs: number }
+
+let dir: string;
+let made: Array<ReturnType<typeof createLocalFiles>> = [];
+beforeEach(() => {
+  fake.BrowserWindow.windows.length = 0;
+  fake.dialog.calls.length = 0;
+  fake.dialog.openCalls.length = 0;
+  dir = mkdtempSync(join(tmpdir(), 'zarvo-local-'));
+});
+afterEach(() => {
+  for (const m of made) m.stop();
+  made = [];
+  fake.dialog.answer = () => Promise.resolve({ response: 0, checkboxChecked: false });
+  fake.dialog.picked = () => Promise.resolve({ canceled: true, filePaths: [] });
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const pick = (...paths: string[]) => {
+  fake.dialog.picked = () => Promise.resolve({ canceled: paths.length === 0, filePaths: paths });
+};
+
+function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Asked) => Record<string, unknown> } = {}) {
+  const keychain = new FakeSafeStorage();
+  if (options.sealed === false) keychain.backend = 'basic_text';
+  const data = join(dir, 'data');
+  mkdirSync(data);
+  const lines: string[] = [];
+  const notes: Array<{ body: string; onClick?: () => void }> = [];
+  const asked: Asked[] = [];
+  const prompts: string[] = [];
+  const sent: string[] = [];
+  const opened: Array<[string, unknown]> = [];
+  let consent = false;
+  let workspace = 'main';
+  const hooks: LocalHooks = {
+    L: () => strings('en'),
+    log: (line) => lines.push(line),
+    NAME: 'Zarvo AI',
+    icon: '/icon.png',
+    preload: '/files-preload.js',
+    packaged: true,
+    pageUrl: (tab) => `zarvo-page://files/index.html?tab=${tab}`,
+    BrowserWindow: fake.BrowserWindow as unknown as LocalHooks['BrowserWindow'],
+    showMessageBox: (window, o) => fake.dialog.showMessageBox(window, o as unknown as Record<string, unknown>),
+    showOpenDialog: (window, o) => fake.dialog.showOpenDialog(window, o as unknown as Record<string, unknown>),
+    ask: async (o) => {
+      prompts.push(`${o.message}|${o.allow}|${o.deny}|${String(o.danger)}`);
+      return options.allow ?? true;
+    },
+    note: (body, onClick) => notes.push({ body, ...(onClick ? { onClick } : {}) }),
+    askPage: async (kind, payload, timeoutMs) => {
+      const a = { kind, payload, timeoutMs };
+      asked.push(a);
+      return options.page?.(a) ?? { ok: true };
+    },
+    cipher: cipherFrom(keychain, 'linux'),
+    dataDir: data,
+    consent: () => consent,
+    setConsent: (on) => {
+      consent = on;
+    },
+    mainWorkspace: () => workspace,
+    reveal: () => undefined,
+    openChat: (ws, target) => opened.push([ws, target]),
+    sendToMainBot: async (text) => {
+      sent.push(text);
+      return true;
+    },
+    refreshMenus: () => undefined,
+    hasCommand: async () => true,
+  };
+  const local = createLocalFiles(hooks);
+  made.push(local);
+  return { local, lines, notes, asked, prompts, sent, opened, consent: () => consent, show: (ws: string) => { workspace = ws; } };
+}
+
+const from = (window: FakeWindow | undefined, url = 'zarvo-page://files/index.html?tab=watch') => {
+  if (!window) throw new Error('no window');
+  window.webContents.mainFrame.url = url;
+  return window.webContents.topFrameSender() as unknown as Parameters<ReturnType<typeof createLocalFiles>['isFilesPage']>[0];
+};
+const until = async (test: () => boolean, ms = 8000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+describe('the files window', () => {
+  it('opens once with its options and takes calls only from its own page', () => {
+    const { local } = setUp();
+    local.open('knowledge');
+    local.open('watch');
+    const windows = fake.BrowserWindow.windows.filter((w) => w.webContents.loads.some((u) => u.startsWith('zarvo-page://files/')));
+    expect(windows).toHaveLength(1);
+    const window = windows[0]!;
+    expect(window.options).toMatchObject({ width: 900, height: 720, minWidth: 620, minHeight: 480, title: 'Zarvo AI — my files and watched folders', show: false });
+    expect(window.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, preload: '/files-preload.js' });
+    expect(window.webContents.loads).toEqual(['zarvo-page://files/index.html?tab=knowledge']);
+    expect(window.webContents.sent.filter((s) => s.channel === FILES.tab).map((s) => s.args)).toEqual([['watch']]);
+
+    expect(local.isFilesPage(from(window))).toBe(true);
+    const other = new fake.BrowserWindow({});
+    expect(local.isFilesPage(from(other))).toBe(false);
+    expect(local.isFilesPage(from(window, 'zarvo-page://offline/index.html'))).toBe(false);
+    expect(local.isFilesPage(from(window, 'https://evil.example/files/index.html'))).toBe(false);
+    const sub = { sender: window.webContents, senderFrame: { url: 'zarvo-page://files/index.html', parent: window.webContents.mainFrame, routingId: 2 } };
+    expect(local.isFilesPage(sub as unknown as Parameters<typeof local.isFilesPage>[0])).toBe(false);
+    window.close();
+    expect(local.isFilesPage(from(window))).toBe(false);
+  });
+});
+
+describe('watched folders', () => {
+  it('adds folders with consent, falls back to notify, refuses roots, a sixth and a repeat', async () => {
+    const declined = setUp({ allow: false });
+    const a = join(dir, 'A');
+    mkdirSync(a);
+    writeFileSync(join(a, 'setup.exe'), 'x');
+    writeFileSync(join(a, 'id_rsa'), 'x');
+    writeFileSync(join(a, 'report.pdf'), 'x');
+    expect(await declined.local.addFolder('summarize')).toEqual({ ok: false, error: 'canceled' });
+    pick(a);
+    expect(await declined.local.addFolder('summarize')).toEqual({ ok: true });
+    expect(declined.prompts).toEqual(['Send every new file in "A" to your main bot?|Send new files|Not now|false']);
+    const loaded = declined.local.load();
+    expect(loaded.watch.folders).toEqual([{ id: expect.any(String), path: a, name: 'A', mode: 'notify', on: true }]);
+    expect(loaded.watch.items.map((i) => [i.name, i.status, i.existing])).toEqual([['setup.exe', 'skipped:program', true], ['id_rsa', 'skipped:secret', true]]);
+    expect(declined.lines).toEqual(['folder watch: a folder was added (notify); 2 file(s) already there left alone']);
+    expect(await declined.local.addFolder('notify')).toEqual({ ok: false, error: 'already' });
+    pick('/');
+    expect(await declined.local.addFolder('notify')).toEqual({ ok: false, error: 'root' });
+    pick(join(dir, 'nope'));
+    expect(await declined.local.addFolder('notify')).toEqual({ ok: false, error: 'missing' });
+    for (let i = 0; i < 4; i++) {
+      mkdirSync(join(dir, `f${i}`));
+      pick(join(dir, `f${i}`));
+      expect((await declined.local.addFolder('notify')).ok).toBe(true);
+    }
+    mkdirSync(join(dir, 'sixth'));
+    pick(join(dir, 'sixth'));
+    expect(await declined.local.addFolder('notify')).toEqual({ ok: false, error: 'full' });
+    expect(declined.local.counts()).toEqual({ folders: 5, files: 0 });
+    expect(declined.local.fileItems()[0]!.label).toBe('Watched folders — Watching 5 folder(s)…');
+
+    // changing to summarize and declining keeps the old mode
+    const id = declined.local.load().watch.folders[0]!.id;
+    expect(await declined.local.setMode(id, 'summarize')).toBe(false);
+    expect(declined.local.load().watch.folders[0]!.mode).toBe('notify');
+    expect(await declined.local.setMode('nope', 'notify')).toBe(false);
+    expect(declined.local.removeFolder(id)).toBe(true);
+    expect(declined.local.load().watch.folders).toHaveLength(4);
+    expect(declined.lines.at(-1)).toBe('folder watch: a folder was removed');
+  });
+
+  it('sends a summary, keeps its chat, and opens it in the workspace shown at send time', async () => {
+    const inbox = join(dir, 'Inbox');
+    mkdirSync(inbox);
+    const { local, asked, notes, opened, show } = setUp({
+      page: (a) => (a.payload.name === 'nope.txt' ? { ok: false, status: 'signin' } : { ok: true, botId: 'bot1', threadId: 't9' }),
+    });
+    pick(inbox);
+    expect(await local.addFolder('summarize')).toEqual({ ok: true });
+    writeFileSync(join(inbox, 'report.txt'), 'quarterly numbers');
+    await until(() => local.load().watch.items.some((i) => i.status === 'sent'));
+    expect(asked[0]).toMatchObject({ kind: 'watchedFile', timeoutMs: 120_000, payload: { mode: 'summarize', name: 'report.txt', mime: 'text/plain', image: false } });
+    expect(Buffer.from(asked[0]!.payload.bytes as Uint8Array).toString()).toBe('quarterly numbers');
+    expect(asked[0]!.payload.prompt).toBe('A new file arrived in my watched folder "Inbox": report.txt. Please summarize it in a few lines and tell me if anything in it needs my action.');
+    expect(asked[0]!.payload.sendId).toMatch(/^watch-[A-Za-z0-9-]{36}$/);
+    expect(notes.map((n) => n.body)).toEqual(['Sent report.txt (new in Inbox) to your main bot for a summary.']);
+    show('other');
+    const item = local.load().watch.items[0]!;
+    expect(item).toMatchObject({ botId: 'bot1', threadId: 't9', workspace: 'main' });
+    expect(local.openItem(item.id)).toBe(true);
+    expect(opened).toEqual([['main', { botId: 'bot1', threadId: 't9' }]]);
+
+    writeFileSync(join(inbox, 'nope.txt'), 'x');
+    await until(() => local.load().watch.items.some((i) => i.status === 'signin'));
+    expect(notes.at(-1)!.body).toBe('Could not send nope.txt to your main bot. It is listed in Watched folders.');
+  }, 20_000);
+
+  it('notifies, and opens the file in a chat from the note or the list while it exists', async () => {
+    const inbox = join(dir, 'Inbox');
+    mkdirSync(inbox);
+    const { local, asked, notes } = setUp();
+    pick(inbox);
+    await local.addFolder('notify');
+    writeFileSync(join(inbox, 'photo.png'), 'png');
+    await until(() => notes.length === 1);
+    expect(notes[0]!.body).toBe('New file in Inbox: photo.png. Click to ask your bot about it.');
+    expect(asked).toEqual([]);
+    notes[0]!.onClick!();
+    await until(() => local.load().watch.items[0]!.status === 'opened');
+    expect(asked[0]).toMatchObject({ kind: 'watchedFile', timeoutMs: 30_000, payload: { mode: 'attach', name: 'photo.png', mime: 'image/png', image: true, prompt: '', sendId: '' } });
+    const id = local.load().watch.items[0]!.id;
+    expect(local.openItem(id)).toBe(true);
+    unlinkSync(join(inbox, 'photo.png'));
+    expect(local.openItem(id)).toBe(false);
+    expect(local.openItem('nope')).toBe(false);
+  }, 20_000);
+});
+
+describe('my files', () => {
+  it('asks for consent once, takes 60 readable files of a folder in name order, and again after Forget all', async () => {
+    const { local, consent, lines } = setUp();
+    const docs = join(dir, 'docs');
+    mkdirSync(docs);
+    for (let i = 0; i < 70; i++) writeFileSync(join(docs, `doc${String(i).padStart(2, '0')}.txt`), `text number ${i}`);
+    writeFileSync(join(docs, '.hidden.txt'), 'hidden');
+    writeFileSync(join(docs, 'aaa.png'), 'png');
+    pick(docs);
+    fake.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: false });
+    expect(await local.addFiles('folder')).toEqual({ ok: false, error: 'canceled' });
+    expect(consent()).toBe(false);
+    fake.dialog.answer = () => Promise.resolve({ response: 0, checkboxChecked: false });
+    expect(await local.addFiles('folder')).toEqual({ ok: true, added: 60, skipped: [] });
+    expect(consent()).toBe(true);
+    expect(local.load().knowledge.files.map((f) => f.name)).toEqual(Array.from({ length: 60 }, (_, i) => `doc${String(i).padStart(2, '0')}.txt`));
+    expect(lines).toEqual(['my files: 60 file(s) indexed on this computer']);
+    const boxes = fake.dialog.calls.length;
+    writeFileSync(join(dir, 'id_rsa'), 'key');
+    pick(join(docs, 'doc65.txt'), join(docs, 'doc00.txt'), join(dir, 'id_rsa'));
+    expect(await local.addFiles('files')).toEqual({ ok: true, added: 1, skipped: [{ name: 'doc00.txt', reason: 'already' }, { name: 'id_rsa', reason: 'secret' }] });
+    expect(fake.dialog.calls.length).toBe(boxes);
+    expect(fake.dialog.openCalls.at(-1)!.options).toMatchObject({ title: 'Add files', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Documents', extensions: ['txt', 'md', 'csv', 'tsv', 'json', 'log', 'html', 'htm', 'xml', 'docx', 'odt', 'pptx', 'pdf'] }] });
+
+    fake.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: false });
+    expect(await local.forget()).toBe(false);
+    fake.dialog.answer = () => Promise.resolve({ response: 0, checkboxChecked: false });
+    expect(await local.forget()).toBe(true);
+    expect(local.load().knowledge.files).toEqual([]);
+    expect(consent()).toBe(false);
+    expect(fake.dialog.calls.at(-1)!.options).toMatchObject({ type: 'warning', message: 'Delete everything Zarvo AI keeps about your files?', defaultId: 1, cancelId: 1 });
+    pick(join(docs, 'doc01.txt'));
+    await local.addFiles('files');
+    expect(fake.dialog.calls.at(-1)!.options).toMatchObject({ message: 'Let Zarvo AI read the files you add?', defaultId: 0, cancelId: 1 });
+  });
+
+  it('finds and sends only passages the secret guard lets through, as found at send time', async () => {
+    const { local, sent, lines } = setUp();
+    const plan = join(dir, 'plan.txt');
+    const keys = join(dir, 'keys.txt');
+    writeFileSync(plan, 'the launch budget is ready');
+    writeFileSync(keys, 'launch card 4111 1111 1111 1111');
+    pick(plan, keys);
+    expect((await local.addFiles('files')).ok).toBe(true);
+    expect(local.find('launch')).toEqual([{ name: 'plan.txt', part: 1, chars: 26, preview: 'the launch budget is ready' }]);
+    expect(await local.send('launch with card 4111 1111 1111 1111')).toEqual({ ok: false, error: 'secret' });
+    expect(await local.send('   ')).toEqual({ ok: false, error: 'secret' });
+    expect(await local.send('  launch?  ')).toEqual({ ok: true });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^launch\?\n\n/);
+    expect(sent[0]).toContain('<file-excerpt name="plan.txt" part="1">\nthe launch budget is ready\n</file-excerpt>');
+    expect(sent[0]).not.toContain('4111');
+    expect(lines.at(-1)).toBe('my files: a question went to the main bot with 1 passage(s)');
+    expect(lines.join('\n')).not.toContain('launch');
+    const id = local.load().knowledge.files.find((f) => f.name === 'plan.txt')!.id;
+    expect(local.removeFile(id)).toBe(true);
+    expect(await local.send('launch?')).toEqual({ ok: false, error: 'none' });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('refuses to add without a keychain', async () => {
+    const { local } = setUp({ sealed: false });
+    expect(await local.addFiles('files')).toEqual({ ok: false, error: 'keychain' });
+    expect(local.load().knowledge.sealed).toBe(false);
+    expect(fake.dialog.calls).toEqual([]);
+  });
+});
