@@ -55,3 +55,4 @@ export function sentOn(page: Page, channel: string): Promise<unknown[][]> {
 export const QUICK_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'quick', 'preload.js');
 export const SNIP_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'snip', 'preload.js');
 export const ASSIST_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'assist', 'preload.js');
+export const FILES_PRELOAD = join(__dirname, '..', 'dist', 'pages', 'files', 'preload.js');

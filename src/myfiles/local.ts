@@ -9,6 +9,7 @@ import { FILES, QUESTION_MAX, type AddFilesAnswer, type AddFolderAnswer, type Fi
 import type { Sender } from '../ipc/main-ipc';
 import type { AskOptions } from '../sharing/ask';
 import { isLocalPage } from '../shell/local-pages';
+import { keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
 import type { Cipher } from '../shell/sealed-file';
 import { fill, type Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
@@ -17,7 +18,6 @@ import { createWatcher, isPicture, mimeOf, open as openWatchStore, readWatched, 
 
 const WIDTH = 900;
 const HEIGHT = 720;
-const BACKGROUND = '#f6f7fb';
 const SUMMARY_TIMEOUT_MS = 120_000;
 const ATTACH_TIMEOUT_MS = 30_000;
 const PREVIEW = 220;
@@ -145,23 +145,14 @@ export function createLocalFiles(hooks: LocalHooks) {
       height: HEIGHT,
       minWidth: 620,
       minHeight: 480,
-      title: hooks.L().filesTitle,
-      icon: hooks.icon,
-      backgroundColor: BACKGROUND,
       show: false,
-      autoHideMenuBar: true,
-      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: !hooks.packaged },
+      ...pageWindowOptions({ title: hooks.L().filesTitle, icon: hooks.icon, preload: hooks.preload, development: !hooks.packaged }),
     });
     window = opened;
     opened.removeMenu();
     opened.on('page-title-updated', (event) => event.preventDefault());
-    opened.webContents.on('will-navigate', (event) => event.preventDefault());
-    opened.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    opened.once('ready-to-show', () => {
-      if (opened.isDestroyed()) return;
-      opened.show();
-      opened.focus();
-    });
+    keepOnPage(opened.webContents);
+    showWhenReady(opened);
     opened.on('closed', () => {
       if (window === opened) window = undefined;
     });
