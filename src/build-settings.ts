@@ -41,3 +41,18 @@ export const WAKE_MODEL = {
   bytes: 41207321,
   sha256: '3d1b6ec2f0a94c8e5b7d6a1f2e9c0b4a8d7e6f5c4b3a29181706f5e4d3c2b1a0',
 } as const;
+
+/** Address of the update manifest; the update files lie in the same folder. */
+export const UPDATE_FEED = `https://${APEX}/downloads/latest.json`;
+
+/** The page on the apex host that offers every installer for download. */
+export const DOWNLOAD_PAGE = `https://${APEX}/download`;
+
+/**
+ * Public Ed25519 key (the 32 raw bytes, base64) that signs the update manifest (`latest.json.sig`
+ * beside it). A release build pins its key here; with none, the manifest is not signature-checked.
+ */
+export const UPDATE_KEY = '';
+
+/** Beginning of every installer's file name; the updater's file-name rule and the packaging share it. */
+export const ARTIFACT_PREFIX = 'Zarvo-AI-';

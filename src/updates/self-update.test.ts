@@ -1,0 +1,677 @@
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, readlinkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { drip, serve, serveCut, serveThenHang, sha256, startFeed } from '../../test/update-feed';
+import type { Feed } from '../../test/update-feed';
+import { DOWNLOAD_PAGE } from '../build-settings';
+import { wordsFor } from '../shell/strings';
+import { compare, create, debCommand, download, DownloadError, parseManifest, privateFolder, sha256File, updateSettings } from './self-update';
+import type { Kind, UpdateHooks, UpdateSettings, UpdateState } from './self-update';
+
+const root = mkdtempSync(join(tmpdir(), 'zarvo-update-test-'));
+let feed: Feed;
+beforeAll(async () => {
+  feed = await startFeed();
+});
+afterAll(async () => {
+  await feed.close();
+  rmSync(root, { recursive: true, force: true });
+});
+afterEach(() => {
+  feed.routes.clear();
+  feed.hits.length = 0;
+  feed.urls.length = 0;
+});
+let n = 0;
+const fresh = (name: string): string => {
+  const dir = join(root, `${n++}-${name}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+};
+
+const digest = 'a'.repeat(64);
+const entry = (file: string, more: Record<string, unknown> = {}): Record<string, unknown> => ({ file, sha256: digest, bytes: 10, ...more });
+
+describe('version order', () => {
+  it.each([
+    ['1.6.10', '1.6.9', 1],
+    ['1.7', '1.7.0', 0],
+    ['1.6.8', '1.6.8', 0],
+    ['2.0.0', '10.0.0', -1],
+    ['1.x.3', '1.0.3', 0],
+    ['', '0.0.0', 0],
+  ])('%s against %s is %i', (a, b, sign) => {
+    expect(compare(a, b)).toBe(sign);
+  });
+});
+
+describe('the manifest', () => {
+  const folder = 'https://zarvo.example/downloads/';
+  const good = {
+    version: '1.6.8',
+    released: '2026-12-24T10:00:00Z and more text',
+    files: {
+      windows: entry('Zarvo-AI-1.6.8-win-x64.exe'),
+      linuxAppImage: entry('Zarvo-AI-1.6.8-linux-x86_64.AppImage', { bytes: 400 * 1024 * 1024 }),
+      linuxDeb: entry('Zarvo-AI-1.6.8-linux amd64.deb'.replace(' ', '-')),
+    },
+  };
+
+  it('keeps the cleaned fields and gives each file its address in the folder', () => {
+    const parsed = parseManifest(JSON.stringify(good), folder);
+    expect(parsed).toEqual({
+      version: '1.6.8',
+      released: '2026-12-24T10:00:00Z',
+      files: {
+        windows: { file: 'Zarvo-AI-1.6.8-win-x64.exe', sha256: digest, bytes: 10, url: `${folder}Zarvo-AI-1.6.8-win-x64.exe` },
+        linuxAppImage: { file: 'Zarvo-AI-1.6.8-linux-x86_64.AppImage', sha256: digest, bytes: 419_430_400, url: `${folder}Zarvo-AI-1.6.8-linux-x86_64.AppImage` },
+        linuxDeb: { file: 'Zarvo-AI-1.6.8-linux-amd64.deb', sha256: digest, bytes: 10, url: `${folder}Zarvo-AI-1.6.8-linux-amd64.deb` },
+      },
+    });
+    expect(parseManifest({ version: '1.6.8' }, folder)).toEqual({ version: '1.6.8', released: '', files: {} });
+    expect(parseManifest({ version: '1.6.8', files: { linuxDeb: entry('Zarvo-AI-1.6.8-a+b.deb'.replace('+', '_')) } }, folder)?.files.linuxDeb?.url)
+      .toBe(`${folder}Zarvo-AI-1.6.8-a_b.deb`);
+  });
+
+  const withFile = (kind: Kind, value: unknown): unknown => ({ ...good, files: { ...good.files, [kind]: value } });
+  it.each([
+    ['not an object', '[1,2]'],
+    ['not JSON', '{"version":'],
+    ['a text', '"1.6.8"'],
+    ['a two-part version', { version: '1.6' }],
+    ['a leading letter', { version: 'v1.6.8' }],
+    ['a four-part version', { version: '1.6.8.1' }],
+    ['files not an object', { version: '1.6.8', files: [] }],
+    ['a name without the version', withFile('linuxDeb', entry('Zarvo-AI-1.6.7-linux-amd64.deb'))],
+    ['another platform\'s bad name', withFile('windows', entry('Zarvo-AI-1.6.8.exe'))],
+    ['a name with a folder', withFile('windows', entry('Zarvo-AI-1.6.8-x/../y.exe'))],
+    ['another extension for the kind', withFile('windows', entry('Zarvo-AI-1.6.8-linux-amd64.deb'))],
+    ['size 0', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: 0 }))],
+    ['one byte over 400 MiB', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: 419_430_401 }))],
+    ['a fractional size', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: 10.5 }))],
+    ['a size as text', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: '10' }))],
+    ['a 63-character digest', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { sha256: 'a'.repeat(63) }))],
+    ['an upper-case digest', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { sha256: 'A'.repeat(64) }))],
+    ['an entry that is not an object', withFile('linuxAppImage', 'Zarvo-AI-1.6.8-linux-x86_64.AppImage')],
+  ])('rejects %s whole', (_name, value) => {
+    expect(parseManifest(value, folder)).toBeNull();
+  });
+});
+
+describe('small rules', () => {
+  it('quotes the .deb command only when the path needs it', () => {
+    expect(debCommand('/tmp/zarvo-update-1.6.8/Zarvo-AI-1.6.8-linux-amd64.deb')).toBe('sudo apt install /tmp/zarvo-update-1.6.8/Zarvo-AI-1.6.8-linux-amd64.deb');
+    expect(debCommand('/tmp/my dir/a.deb')).toBe('sudo apt install "/tmp/my dir/a.deb"');
+    expect(debCommand('/tmp/$x "y"/a.deb')).toBe('sudo apt install "/tmp/\\$x \\"y\\"/a.deb"');
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/downloads/latest.json', true],
+    ['http://127.0.0.1:80/latest.json', true],
+    ['http://127.0.0.1:8/latest.json', false],
+    ['http://127.0.0.1:123456/latest.json', false],
+    ['https://127.0.0.1:8080/latest.json', false],
+    ['http://localhost:8080/latest.json', false],
+    ['http://127.0.0.1:8080/latest.json?x', false],
+    ['http://127.0.0.1:8080/a b/latest.json', false],
+    ['http://127.0.0.1:8080/other.json', false],
+  ])('takes %s as a local feed: %s', (address, local) => {
+    const settings = updateSettings({ ZARVO_UPDATE_FEED: address, ZARVO_UPDATE_AS: '1.0.0' });
+    expect(settings.manifest === address).toBe(local);
+    expect(settings.firstCheckMs).toBe(local ? 3000 : 20_000);
+    expect(settings.runningAs).toBe(local ? '1.0.0' : '');
+  });
+
+  it('lets only a real version stand in for the running one', () => {
+    expect(updateSettings({ ZARVO_UPDATE_FEED: 'http://127.0.0.1:8080/latest.json', ZARVO_UPDATE_AS: '1.0' }).runningAs).toBe('');
+    expect(updateSettings({}).manifest).toBe('https://zarvo.example/downloads/latest.json');
+  });
+
+  it('hashes a file in pieces', async () => {
+    const file = join(fresh('hash'), 'big');
+    const data = randomBytes(2.5 * 1024 * 1024);
+    writeFileSync(file, data);
+    expect(await sha256File(file)).toBe(sha256(data));
+  });
+});
+
+describe('the private update folder', () => {
+  const log = (): void => undefined;
+
+  it('is made with owner-only access and used again when it is still private', async () => {
+    const temp = fresh('private');
+    const folder = await privateFolder(temp, '1.6.8', log);
+    expect(folder).toBe(join(temp, 'zarvo-update-1.6.8'));
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(await privateFolder(temp, '1.6.8', log)).toBe(folder);
+  });
+
+  it.each([
+    ['a link to another folder', (path: string): void => symlinkSync(fresh('elsewhere'), path)],
+    ['a folder others may enter', (path: string): void => {
+      mkdirSync(path);
+      chmodSync(path, 0o755);
+    }],
+    ['a file', (path: string): void => writeFileSync(path, 'x')],
+  ])('never uses %s of that name', async (_name, make) => {
+    const temp = fresh('squat');
+    const path = join(temp, 'zarvo-update-1.6.8');
+    make(path);
+    const lines: string[] = [];
+    const folder = await privateFolder(temp, '1.6.8', (line) => lines.push(line));
+    expect(folder).not.toBe(path);
+    expect(folder.startsWith(`${path}-`)).toBe(true);
+    expect(lstatSync(folder).isDirectory() && !lstatSync(folder).isSymbolicLink()).toBe(true);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(lines).toEqual(['zarvo-update-1.6.8 in the temporary folder is not this user\'s private folder; using a fresh one']);
+  });
+});
+
+describe('the verified download', () => {
+  const limits = { idleMs: 800, totalMs: 2500 };
+  const data = randomBytes(200_000);
+  const get = async (path: string, bytes = data.length, sha = sha256(data)): Promise<{ result?: unknown; error?: DownloadError; pcts: number[]; dir: string; ms: number }> => {
+    const dir = fresh('download');
+    const pcts: number[] = [];
+    const began = Date.now();
+    try {
+      const result = await download({ fetch, url: feed.folder + path, bytes, sha256: sha, dest: join(dir, 'file.bin'), progress: (pct) => pcts.push(pct) }, limits);
+      return { result, pcts, dir, ms: Date.now() - began };
+    } catch (error) {
+      return { error: error as DownloadError, pcts, dir, ms: Date.now() - began };
+    }
+  };
+
+  it('keeps a matching file and reports each whole percentage once', async () => {
+    feed.routes.set('/downloads/f', serve(data));
+    const got = await get('f');
+    expect(got.result).toEqual({ path: join(got.dir, 'file.bin'), sha256: sha256(data) });
+    expect(readdirSync(got.dir)).toEqual(['file.bin']);
+    expect(statSync(join(got.dir, 'file.bin')).mode & 0o777).toBe(0o600);
+    expect(got.pcts.at(-1)).toBe(100);
+    expect(new Set(got.pcts).size).toBe(got.pcts.length);
+    expect([...got.pcts].sort((a, b) => a - b)).toEqual(got.pcts);
+  });
+
+  it.each([
+    ['a wrong digest', () => serve(data), 'mismatch', 'checksum mismatch', sha256('other')],
+    ['a body cut short', () => serveCut(data, 1000), 'mismatch', 'checksum mismatch', undefined],
+    ['a body longer than announced', () => serve(Buffer.concat([data, Buffer.from('x')])), 'mismatch', 'bigger than published', undefined],
+    ['a dropped connection', () => (_req: unknown, res: { write(b: Buffer): void; socket: { destroy(): void } | null }) => {
+      res.write(data.subarray(0, 5000));
+      setTimeout(() => res.socket?.destroy(), 50);
+    }, 'download', 'download failed (cut)', undefined],
+    ['a missing file', () => serve('no', 404), 'download', 'download failed (404)', undefined],
+    ['a redirect', () => (_req: unknown, res: { statusCode: number; setHeader(k: string, v: string): void; end(): void }) => {
+      res.statusCode = 302;
+      res.setHeader('location', `${feed.folder}f2`);
+      res.end();
+    }, 'download', 'download failed (network)', undefined],
+    ['a stalled body', () => serveThenHang(data.subarray(0, 100)), 'download', 'download timed out', undefined],
+  ])('refuses %s and leaves no file', async (_name, handler, code, message, sha) => {
+    feed.routes.set('/downloads/f', handler() as never);
+    feed.routes.set('/downloads/f2', serve(data));
+    const got = await get('f', data.length, sha);
+    expect(got.error).toBeInstanceOf(DownloadError);
+    expect(got.error?.code).toBe(code);
+    expect(got.error?.message).toBe(message);
+    expect(readdirSync(got.dir)).toEqual([]);
+    expect(feed.hits).not.toContain('/downloads/f2');
+  });
+
+  it('stops the moment the body passes the announced size', async () => {
+    // more than announced, then the server holds the connection open: only the client can end it
+    feed.routes.set('/downloads/f', serveThenHang(Buffer.concat([data, Buffer.alloc(10)])));
+    const got = await get('f');
+    expect(got.error?.message).toBe('bigger than published');
+    expect(got.ms).toBeLessThan(limits.idleMs);
+  });
+
+  it('gives up on a slow drip after the total time', async () => {
+    feed.routes.set('/downloads/f', drip(100));
+    const got = await get('f');
+    expect(got.ms).toBeGreaterThanOrEqual(limits.totalMs - 50);
+    expect(got.ms).toBeLessThan(limits.totalMs + 1000);
+  });
+});
+
+// ---------------------------------------------------------------- the updater
+
+interface Seen {
+  logs: string[];
+  notes: { body: string; onClick(): void }[];
+  states: UpdateState[];
+  progress: number[];
+  spawned: { command: string; args: readonly string[]; options: unknown }[];
+  opened: string[];
+  external: string[];
+  shown: string[];
+  copied: string[];
+  quits: number;
+  relaunched: string[];
+  reveals: number;
+}
+
+function harness(over: Partial<UpdateHooks> = {}, settings: Partial<UpdateSettings> = {}) {
+  const dir = fresh('app');
+  const temp = join(dir, 'tmp');
+  const downloads = join(dir, 'Downloads');
+  const userData = join(dir, 'data');
+  for (const d of [temp, downloads, userData]) mkdirSync(d);
+  const seen: Seen = { logs: [], notes: [], states: [], progress: [], spawned: [], opened: [], external: [], shown: [], copied: [], quits: 0, relaunched: [], reveals: 0 };
+  const hooks: UpdateHooks = {
+    app: { getVersion: () => '1.6.7', isPackaged: true, getPath: (name) => (name === 'downloads' ? downloads : userData) },
+    fetch,
+    spawn: (command, args, options) => {
+      seen.spawned.push({ command, args, options });
+      return { on: () => undefined, unref: () => undefined };
+    },
+    shell: {
+      openPath: async (path) => {
+        seen.opened.push(path);
+        return '';
+      },
+      showItemInFolder: (path) => seen.shown.push(path),
+      openExternal: async (url) => {
+        seen.external.push(url);
+      },
+    },
+    clipboard: { writeText: (text) => seen.copied.push(text) },
+    log: (line) => seen.logs.push(line),
+    words: wordsFor(() => 'en'),
+    platform: 'linux',
+    appImage: '',
+    tempDir: temp,
+    notify: (body, onClick) => seen.notes.push({ body, onClick }),
+    reveal: () => {
+      seen.reveals += 1;
+    },
+    setProgress: (fraction) => seen.progress.push(fraction),
+    broadcast: (state) => seen.states.push(state),
+    quit: () => {
+      seen.quits += 1;
+    },
+    relaunch: (file) => seen.relaunched.push(file),
+    ...over,
+  };
+  const all: UpdateSettings = {
+    ...updateSettings({ ZARVO_UPDATE_FEED: feed.manifest }),
+    manifestLimits: { idleMs: 800, totalMs: 2000 },
+    downloadLimits: { idleMs: 800, totalMs: 3000 },
+    ...settings,
+  };
+  return { hooks, seen, updater: create(hooks, all), dir, temp, downloads, userData };
+}
+
+/** Publishes a manifest naming these files (served from the feed) and gives their bodies. */
+function publish(version: string, files: Partial<Record<Kind, string>>, extra: { sign?: (body: string) => string | null } = {}): Record<string, Buffer> {
+  const bodies: Record<string, Buffer> = {};
+  const entries: Record<string, unknown> = {};
+  for (const [kind, file] of Object.entries(files)) {
+    const data = randomBytes(50_000);
+    bodies[file] = data;
+    entries[kind] = { file, sha256: sha256(data), bytes: data.length };
+    feed.routes.set(`/downloads/${file}`, serve(data));
+  }
+  const body = JSON.stringify({ version, released: '2026-12-24', files: entries });
+  feed.routes.set('/downloads/latest.json', serve(body));
+  const signature = extra.sign?.(body);
+  if (signature !== undefined && signature !== null) feed.routes.set('/downloads/latest.json.sig', serve(signature));
+  return bodies;
+}
+
+const WIN = 'Zarvo-AI-1.6.8-win-x64.exe';
+const IMG = 'Zarvo-AI-1.6.8-linux-x86_64.AppImage';
+const DEB = 'Zarvo-AI-1.6.8-linux-amd64.deb';
+
+describe('checks', () => {
+  it('announces a newer version once, and again for a check by the person', async () => {
+    const { updater, seen } = harness();
+    publish('1.6.8', { linuxDeb: DEB });
+    const first = await updater.check({ manual: false, why: 'start-up' });
+    expect(first).toEqual({ state: 'available', version: '1.6.8', current: '1.6.7', kind: 'linuxDeb', pct: 0, error: '', command: '', hidden: false });
+    await updater.check({ manual: false });
+    expect(seen.notes.map((note) => note.body)).toEqual(['Zarvo AI update available (v1.6.8)']);
+    await updater.check();
+    expect(seen.notes).toHaveLength(2);
+    expect(seen.logs).toEqual(Array(3).fill('1.6.8 is available (this is 1.6.7)'));
+    expect(feed.urls[0]).toMatch(/^\/downloads\/latest\.json\?t=\d+$/);
+    expect(Math.abs(Number(feed.urls[0]?.split('=')[1]) - Date.now() / 60_000)).toBeLessThan(2);
+  });
+
+  it('says current for the person, idle otherwise, and logs the start-up verdict', async () => {
+    const { updater, seen } = harness();
+    publish('1.6.7', {});
+    expect((await updater.check({ manual: false, why: 'start-up' })).state).toBe('idle');
+    expect((await updater.check()).state).toBe('current');
+    expect(seen.logs).toEqual(['start-up check: 1.6.7 is the latest']);
+    expect(seen.notes).toEqual([]);
+  });
+
+  it.each([
+    ['a missing list', () => undefined, 1000],
+    ['a broken list', () => feed.routes.set('/downloads/latest.json', serve('{"version":"1.6"}')), 1000],
+    ['an endless list', () => feed.routes.set('/downloads/latest.json', (_req, res) => {
+      const piece = Buffer.alloc(64 * 1024, 32);
+      const more = (): void => {
+        while (res.write(piece));
+        res.once('drain', more);
+      };
+      res.write('{"version":"1.6.8","x":"');
+      more();
+    }), 1000],
+    ['a list that drips', () => feed.routes.set('/downloads/latest.json', drip(50)), 5000],
+    ['a redirected list', () => feed.routes.set('/downloads/latest.json', (_req, res) => {
+      res.statusCode = 301;
+      res.setHeader('location', '/downloads/other.json');
+      res.end();
+    }), 1000],
+  ])('treats %s as unreadable: an error for the person, nothing otherwise', async (_name, arrange, maxMs) => {
+    arrange();
+    feed.routes.set('/downloads/other.json', serve('{"version":"9.9.9"}'));
+    const { updater, seen } = harness();
+    const began = Date.now();
+    expect(await updater.check({ manual: false, why: 'start-up' })).toMatchObject({ state: 'idle', error: '' });
+    expect(seen.states).toEqual([]);
+    expect((await updater.check()).state).toBe('error');
+    expect(updater.state().error).toBe('check');
+    expect(Date.now() - began).toBeLessThan(maxMs);
+    expect(seen.logs).toContain('start-up check could not read the update list');
+    expect(feed.hits).not.toContain('/downloads/other.json');
+  });
+
+  it('hides the banner for the version put off only, until a newer one or a notification click', async () => {
+    const { updater, seen } = harness();
+    publish('1.6.8', {});
+    await updater.check({ manual: false });
+    updater.later();
+    expect(updater.state().hidden).toBe(true);
+    expect(seen.states.at(-1)?.hidden).toBe(true);
+    await updater.check({ manual: false });
+    expect(updater.state().hidden).toBe(true);
+    publish('1.6.9', {});
+    await updater.check({ manual: false });
+    expect(updater.state()).toMatchObject({ version: '1.6.9', hidden: false });
+    updater.later();
+    seen.notes.at(-1)?.onClick();
+    expect(seen.reveals).toBe(1);
+    expect(seen.states.at(-1)).toMatchObject({ version: '1.6.9', hidden: false });
+  });
+
+  it('checks soon only after a check that is at least ten minutes old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { updater } = harness();
+      publish('1.6.8', {});
+      updater.soon();
+      expect(feed.hits).toEqual([]);
+      await updater.check({ manual: false });
+      vi.setSystemTime(Date.now() + 9 * 60_000);
+      updater.soon();
+      vi.setSystemTime(Date.now() + 60_000);
+      updater.soon();
+      await vi.waitFor(() => expect(feed.hits).toHaveLength(2));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('checks first after the start delay, then every half hour', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout'] });
+    try {
+      const { updater, seen } = harness({}, { firstCheckMs: 20_000 });
+      publish('1.6.7', {});
+      updater.start();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(feed.hits).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(seen.logs).toEqual(['start-up check: 1.6.7 is the latest']));
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      await vi.waitFor(() => expect(feed.hits).toHaveLength(2));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the signed manifest', () => {
+  const keys = generateKeyPairSync('ed25519');
+  const pinned = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x ?? '', 'base64url').toString('base64');
+  const signWith = (key = keys.privateKey) => (body: string): string => sign(null, Buffer.from(body), key).toString('base64');
+  const other = generateKeyPairSync('ed25519').privateKey;
+
+  it.each([
+    ['a right signature', signWith(), pinned, 'available', ''],
+    ['a wrong signature', signWith(other), pinned, 'error', 'refused the update list: its signature does not match the pinned key'],
+    ['a signature of other bytes', (body: string) => signWith()(`${body} `), pinned, 'error', 'refused the update list: its signature does not match the pinned key'],
+    ['a missing signature', () => null, pinned, 'error', 'refused the update list: its signature is missing'],
+    ['no pinned key', () => null, '', 'available', ''],
+  ])('%s', async (_name, signer, key, state, line) => {
+    const { updater, seen } = harness({}, { key });
+    publish('1.6.8', {}, { sign: signer });
+    expect((await updater.check()).state).toBe(state);
+    if (line) expect(seen.logs[0]).toBe(line);
+    expect(seen.notes).toHaveLength(state === 'available' ? 1 : 0);
+  });
+
+  it('refuses a replayed older manifest once a newer one was announced, across runs', async () => {
+    const first = harness({}, { key: pinned });
+    publish('1.6.9', {}, { sign: signWith() });
+    expect((await first.updater.check()).version).toBe('1.6.9');
+    publish('1.6.8', {}, { sign: signWith() });
+    expect((await first.updater.check()).state).toBe('error');
+    expect(first.seen.logs.at(-1)).toBe('refused the update list: it names 1.6.8, older than 1.6.9 announced before');
+    // the next run of the same installation still knows
+    const again = create(first.hooks, { ...updateSettings({ ZARVO_UPDATE_FEED: feed.manifest }), key: pinned });
+    expect((await again.check()).error).toBe('check');
+    // without a key an unsigned version never becomes a floor
+    const open = harness({}, { key: '' });
+    publish('9.9.9', {});
+    await open.updater.check();
+    expect(existsSync(join(open.userData, 'update-seen.json'))).toBe(false);
+  });
+});
+
+describe('update now', () => {
+  it.each([
+    ['win32', '', 'windows', WIN],
+    ['linux', '', 'linuxDeb', DEB],
+  ] as const)('%s downloads, checks and installs its file', async (platform, appImage, kind, file) => {
+    const { updater, seen, temp } = harness({ platform, appImage });
+    const bodies = publish('1.6.8', { windows: WIN, linuxDeb: DEB });
+    await updater.check();
+    expect(updater.kind).toBe(kind);
+    expect(await updater.update()).toBe(true);
+    const path = join(temp, 'zarvo-update-1.6.8', file);
+    expect(await sha256File(path)).toBe(sha256(bodies[file] ?? ''));
+    expect(seen.states.map((s) => s.state)).toContain('downloading');
+    expect(seen.states.map((s) => s.state)).toContain('installing');
+    expect(seen.progress.at(-1)).toBe(-1);
+    expect(seen.progress.filter((f) => f >= 0).at(-1)).toBe(1);
+    expect(feed.hits.filter((hit) => hit.endsWith(file))).toHaveLength(1);
+    if (kind === 'windows') {
+      expect(seen.spawned).toEqual([{ command: path, args: ['/S', '--force-run'], options: { detached: true, stdio: 'ignore', windowsHide: false } }]);
+      expect(seen.logs.slice(-2)).toEqual([`${WIN} downloaded, SHA-256 matches the published one`, 'installer started silently; quitting so it can replace the app']);
+      expect(seen.quits).toBe(0);
+      await vi.waitFor(() => expect(seen.quits).toBe(1), { timeout: 2000 });
+    } else {
+      expect(updater.state()).toMatchObject({ state: 'manual', command: `sudo apt install ${path}`, pct: 100 });
+      expect(seen.opened).toEqual([path]);
+      expect(seen.spawned).toEqual([]);
+      expect(seen.logs.at(-1)).toBe('.deb opened in the system installer');
+      expect(updater.copyCommand()).toBe(true);
+      expect(seen.copied).toEqual([`sudo apt install ${path}`]);
+    }
+  });
+
+  it('shows the .deb command when no installer opened it', async () => {
+    const { updater, seen } = harness({ shell: { openPath: async () => 'no application', showItemInFolder: () => undefined, openExternal: async () => undefined } });
+    publish('1.6.8', { linuxDeb: DEB });
+    await updater.check();
+    expect(await updater.update()).toBe(true);
+    expect(updater.state().state).toBe('manual');
+    expect(seen.logs.at(-1)).toBe('no software installer opened the .deb; the command is shown');
+  });
+
+  it.each([
+    ['macOS', { platform: 'darwin' }],
+    ['a build that is not packaged', { app: { getVersion: () => '1.6.7', isPackaged: false, getPath: () => root } }],
+    ['a kind without a file', { platform: 'win32' }],
+  ])('%s opens the download page', async (_name, over) => {
+    const { updater, seen } = harness(over as Partial<UpdateHooks>);
+    publish('1.6.8', { linuxDeb: DEB });
+    await updater.check();
+    expect(await updater.update()).toBe(false);
+    expect(seen.external).toEqual([DOWNLOAD_PAGE]);
+    expect(feed.hits.filter((hit) => hit.endsWith('.deb'))).toEqual([]);
+    expect(updater.state().state).toBe('available');
+  });
+
+  it('does nothing without a newer version or while an update runs', async () => {
+    const { updater, seen } = harness();
+    expect(await updater.update()).toBe(false);
+    publish('1.6.7', { linuxDeb: 'Zarvo-AI-1.6.7-linux-amd64.deb' });
+    await updater.check();
+    expect(await updater.update()).toBe(false);
+    publish('1.6.8', { linuxDeb: DEB });
+    await updater.check();
+    const [a, b] = await Promise.all([updater.update(), updater.update()]);
+    expect([a, b]).toEqual([true, false]);
+    expect(seen.opened).toHaveLength(1);
+  });
+
+  it('installs a complete matching file without downloading it again', async () => {
+    const { updater, temp } = harness();
+    const bodies = publish('1.6.8', { linuxDeb: DEB });
+    mkdirSync(join(temp, 'zarvo-update-1.6.8'), { mode: 0o700 });
+    writeFileSync(join(temp, 'zarvo-update-1.6.8', DEB), bodies[DEB] ?? '');
+    await updater.check();
+    expect(await updater.update()).toBe(true);
+    expect(feed.hits).toEqual(['/downloads/latest.json']);
+  });
+
+  it('deletes the whole folder on a mismatch and runs nothing', async () => {
+    const { updater, seen, temp } = harness({ platform: 'win32' });
+    publish('1.6.8', { windows: WIN });
+    feed.routes.set(`/downloads/${WIN}`, serve(randomBytes(50_000)));
+    await updater.check();
+    expect(await updater.update()).toBe(false);
+    expect(updater.state()).toMatchObject({ state: 'error', error: 'mismatch', pct: 0 });
+    expect(existsSync(join(temp, 'zarvo-update-1.6.8'))).toBe(false);
+    expect(seen.spawned).toEqual([]);
+    expect(seen.logs.at(-1)).toBe('REFUSED — the download\'s SHA-256 does not match the published one; deleted, nothing installed');
+    expect(seen.progress.at(-1)).toBe(-1);
+  });
+
+  it('keeps the folder on a network failure, and a later check replaces the error', async () => {
+    const { updater, seen, temp } = harness({ platform: 'win32' });
+    publish('1.6.8', { windows: WIN });
+    feed.routes.delete(`/downloads/${WIN}`);
+    await updater.check();
+    expect(await updater.update()).toBe(false);
+    expect(updater.state()).toMatchObject({ state: 'error', error: 'download' });
+    expect(readdirSync(join(temp, 'zarvo-update-1.6.8'))).toEqual([]);
+    expect(seen.logs.at(-1)).toBe('download failed');
+    expect((await updater.check()).state).toBe('available');
+  });
+});
+
+describe('the AppImage replacement', () => {
+  const OLD = 'Zarvo-AI-1.6.7-linux-x86_64.AppImage';
+  const OLDER = 'Zarvo-AI-1.6.6-linux-x86_64.AppImage';
+
+  const appImageRun = async (arrange: (apps: string) => string, over: Partial<UpdateHooks> = {}) => {
+    const apps = fresh('apps');
+    const running = arrange(apps);
+    const run = harness({ appImage: running, ...over });
+    const bodies = publish('1.6.8', { linuxAppImage: IMG });
+    await run.updater.check();
+    return { ...run, apps, running, body: bodies[IMG] ?? Buffer.alloc(0), updated: await run.updater.update() };
+  };
+
+  it('moves a versioned name to the new version, with every older name pointing straight at it', async () => {
+    const { apps, seen, body, updated, updater } = await appImageRun((apps) => {
+      writeFileSync(join(apps, OLD), 'old', { mode: 0o755 });
+      symlinkSync(OLD, join(apps, OLDER));
+      symlinkSync(OLDER, join(apps, 'Zarvo-AI.AppImage'));
+      symlinkSync('Zarvo-AI-1.0.0-gone.AppImage', join(apps, 'broken.AppImage'));
+      writeFileSync(join(apps, 'notes.txt'), 'x');
+      return join(apps, OLDER);
+    });
+    expect(updated).toBe(true);
+    expect(updater.state().state).toBe('installing');
+    const target = join(apps, IMG);
+    expect(await sha256File(target)).toBe(sha256(body));
+    expect(statSync(target).mode & 0o777).toBe(0o755);
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    for (const name of [OLD, OLDER, 'Zarvo-AI.AppImage']) expect(readlinkSync(join(apps, name))).toBe(IMG);
+    expect(readlinkSync(join(apps, 'broken.AppImage'))).toBe('Zarvo-AI-1.0.0-gone.AppImage');
+    expect(readdirSync(apps).sort()).toEqual([OLDER, OLD, IMG, 'Zarvo-AI.AppImage', 'broken.AppImage', 'notes.txt'].sort());
+    expect(seen.relaunched).toEqual([target]);
+    expect(seen.logs.slice(-2)).toEqual([
+      `3 old name(s) now point straight at ${IMG} (3 repointed, 0 already direct)`,
+      `AppImage replaced in place (now ${IMG}; the old name points to it); restarting`,
+    ]);
+  });
+
+  it('replaces an unversioned name under the same name', async () => {
+    const { apps, seen, body, updated } = await appImageRun((apps) => {
+      writeFileSync(join(apps, 'Zarvo AI.AppImage'), 'old', { mode: 0o755 });
+      return join(apps, 'Zarvo AI.AppImage');
+    });
+    expect(updated).toBe(true);
+    expect(await sha256File(join(apps, 'Zarvo AI.AppImage'))).toBe(sha256(body));
+    expect(readdirSync(apps)).toEqual(['Zarvo AI.AppImage']);
+    expect(seen.relaunched).toEqual([join(apps, 'Zarvo AI.AppImage')]);
+    expect(seen.logs.at(-1)).toBe('AppImage replaced in place; restarting');
+  });
+
+  it('saves the checked file in Downloads when the folder cannot be written', async () => {
+    // as root every folder is writable: the update then runs with the rights of an ordinary user
+    const asRoot = process.geteuid?.() === 0;
+    const ordinary = 65534;
+    chmodSync(root, 0o711);
+    const apps = fresh('readonly');
+    writeFileSync(join(apps, OLD), 'old', { mode: 0o755 });
+    chmodSync(apps, 0o555);
+    const run = harness({ appImage: join(apps, OLD) });
+    if (asRoot) for (const d of [run.dir, run.temp, run.downloads, run.userData]) chownSync(d, ordinary, ordinary);
+    const bodies = publish('1.6.8', { linuxAppImage: IMG });
+    await run.updater.check();
+    if (asRoot) process.seteuid?.(ordinary);
+    let updated: boolean;
+    try {
+      updated = await run.updater.update();
+    } finally {
+      if (asRoot) process.seteuid?.(0);
+      chmodSync(apps, 0o755);
+    }
+    const saved = join(run.downloads, IMG);
+    expect(updated).toBe(true);
+    expect(await sha256File(saved)).toBe(sha256(bodies[IMG] ?? ''));
+    expect(statSync(saved).mode & 0o777).toBe(0o755);
+    expect(readdirSync(run.downloads)).toEqual([IMG]);
+    expect(readdirSync(apps)).toEqual([OLD]);
+    expect(run.updater.state()).toMatchObject({ state: 'manual', command: saved });
+    expect(run.seen.shown).toEqual([saved]);
+    expect(run.seen.relaunched).toEqual([]);
+  });
+
+  it('points the links straight at a versioned file at start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      const apps = fresh('start');
+      writeFileSync(join(apps, OLD), 'x');
+      symlinkSync(OLD, join(apps, OLDER));
+      symlinkSync(OLDER, join(apps, 'Zarvo-AI.AppImage'));
+      const { updater, seen } = harness({ appImage: join(apps, OLDER) });
+      updater.start();
+      await vi.waitFor(() => expect(seen.logs).toEqual([`2 old name(s) now point straight at ${OLD} (1 repointed, 1 already direct)`]));
+      expect(readlinkSync(join(apps, 'Zarvo-AI.AppImage'))).toBe(OLD);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
