@@ -2,7 +2,7 @@
 // start order, to the wiring units under wiring/ (one per subsystem).
 import {
   BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, desktopCapturer, dialog, globalShortcut, nativeImage, protocol,
-  safeStorage, screen, session, shell, systemPreferences,
+  powerMonitor, safeStorage, screen, session, shell, systemPreferences,
 } from 'electron';
 import { APP_ID, NAME, PAGE_SCHEME } from './build-settings';
 import { wireAssistants } from './wiring/assistants';
@@ -14,6 +14,7 @@ import { wireShell, type Up } from './wiring/shell';
 import { wireSharing } from './wiring/sharing';
 import { wireShortcuts } from './wiring/shortcuts';
 import { startWhenReady, wireProcessEvents } from './wiring/start-up';
+import { wireUpdates } from './wiring/updates';
 
 /** Before the app is ready: its name, the single-instance lock, the sandbox and the page scheme. */
 function claim(): boolean {
@@ -40,9 +41,10 @@ function start(): void {
   up.hub.set(hub);
   const keys = wireShortcuts(base, { BrowserWindow, globalShortcut, screen, desktopCapturer, nativeImage }, core, hub, () => sharing.link.caps.wayland);
   up.shortcuts.set(keys.shortcuts);
-  const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing, hub, keys);
+  const updates = wireUpdates(base, { Notification, clipboard, dialog, shell, powerMonitor }, core, up.menus);
+  const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing, hub, keys, updates.view);
   up.menus.set(menus);
-  const units = { shell: core, sharing, hub, keys, menus };
+  const units = { shell: core, sharing, hub, keys, menus, updates };
   wireBridges(base, units);
   wireProcessEvents(base, app, units);
   void app.whenReady().then(() => startWhenReady(base, { app, protocol, Tray, nativeImage }, units, hidden));

@@ -14,6 +14,7 @@ import type { Base } from './base';
 import type { Sharing } from './sharing';
 import type { Shell } from './shell';
 import type { Keys } from './shortcuts';
+import type { Updates } from './updates';
 
 export interface Units {
   shell: Shell;
@@ -21,6 +22,7 @@ export interface Units {
   hub: Hub;
   keys: Keys;
   menus: Menus;
+  updates: Updates;
 }
 
 /** The sender tests of the workspace bridge. */
@@ -53,7 +55,7 @@ function workspaceMessages(base: Base, { shell, sharing, hub }: Units): void {
   onMessage(INDICATOR.stop, (from) => sharing.link.barWindow()?.webContents === from.sender, (from) => sharing.link.barStop(from));
 }
 
-function workspaceCalls(base: Base, { shell, sharing, menus }: Units): void {
+function workspaceCalls(base: Base, { shell, sharing, menus, updates }: Units): void {
   const { isMainPage } = senderTests(base, shell);
   const ready = (): boolean => base.ready.store !== undefined;
   handleCall(DESKTOP_CALLS.notify, (from) => shell.bridge.isTopAppFrame(from), false, (from, note) => shell.bridge.notify(from, note));
@@ -62,9 +64,8 @@ function workspaceCalls(base: Base, { shell, sharing, menus }: Units): void {
     ready() && typeof name === 'string' && (DESKTOP_ACTIONS as readonly string[]).includes(name) ? menus.desktopAction(name, value) : false);
   handleCall(DESKTOP_CALLS.linkState, isMainPage, null, () => sharing.link.publicState());
   handleCall(DESKTOP_CALLS.linkRun, isMainPage, { ok: false, text: 'Refused.' }, (from, step) => sharing.link.run(from, step));
-  // updates answer these once they exist
-  handleCall(DESKTOP_CALLS.updateState, isMainPage, null, () => null);
-  handleCall(DESKTOP_CALLS.updateRun, isMainPage, false, () => false);
+  handleCall(DESKTOP_CALLS.updateState, isMainPage, null, () => updates.pageState());
+  handleCall(DESKTOP_CALLS.updateRun, isMainPage, false, (_from, word) => updates.pageRun(word));
 }
 
 function sharingPages({ sharing }: Units): void {

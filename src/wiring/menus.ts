@@ -2,7 +2,7 @@
 import type { App, Menu as MenuType, dialog as Dialog, screen as Screen } from 'electron';
 import * as autostart from '../shell/autostart';
 import type { Hub } from '../assistants/advanced';
-import { createMenus, type Menus } from '../shell/menus';
+import { createMenus, type Menus, type UpdatesView } from '../shell/menus';
 import type { Base } from './base';
 import type { Sharing } from './sharing';
 import type { Shell } from './shell';
@@ -35,7 +35,7 @@ function startAtLogin(base: Base, app: App) {
   };
 }
 
-export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing, hub: Hub, keys: Keys): Menus {
+export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing, hub: Hub, keys: Keys, updates: UpdatesView): Menus {
   return createMenus({
     buildFromTemplate: (template) => e.Menu.buildFromTemplate(template),
     setApplicationMenu: (menu) => e.Menu.setApplicationMenu(menu),
@@ -51,7 +51,7 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     tray: () => base.ready.tray,
     link: () => sharing.view,
     hub,
-    updates: { enabled: () => false, state: () => null, ask: () => undefined, checkNow: () => undefined },
+    updates,
     setStartAtLogin: startAtLogin(base, base.app),
     registerShortcuts: () => keys.shortcuts.registerShortcuts(),
     openQuickChat: keys.openQuickChat,

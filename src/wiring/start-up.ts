@@ -95,6 +95,7 @@ export async function startWhenReady(base: Base, e: StartElectron, units: Units,
   await makeTray(base, e, units);
   units.keys.shortcuts.registerShortcuts();
   shell.signIn.refreshSignIns().then(() => menus.pruneEmptySlots()).catch(() => undefined);
+  units.updates.start();
   menus.refreshMenus();
   shell.windows.createWindow({ hidden: hidden && base.ready.tray !== undefined });
   tipWhenShortcutsOff(base, store, units);

@@ -99,7 +99,13 @@ class FakeApp extends EventEmitter {
     this.quitted = true;
     this.emit('quit');
   }
-  exit(): void { this.quitted = true; }
+  exit(code = 0): void {
+    this.exitCode = code;
+    this.quitted = true;
+  }
+  exitCode: number | undefined;
+  readonly relaunches: { execPath?: string; args?: string[] }[] = [];
+  relaunch(options: { execPath?: string; args?: string[] } = {}): void { this.relaunches.push(options); }
   focused = 0;
   focus(): void { this.focused++; }
 
@@ -455,7 +461,10 @@ export class BrowserWindow extends EventEmitter {
     if (this.focused || !this.visible || this.destroyed) return;
     for (const other of BrowserWindow.windows) if (other !== this && other.focused) other.blur();
     this.focused = true;
-    later(() => this.emit('focus'));
+    later(() => {
+      this.emit('focus');
+      app.emit('browser-window-focus', makeEvent(), this);
+    });
   }
   blur(): void {
     if (!this.focused) return;
@@ -463,6 +472,8 @@ export class BrowserWindow extends EventEmitter {
     later(() => this.emit('blur'));
   }
   isFocused(): boolean { return this.focused; }
+  progress = -1;
+  setProgressBar(fraction: number): void { this.progress = fraction; }
   minimize(): void {
     this.minimized = true;
     this.blur();
@@ -596,6 +607,8 @@ export const shell = {
     if (shell.openPathError === '') shell.openedPaths.push(path);
     return Promise.resolve(shell.openPathError);
   },
+  shownInFolder: [] as string[],
+  showItemInFolder(path: string): void { shell.shownInFolder.push(path); },
 };
 
 export const protocol = {

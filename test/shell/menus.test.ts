@@ -328,7 +328,7 @@ describe('the desktop section', () => {
       version: '0.1.0',
       workspaces: [{ id: 'main', label: 'Workspace 1 · not signed in', active: true }, { id: 'b2', label: 'Workspace 2 · not signed in', active: false }],
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
-      quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: false, globalShortcuts: true,
+      quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: true, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
       recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, watchedFolders: 0, myFiles: 0, features: ['background', 'assist', 'offline', 'watch', 'knowledge', 'files'],
     });
