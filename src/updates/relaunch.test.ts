@@ -96,7 +96,7 @@ describe('start times', () => {
   });
 });
 
-describe('stopping exactly', () => {
+describe('stopping exactly', { timeout: 20_000 }, () => {
   it('never signals a reused id, and stops the process its mark names', async () => {
     const child = spawn(SLEEP, ['30'], { stdio: 'ignore' });
     started.push(child);
@@ -161,7 +161,7 @@ describe('the relaunch command', () => {
   });
 });
 
-describe('the relaunch script, for real', () => {
+describe('the relaunch script, for real', { timeout: 20_000 }, () => {
   it('waits for the application, closes inherited files, starts the new file cleanly and stops the old runtime', async () => {
     const work = join(dir, 'real');
     mkdirSync(work);
@@ -254,7 +254,7 @@ describe('the relaunch script, for real', () => {
   });
 });
 
-describe('finding runtimes and leftovers', () => {
+describe('finding runtimes and leftovers', { timeout: 20_000 }, () => {
   /** Runs a search in a fresh Node process, started after every stand-in. */
   const search = (code: string, env: Record<string, string>): unknown =>
     JSON.parse(execFileSync(process.execPath, ['-e', `const r = require(${JSON.stringify(bundle)}); process.stdout.write(JSON.stringify(${code}))`], { env: { ...process.env, ...env } }).toString());

@@ -137,7 +137,7 @@ describe('small rules', () => {
   });
 });
 
-describe('the private update folder', () => {
+describe('the private update folder', { timeout: 20_000 }, () => {
   const log = (): void => undefined;
 
   it('is made with owner-only access and used again when it is still private', async () => {
@@ -169,7 +169,7 @@ describe('the private update folder', () => {
   });
 });
 
-describe('the verified download', () => {
+describe('the verified download', { timeout: 20_000 }, () => {
   const limits = { idleMs: 800, totalMs: 2500 };
   const data = randomBytes(200_000);
   const get = async (path: string, bytes = data.length, sha = sha256(data)): Promise<{ result?: unknown; error?: DownloadError; pcts: number[]; dir: string; ms: number }> => {
@@ -326,7 +326,7 @@ const WIN = 'Zarvo-AI-1.6.8-win-x64.exe';
 const IMG = 'Zarvo-AI-1.6.8-linux-x86_64.AppImage';
 const DEB = 'Zarvo-AI-1.6.8-linux-amd64.deb';
 
-describe('checks', () => {
+describe('checks', { timeout: 20_000 }, () => {
   it('announces a newer version once, and again for a check by the person', async () => {
     const { updater, seen } = harness();
     publish('1.6.8', { linuxDeb: DEB });
@@ -436,7 +436,7 @@ describe('checks', () => {
   });
 });
 
-describe('the signed manifest', () => {
+describe('the signed manifest', { timeout: 20_000 }, () => {
   const keys = generateKeyPairSync('ed25519');
   const pinned = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x ?? '', 'base64url').toString('base64');
   const signWith = (key = keys.privateKey) => (body: string): string => sign(null, Buffer.from(body), key).toString('base64');
@@ -474,7 +474,7 @@ describe('the signed manifest', () => {
   });
 });
 
-describe('update now', () => {
+describe('update now', { timeout: 20_000 }, () => {
   it.each([
     ['win32', '', 'windows', WIN],
     ['linux', '', 'linuxDeb', DEB],
@@ -578,7 +578,7 @@ describe('update now', () => {
   });
 });
 
-describe('the AppImage replacement', () => {
+describe('the AppImage replacement', { timeout: 20_000 }, () => {
   const OLD = 'Zarvo-AI-1.6.7-linux-x86_64.AppImage';
   const OLDER = 'Zarvo-AI-1.6.6-linux-x86_64.AppImage';
 

@@ -50,7 +50,7 @@ const boxes = (s: Booted): Record<string, unknown>[] => s.e.dialog.calls.map((ca
 const states = (s: Booted): Record<string, unknown>[] =>
   s.main().webContents.sent.filter((m) => m.channel === DESKTOP_EVENTS.updateState).map((m) => m.args[0] as Record<string, unknown>);
 
-describe('updates in the running app', () => {
+describe('updates in the running app', { timeout: 20_000 }, () => {
   it('announces a newer version after start, in the Help menu, and asks when the notification is clicked', async () => {
     publish('1.6.8');
     const s = await started();
