@@ -111,7 +111,7 @@ describe('model download', () => {
   it('reports a failure of the fetch itself as a download failure', async () => {
     const dest = join(mkdtempSync(join(tmpdir(), 'voice-')), 'f');
     const result = await download({ fetch: () => Promise.reject(new Error('offline')), url: 'x', bytes: 1, sha256: DIGEST, dest });
-    expect(result).toEqual({ ok: false, code: 'download', message: 'download failed' });
+    expect(result).toEqual({ ok: false, code: 'download', message: 'download failed (network)' });
   });
 });
 
