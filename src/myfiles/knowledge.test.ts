@@ -187,6 +187,28 @@ describe('the zip reader', () => {
     const shared = Buffer.concat(Array.from({ length: 1000 }, (_, i) => centralEntry(`ppt/slides/slide${i + 1}.xml`, 8, kernel.length, 16 * 1024 * 1024, 0)));
     const overlap = Buffer.concat([kernelLocal, kernel, shared, endRecord(1000, shared.length, kernelLocal.length + kernel.length)]);
 
+    // entries that claim a huge size and hold a few bytes: memory follows the real sizes
+    const tiny = deflateRawSync(Buffer.from('<a:p>x</a:p>'.repeat(400)));
+    const liarParts: Buffer[] = [];
+    const liarCentral: Buffer[] = [];
+    let liarAt = 0;
+    for (let i = 0; i < 1999; i++) {
+      const name = `ppt/slides/slide${i + 1}.xml`;
+      const local = localHeader(name, 8, tiny.length, 0x7fffffff);
+      liarCentral.push(centralEntry(name, 8, tiny.length, 0x7fffffff, liarAt));
+      liarParts.push(local, tiny);
+      liarAt += local.length + tiny.length;
+    }
+    const liarDir = Buffer.concat(liarCentral);
+    const liars = Buffer.concat([...liarParts, liarDir, endRecord(1999, liarDir.length, liarAt)]);
+    const liarPath = put('liars.pptx', liars);
+    const liarUse = measure(() => {
+      void extract(liarPath);
+    });
+    expect(liarUse.ms).toBeLessThan(2000);
+    expect(liarUse.grownMb).toBeLessThan(500);
+    expect(await extract(liarPath)).toMatchObject({ text: expect.stringContaining('x') });
+
     for (const [name, bytes] of [['bomb.docx', bomb], ['many.pptx', manyZip], ['overlap.pptx', overlap]] as const) {
       const path = put(name, bytes);
       expect(bytes.length).toBeLessThan(LIMITS.fileBytes);

@@ -309,26 +309,45 @@ export function tokens(text: string): string[] {
   return text.toLowerCase().normalize('NFKC').match(/[\p{L}\p{M}\p{N}]{2,}/gu) ?? [];
 }
 
-interface ChunkTerms {
-  counts: Map<string, number>;
-  length: number;
+/** One file's chunks as an inverted list: for each term, the chunks holding it and how often. */
+interface FileTerms {
+  /** term → chunk numbers (from 0) and counts, interleaved. */
+  postings: Map<string, number[]>;
+  /** Terms per chunk. */
+  lengths: number[];
+  total: number;
 }
 
-// Terms of each file's chunks, kept in memory only and computed once per chunk list.
-const termCache = new WeakMap<readonly string[], ChunkTerms[]>();
+// Terms of each file's chunks, kept in memory only and worked out once per chunk list.
+const termCache = new WeakMap<readonly string[], FileTerms>();
 
-function termsOf(list: readonly string[]): ChunkTerms[] {
+function termsOf(list: readonly string[]): FileTerms {
   let terms = termCache.get(list);
   if (!terms) {
-    terms = list.map((chunk) => {
-      const counts = new Map<string, number>();
+    const postings = new Map<string, number[]>();
+    const lengths: number[] = [];
+    let total = 0;
+    list.forEach((chunk, i) => {
       const all = tokens(chunk);
+      lengths.push(all.length);
+      total += all.length;
+      const counts = new Map<string, number>();
       for (const term of all) counts.set(term, (counts.get(term) ?? 0) + 1);
-      return { counts, length: all.length };
+      for (const [term, f] of counts) {
+        const found = postings.get(term);
+        if (found) found.push(i, f);
+        else postings.set(term, [i, f]);
+      }
     });
+    terms = { postings, lengths, total };
     termCache.set(list, terms);
   }
   return terms;
+}
+
+/** Works out the search terms of these chunks now, so that a later search needs none of it. */
+export function prepare(list: readonly string[]): void {
+  termsOf(list);
 }
 
 export interface Searchable {
@@ -336,51 +355,73 @@ export interface Searchable {
   chunks: readonly string[];
 }
 
-/** The best passages for a question, BM25 over every chunk, at most `max` and 6000 characters together. */
+/**
+ * The best passages for a question, BM25 over every chunk, at most `max` and 6000 characters
+ * together. Each file's terms are held in memory as an inverted list, so a search only visits
+ * the chunks that hold a query term (and those of files whose name holds one).
+ */
 export function search(index: readonly Searchable[], question: string, max: number = LIMITS.passages): Passage[] {
   const query = [...new Set(tokens(typeof question === 'string' ? question : ''))].filter((term) => !STOP_WORDS.has(term));
   if (query.length === 0) return [];
-  const all: Array<{ file: Searchable; part: number; terms: ChunkTerms }> = [];
+  const files = index.map((file) => ({ file, terms: termsOf(file.chunks) }));
+  const offsets: number[] = [];
+  let count = 0;
   let lengths = 0;
-  for (const file of index) {
-    termsOf(file.chunks).forEach((terms, i) => {
-      all.push({ file, part: i + 1, terms });
-      lengths += terms.length;
+  for (const { terms } of files) {
+    offsets.push(count);
+    count += terms.lengths.length;
+    lengths += terms.total;
+  }
+  const n = count || 1;
+  const average = count && lengths ? lengths / count : 1;
+  const scores = new Float64Array(count);
+  const touched: number[] = [];
+  for (const term of query) {
+    let df = 0;
+    for (const { terms } of files) df += (terms.postings.get(term)?.length ?? 0) / 2;
+    if (df === 0) continue;
+    const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
+    files.forEach(({ terms }, i) => {
+      const list = terms.postings.get(term);
+      if (!list) return;
+      for (let at = 0; at < list.length; at += 2) {
+        const chunk = list[at]!;
+        const f = list[at + 1]!;
+        const global = offsets[i]! + chunk;
+        if (scores[global] === 0) touched.push(global);
+        scores[global] = scores[global]! + idf * (f * 2.2) / (f + 1.2 * (0.25 + 0.75 * terms.lengths[chunk]! / average));
+      }
     });
   }
-  const n = all.length || 1;
-  const average = all.length && lengths ? lengths / all.length : 1;
-  const idf = query.map((term) => {
-    let df = 0;
-    for (const chunk of all) if (chunk.terms.counts.has(term)) df++;
-    return Math.log(1 + (n - df + 0.5) / (df + 0.5));
-  });
-  const named = new Map<Searchable, boolean>();
-  const scored: Array<{ score: number; order: number; file: Searchable; part: number }> = [];
-  all.forEach((chunk, order) => {
-    let score = 0;
-    const norm = 1.2 * (0.25 + 0.75 * chunk.terms.length / average);
-    query.forEach((term, q) => {
-      const f = chunk.terms.counts.get(term) ?? 0;
-      if (f > 0) score += idf[q]! * (f * 2.2) / (f + norm);
-    });
-    let byName = named.get(chunk.file);
-    if (byName === undefined) {
-      const lower = chunk.file.name.toLowerCase();
-      byName = query.some((term) => lower.includes(term));
-      named.set(chunk.file, byName);
+  files.forEach(({ file, terms }, i) => {
+    const lower = file.name.toLowerCase();
+    if (!query.some((term) => lower.includes(term))) return;
+    for (let chunk = 0; chunk < terms.lengths.length; chunk++) {
+      const global = offsets[i]! + chunk;
+      if (scores[global] === 0) touched.push(global);
+      scores[global] = scores[global]! + 0.5;
     }
-    if (byName) score += 0.5;
-    if (score > 0) scored.push({ score, order, file: chunk.file, part: chunk.part });
   });
-  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  const hits = touched.filter((global) => scores[global]! > 0).sort((a, b) => scores[b]! - scores[a]! || a - b);
   const picked: Passage[] = [];
   let chars = 0;
-  for (const hit of scored) {
+  let fileAt = 0;
+  for (const global of hits) {
     if (picked.length >= max) break;
-    const text = hit.file.chunks[hit.part - 1]!;
+    // the file that holds this chunk: the last one whose first chunk is not after it
+    let lo = 0;
+    let hi = offsets.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (offsets[mid]! <= global) lo = mid;
+      else hi = mid - 1;
+    }
+    fileAt = lo;
+    const file = files[fileAt]!.file;
+    const part = global - offsets[fileAt]!;
+    const text = file.chunks[part]!;
     if (chars + text.length > LIMITS.askChars) continue;
-    picked.push({ name: hit.file.name, part: hit.part, text });
+    picked.push({ name: file.name, part: part + 1, text });
     chars += text.length;
   }
   return picked;
@@ -456,6 +497,16 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
   const folder = join(dir, 'knowledge');
   const file = join(folder, 'index.bin');
   let files = load(file, cipher);
+  // the search terms of stored files are worked out in the background, one file per turn of the
+  // event loop, so that neither opening nor the first search holds the application up
+  let warming = 0;
+  const warmNext = (): void => {
+    const next = files[warming++];
+    if (!next) return;
+    termsOf(next.chunks);
+    setTimeout(warmNext, 0).unref();
+  };
+  if (files.length > 0) setTimeout(warmNext, 0).unref();
 
   const save = (next: IndexedFile[]): boolean => {
     try {
@@ -490,6 +541,7 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       if (total + read.text.length > LIMITS.totalBytes) return { ok: false, error: 'full' };
       const entry: IndexedFile = { id: randomUUID(), name: basename(path), path, mtimeMs: read.mtimeMs, addedAt: now(), chunks: chunks(read.text) };
       if (!save([...files, entry])) return { ok: false, error: 'keychain' };
+      termsOf(entry.chunks);
       return { ok: true, id: entry.id, name: entry.name };
     },
     remove(id) {

@@ -96,7 +96,13 @@ export function zipEntries(bytes: Buffer, wanted: (name: string) => boolean): Zi
       data = Buffer.from(raw);
     } else {
       try {
-        data = inflateRawSync(raw, { maxOutputLength: Math.max(1, Math.min(ZIP_LIMITS.entryInflated, left)) });
+        const most = Math.max(1, Math.min(ZIP_LIMITS.entryInflated, left));
+        // the declared size as the output's first piece saves growing it step by step; it is
+        // bounded by what is left and by what deflate can make of this many bytes at most
+        const chunkSize = Math.max(64 * 1024, Math.min(size, most, raw.length * 1032));
+        data = inflateRawSync(raw, { maxOutputLength: most, chunkSize });
+        // a declared size far above the real one leaves no large piece behind
+        if (data.buffer.byteLength > 2 * data.length + 64 * 1024) data = Buffer.from(data);
       } catch {
         return { ok: false, error: raw.length > 0 && left > 0 ? 'bad data' : 'too big' };
       }
