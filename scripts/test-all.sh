@@ -27,5 +27,7 @@ bash scripts/desktop-env.sh up >/dev/null
 source "$DESKTOP_ENV_DIR/env.sh"
 
 npm run --silent typecheck
+echo "typecheck passed: no type errors (tsc, strict)"
 npm run --silent lint
+echo "lint passed: no errors, no warnings (eslint --max-warnings 0)"
 npx vitest run

@@ -1,5 +1,6 @@
 // Page tests: Debian's Chromium through playwright-core, and the local pages served over
 // loopback by the same handler (allow-list and content policy) that serves them in the app.
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
@@ -15,7 +16,21 @@ export function chromiumPath(): string {
   return found;
 }
 
+/** The pages show Hindi and Arabic: without fonts for them the browser draws boxes. */
+export function checkFonts(): void {
+  for (const lang of ['hi', 'ar']) {
+    let found = '';
+    try {
+      found = execFileSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8' }).trim();
+    } catch {
+      throw new Error('fontconfig is missing: install the Debian package "fontconfig"');
+    }
+    if (found === '') throw new Error(`no font for "${lang}": install the Debian package "fonts-noto-core" (apt-get install fonts-noto-core)`);
+  }
+}
+
 export function launchChromium(): Promise<Browser> {
+  checkFonts();
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
