@@ -16,6 +16,12 @@ export interface AskInit {
   readonly deny: string;
   readonly danger: boolean;
   readonly dir: 'ltr' | 'rtl';
+  /** The language of the words: "en", "hi" or "ar". */
+  readonly lang: string;
+  /** Commands, paths, addresses and file names in the texts: shown left to right, isolated. */
+  readonly code: readonly string[];
+  /** Names in the texts (a window's title, a bot's name): isolated, each in its own direction. */
+  readonly names: readonly string[];
 }
 
 export type AskEvents = {

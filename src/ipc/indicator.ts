@@ -11,6 +11,10 @@ export interface IndicatorState {
   readonly key: string;
   readonly mode: 'share' | 'control';
   readonly dir: 'ltr' | 'rtl';
+  /** The language of the words: "en", "hi" or "ar". */
+  readonly lang: string;
+  /** Names in the text (the shared window's): isolated, in their own direction. */
+  readonly names: readonly string[];
   readonly note: string;
   readonly mic: boolean;
   /** 0 to 1, or -1 without a plan. */

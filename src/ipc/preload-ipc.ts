@@ -43,3 +43,13 @@ export function replayLast<M extends Record<string, unknown[]>, C extends keyof 
     },
   };
 }
+
+/** A list of texts from the shell, as plain strings: at most `count` of them, each cut to `max`. */
+export function textList(value: unknown, count = 16, max = 4000): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string').slice(0, count).map((v) => v.slice(0, max)) : [];
+}
+
+/** The two-letter language of a page's words; English for anything else. */
+export function languageOf(value: unknown): string {
+  return value === 'hi' || value === 'ar' ? value : 'en';
+}

@@ -63,3 +63,63 @@ export function appendWithKeys(into: HTMLElement, text: string, keys: readonly s
     }
   }
 }
+
+/** Text that must read as stored: commands, paths, addresses and file names ('ltr'), or a name in its own direction ('auto'). */
+export interface Run {
+  readonly text: string;
+  readonly dir: 'ltr' | 'auto';
+}
+
+/** Commands, paths and addresses recognised in text: from ~/ / ./ ../ X:\ \\ or scheme:// up to the next space or quote. */
+const PATH_LIKE = /(?<=^|[\s"'“(«:])(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|~\/|\.{1,2}\/|\/(?=[^\s/])|[A-Za-z]:\\|\\\\)[^\s"'”)»]*/gu;
+
+/** The path-like runs of a text, for texts whose caller named none. */
+export function pathRuns(text: string): Run[] {
+  return [...text.matchAll(PATH_LIKE)].map((m) => ({ text: m[0], dir: 'ltr' as const }));
+}
+
+/** One isolated run: left to right whatever the page's direction, or a name in its own direction. */
+export function runElement(run: Run): HTMLElement {
+  const element = document.createElement('bdi');
+  element.dir = run.dir;
+  if (run.dir === 'ltr') element.className = 'ltr';
+  element.textContent = run.text;
+  return element;
+}
+
+/**
+ * Sets an element's text as text, each run wherever it occurs isolated in its own element, so
+ * that `~/Documents` never shows as `Documents/~` in right-to-left text. Longer runs win.
+ */
+export function setTextWithRuns(element: HTMLElement, text: string, runs: readonly Run[]): void {
+  const wanted = runs.filter((r) => r.text !== '').sort((a, b) => b.text.length - a.text.length);
+  const parts: (string | HTMLElement)[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let best: { index: number; run: Run } | undefined;
+    for (const run of wanted) {
+      const index = text.indexOf(run.text, at);
+      if (index >= 0 && (!best || index < best.index)) best = { index, run };
+    }
+    if (!best) break;
+    if (best.index > at) parts.push(text.slice(at, best.index));
+    parts.push(runElement(best.run));
+    at = best.index + best.run.text.length;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  element.replaceChildren(...parts);
+}
+
+/** The document's language (that of its words, the browser's when the shell named none) and direction. */
+export function setDocumentLanguage(lang: string | undefined, dir: string | undefined, root: HTMLElement = document.documentElement): Language {
+  const code = pageLanguage(lang ?? navigator.language);
+  root.lang = code;
+  root.dir = dir === 'rtl' ? 'rtl' : 'ltr';
+  return code;
+}
+
+/** A box that scrolls is reachable by keyboard (so its text can be scrolled without a mouse); one that fits is not a tab stop. */
+export function keyboardScroll(element: HTMLElement): void {
+  if (element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1) element.tabIndex = 0;
+  else element.removeAttribute('tabindex');
+}

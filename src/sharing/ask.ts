@@ -6,12 +6,13 @@ import { BACKGROUND } from '../build-settings';
 import { ASK } from '../ipc/ask';
 import type { Sender } from '../ipc/main-ipc';
 import type { PageName } from '../shell/local-pages';
-import { direction } from '../shell/strings';
+import { direction, pick } from '../shell/strings';
 import { bringToFront } from './front';
 
 /** Allow counts this long after the prompt got the focus. */
 export const ARM_MS = 900;
 export const DEFAULT_TIMEOUT_MS = 120_000;
+// the page's own size (content size): the frame comes on top
 const WIDTH = 520;
 const HEIGHT = 300;
 
@@ -22,6 +23,10 @@ export interface AskOptions {
   allow: string;
   deny: string;
   danger?: boolean;
+  /** Commands, paths, addresses and file names in the message or detail: shown left to right, isolated. */
+  code?: readonly string[];
+  /** Names in the message or detail (a window's title, a bot's name): isolated, in their own direction. */
+  names?: readonly string[];
   signal?: AbortSignal;
   timeoutMs?: number;
 }
@@ -88,6 +93,7 @@ export function createAsk(hooks: AskHooks) {
           maximizable: false,
           fullscreenable: false,
           alwaysOnTop: true,
+          useContentSize: true,
           skipTaskbar: false,
           autoHideMenuBar: false,
           webPreferences: {
@@ -149,6 +155,9 @@ export function createAsk(hooks: AskHooks) {
             deny: options.deny,
             danger: options.danger !== false,
             dir: direction(hooks.locale()),
+            lang: pick(hooks.locale()),
+            code: options.code ?? [],
+            names: options.names ?? [],
           });
           bringToFront(window, { ...(hooks.app ? { app: hooks.app } : {}), ...(hooks.platform ? { platform: hooks.platform } : {}), windows: hooks.windows, log: hooks.log });
           arm();

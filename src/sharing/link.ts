@@ -9,7 +9,7 @@ import { NAME } from '../build-settings';
 import { INDICATOR, type IndicatorState } from '../ipc/indicator';
 import type { Sender } from '../ipc/main-ipc';
 import type { PageName } from '../shell/local-pages';
-import { direction, fill, type Words } from '../shell/strings';
+import { direction, fill, pick, type Words } from '../shell/strings';
 import type { AskOptions } from './ask';
 import { capabilities, logLine, type Capabilities, type LogEntry } from './control';
 
@@ -242,6 +242,8 @@ export function createLink(hooks: LinkHooks) {
       key: stopKeyLabel(state.stopKey),
       mode: state.mode,
       dir: direction(hooks.host.locale()),
+      lang: pick(hooks.host.locale()),
+      names: state.mode === 'share' && state.source?.name ? [state.source.name] : [],
       note: note || plan.line,
       mic: mic && note !== '',
       progress: plan.progress,
@@ -261,6 +263,7 @@ export function createLink(hooks: LinkHooks) {
       x: Math.round(area.x + (area.width - BAR_WIDTH) / 2),
       y: area.y + 6,
       frame: false,
+      useContentSize: true,
       resizable: false,
       movable: true,
       minimizable: false,

@@ -129,6 +129,11 @@ describe('pick and strings', () => {
     expect(direction(locale)).toBe(dir);
   });
 
+  it.each(['en', 'hi', 'ar'])('names the bar\'s Stop button in the tick by the bar\'s own word in %s', (lang) => {
+    const words = strings(lang);
+    expect(words.pickAgree).toContain(words.indicatorStop);
+  });
+
   it('fills placeholders as plain text', () => {
     expect(fill(strings('en').workspaceN, { n: 3 })).toBe('Workspace 3');
     expect(fill(strings('en').cancel, { n: 3 })).toBe('Cancel');

@@ -50,7 +50,7 @@ const BASE = {
   ],
   pickAgree: [
     "I understand. I can stop it at any time with the Stop button or {key}.",
-    "मैं समझता/समझती हूँ। मैं इसे कभी भी Stop बटन या {key} से रोक सकता/सकती हूँ।",
+    "मैं समझता/समझती हूँ। मैं इसे कभी भी रोकें बटन या {key} से रोक सकता/सकती हूँ।",
     "أفهم ذلك. يمكنني إيقافه في أي وقت بزر الإيقاف أو {key}.",
   ],
   pickStart: ["Start sharing", "शेयर करना शुरू करें", "بدء المشاركة"],

@@ -9,7 +9,7 @@ import { readJson, writeJsonAtomic } from './json-file';
 import { keyRule, type KeyInput } from './keys';
 import type { PageName } from './local-pages';
 import { isAppUrl } from './policy';
-import { direction, type Words } from './strings';
+import { direction, pick, type Words } from './strings';
 import { MIN_HEIGHT, MIN_WIDTH, placementFrom, stateToSave } from './window-state';
 import { isEmptySlot, type WorkspaceStore } from './workspaces';
 
@@ -218,7 +218,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
       }, LOADING_PAINTED_MS);
     });
     const words = hooks.L();
-    view.webContents.loadURL(hooks.pageUrl('loading', { text: words.slotLoading, dir: direction(hooks.locale()) })).catch(() => undefined);
+    view.webContents.loadURL(hooks.pageUrl('loading', { text: words.slotLoading, dir: direction(hooks.locale()), lang: pick(hooks.locale()) })).catch(() => undefined);
     return remove;
   }
 

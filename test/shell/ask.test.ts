@@ -59,14 +59,16 @@ describe('the Allow prompt', () => {
     ];
     fake.screen.cursor = { x: 2000, y: 500 };
     const { open, lines } = setUp();
-    const { window } = open();
+    const { window } = open({ code: ['trash ~/a.txt'], names: ['Files'] });
     expect(window.options).toMatchObject({
-      width: 520, height: 300, x: 1920 + 380, y: Math.round(700 / 3), show: false, resizable: false, minimizable: false, maximizable: false,
+      width: 520, height: 300, useContentSize: true, x: 1920 + 380, y: Math.round(700 / 3), show: false, resizable: false, minimizable: false, maximizable: false,
       fullscreenable: false, alwaysOnTop: true, webPreferences: { preload: '/ask-preload.js', sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
     });
+    expect(window.getContentSize()).toEqual([520, 300]);
     expect([window.menuRemoved, window.contentProtection, window.alwaysOnTop, window.isVisible(), window.isFocused()]).toEqual([true, true, 'screen-saver', true, true]);
     expect(window.webContents.sent.find((m) => m.channel === 'ask:init')?.args[0]).toEqual({
       id: 'id-1', title: 'Allow this step?', message: 'Helper wants to: empty the trash', detail: 'Step: trash ~/a.txt', allow: 'Allow once', deny: "Don't allow", danger: true, dir: 'rtl',
+      lang: 'ar', code: ['trash ~/a.txt'], names: ['Files'],
     });
     expect(lines).toEqual(['ask: an Allow prompt is open']);
     expect(window.webContents.willNavigate('https://attacker.example/')).toBe(true);

@@ -83,11 +83,11 @@ describe('starting and stopping', () => {
     expect(order).toEqual(['log link: share on (screen)', 'notify Sharing is on. Stop it any time with Ctrl+Alt+Esc.', 'changed']);
     expect(actions()).toEqual(['share-on window:"Entire screen 1" → screen']);
     const [bar] = bars;
-    expect(bar?.options).toMatchObject({ width: 640, height: 50, x: 640, y: 6, frame: false, focusable: false, skipTaskbar: true, show: false, title: 'Zarvo AI — sharing' });
+    expect(bar?.options).toMatchObject({ width: 640, height: 50, useContentSize: true, x: 640, y: 6, frame: false, focusable: false, skipTaskbar: true, show: false, title: 'Zarvo AI — sharing' });
     expect([bar?.alwaysOnTop, bar?.contentProtection]).toEqual(['screen-saver', true]);
     bar?.webContents.finishLoad();
     expect(bar?.isVisible()).toBe(true);
-    expect(bar?.webContents.sent.at(-1)).toEqual({ channel: 'indicator:state', args: [{ text: 'Zarvo AI can see: Entire screen 1', stop: 'Stop', key: 'Ctrl+Alt+Esc', mode: 'share', dir: 'ltr', note: '', mic: false, progress: -1 }] });
+    expect(bar?.webContents.sent.at(-1)).toEqual({ channel: 'indicator:state', args: [{ text: 'Zarvo AI can see: Entire screen 1', stop: 'Stop', key: 'Ctrl+Alt+Esc', mode: 'share', dir: 'ltr', lang: 'en', names: ['Entire screen 1'], note: '', mic: false, progress: -1 }] });
     expect(link.publicState()).toEqual({ mode: 'share', source: { name: 'Entire screen 1', kind: 'screen' }, clientId: 'client-1', stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '1.2.3', canConnect: true });
 
     order.length = 0;

@@ -71,7 +71,7 @@ describe('showing and the loading view', () => {
     expect(view?.background).toBe('#12141c');
     expect(view?.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false });
     expect(view?.webContents.webPreferences.preload).toBeUndefined();
-    expect(view?.webContents.loads).toEqual(['zarvo-page://loading/index.html?text=Opening+this+workspace%E2%80%A6&dir=rtl']);
+    expect(view?.webContents.loads).toEqual(['zarvo-page://loading/index.html?text=Opening+this+workspace%E2%80%A6&dir=rtl&lang=en']);
     expect(view?.bounds).toEqual({ x: 0, y: 0, width: window.bounds.width, height: window.bounds.height - 30 });
 
     view?.webContents.finishLoad();

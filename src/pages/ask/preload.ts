@@ -1,11 +1,12 @@
 // The Allow prompt's bridge: the prompt's texts in, one answer out.
 import { contextBridge } from 'electron';
-import { listenTo, replayLast, sendTo } from '../../ipc/preload-ipc';
+import { languageOf, listenTo, replayLast, sendTo, textList } from '../../ipc/preload-ipc';
 import { ASK, type AskEvents, type AskInit, type AskSends } from '../../ipc/ask';
 
 const plain = (init: AskInit): AskInit => ({
   id: String(init.id), title: String(init.title), message: String(init.message), detail: String(init.detail ?? ''),
   allow: String(init.allow), deny: String(init.deny), danger: init.danger === true, dir: init.dir === 'rtl' ? 'rtl' : 'ltr',
+  lang: languageOf(init.lang), code: textList(init.code), names: textList(init.names),
 });
 
 const init = replayLast<AskEvents, typeof ASK.init, AskInit>(ASK.init, plain);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APEX } from '../../build-settings';
+import { expectAccessible, expectLtrIsolated } from '../../../test/a11y';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 let browser: Browser;
@@ -63,6 +64,10 @@ describe('error page', () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, dir]);
     expect(await page.locator('#title').textContent()).toBe(title);
     expect(await page.locator('#site').textContent()).toBe(site);
+    await expectLtrIsolated(page.locator('#site bdi'), APEX);
+    await expectAccessible(page, locale);
+    await page.goto(pages.url('error', { reason: 'offline', error: 'ERR_INTERNET_DISCONNECTED (-106)' }));
+    await expectAccessible(page, `${locale} with a detail`);
     await close();
   });
 

@@ -1,6 +1,7 @@
 // The offline error page, shown in the main window in place of a page that failed to load.
 // Its bridge is the workspace bridge; only retry, open website and open saved chats are used.
-import { applyLanguage, byId } from '../common';
+import { APEX } from '../../build-settings';
+import { applyLanguage, byId, setTextWithRuns } from '../common';
 import { WORDS } from './words';
 
 interface ErrorPageBridge {
@@ -12,7 +13,9 @@ interface ErrorPageBridge {
 const bridge = (window as unknown as { zarvoDesktop?: ErrorPageBridge }).zarvoDesktop;
 const words = applyLanguage(WORDS, navigator.language, document.documentElement);
 
-for (const key of ['title', 'lead', 'retry', 'site', 'auto', 'saved'] as const) byId(key).textContent = words[key];
+for (const key of ['title', 'lead', 'retry', 'auto', 'saved'] as const) byId(key).textContent = words[key];
+// the address reads left to right in every language
+setTextWithRuns(byId('site'), words.site, [{ text: APEX, dir: 'ltr' }]);
 
 /** Only letters, digits, underscore, space and hyphen of the detail, at most 60 of them. */
 function cleanDetail(value: string | null): string {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { fill, strings } from '../../shell/strings';
+import { expectAccessible, expectLtrIsolated } from '../../../test/a11y';
 import { INDICATOR_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -10,7 +12,15 @@ useChromiumPages((b, p) => {
   pages = p;
 });
 
-const STATE = { text: 'Zarvo AI can see: Entire screen 1', stop: 'Stop', key: 'Ctrl+Alt+Esc', mode: 'share', dir: 'ltr', note: '', mic: false, progress: -1 };
+const STATE = { text: 'Zarvo AI can see: Entire screen 1', stop: 'Stop', key: 'Ctrl+Alt+Esc', mode: 'share', dir: 'ltr', lang: 'en', names: ['Entire screen 1'], note: '', mic: false, progress: -1 };
+
+/** The bar in control, in the shell's own words, with a long plan line. */
+function controlling(lang: 'en' | 'hi' | 'ar'): Record<string, unknown> {
+  const words = strings(lang);
+  const note = fill(words.planStep, { n: 2, total: 5, step: 'open the quarterly report and copy the totals into the sheet' });
+  return { ...STATE, text: words.linkControlling, stop: words.indicatorStop, mode: 'control', dir: lang === 'ar' ? 'rtl' : 'ltr', lang, names: [], note, progress: 0.4 };
+}
+const cut = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.scrollWidth > el.clientWidth);
 
 async function bar(state: Record<string, unknown> = {}): Promise<Page> {
   const page = await withBridge(browser, pages.url('indicator'), { bundle: INDICATOR_PRELOAD, viewport: { width: 640, height: 50 } });
@@ -22,7 +32,9 @@ describe('the sharing bar', () => {
   it('shows the text, the stop key and Stop, and sends stop', async () => {
     const page = await bar();
     expect(await page.locator('#text').textContent()).toBe('Zarvo AI can see: Entire screen 1');
-    expect(await page.locator('#key').textContent()).toBe('Ctrl+Alt+Esc');
+    expect(await page.locator('#key').textContent()).toBe('Stop key: Ctrl+Alt+Esc');
+    await expectLtrIsolated(page.locator('#key bdi'), 'Ctrl+Alt+Esc');
+    expect(await page.locator('#stop').getAttribute('aria-keyshortcuts')).toBe('Control+Alt+Escape');
     expect(await page.locator('#note').isVisible()).toBe(false);
     expect(await page.locator('#progress').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Stop' }).click();
@@ -51,7 +63,7 @@ describe('the sharing bar', () => {
     ['ltr', 0.456, 46, 'left'],
     ['rtl', 0.456, 46, 'right'],
     ['ltr', 1.7, 100, 'left'],
-  ])('fills the progress strip %s to %s → %s%% from the %s', async (dir, progress, percent, side) => {
+  ])('fills the progress strip %s to %s: %s percent from the %s', async (dir, progress, percent, side) => {
     const page = await bar({ dir, progress });
     expect(await page.locator('#progress').isVisible()).toBe(true);
     const fill = await page.evaluate(() => {
@@ -62,6 +74,30 @@ describe('the sharing bar', () => {
     expect(fill.share).toBe(percent);
     expect(fill.height).toBe(4);
     if (percent < 100) expect(side === 'left' ? fill.left : fill.right).toBe(0);
+    await page.context().close();
+  });
+
+  it.each(['en', 'hi', 'ar'] as const)('never cuts the statement for a plan note in %s; the note gives way', async (lang) => {
+    const page = await bar(controlling(lang));
+    expect(await cut(page, '#text')).toBe(false);
+    expect(await page.locator('#text').textContent()).toBe(strings(lang).linkControlling);
+    const note = page.locator('#note');
+    if (await note.isVisible()) expect(await cut(page, '#note')).toBe(true);
+    const boxes = await page.evaluate(() => ['text', 'note', 'key', 'stop'].map((id) => (document.getElementById(id) as HTMLElement).getBoundingClientRect()).map((b) => [b.left, b.right]));
+    expect(boxes.every(([left, right]) => (left ?? -1) >= 0 && (right ?? 641) <= 640)).toBe(true);
+    await expectAccessible(page, `${lang} control with a note`);
+    const mic = await bar({ ...controlling(lang), note: strings(lang).voiceListeningYesNo, mic: true });
+    await expectAccessible(mic, `${lang} listening`);
+    await expectAccessible(await bar({ ...STATE, lang, dir: lang === 'ar' ? 'rtl' : 'ltr' }), `${lang} share`);
+    await page.context().close();
+    await mic.context().close();
+  });
+
+  it('isolates the shared window\'s name in its own direction', async () => {
+    const name = 'التقرير.pdf — Viewer';
+    const page = await bar({ text: `Zarvo AI can see: ${name}`, names: [name] });
+    const run = page.locator('#text bdi');
+    expect([await run.textContent(), await run.getAttribute('dir')]).toEqual([name, 'auto']);
     await page.context().close();
   });
 });

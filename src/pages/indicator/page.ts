@@ -1,5 +1,7 @@
-// The sharing bar: what a bot can see or do now, the stop key, and Stop.
-import { byId, visibleText } from '../common';
+// The sharing bar: what a bot can see or do now, the stop key, and Stop. The statement of what
+// it can do is never cut for the note: the note gives way.
+import { byId, setDocumentLanguage, setTextWithRuns, visibleText } from '../common';
+import { WORDS } from './words';
 
 interface IndicatorState {
   text: string;
@@ -7,6 +9,8 @@ interface IndicatorState {
   key: string;
   mode: 'share' | 'control';
   dir: 'ltr' | 'rtl';
+  lang?: string;
+  names?: string[];
   note: string;
   mic: boolean;
   progress: number;
@@ -14,19 +18,49 @@ interface IndicatorState {
 
 const bridge = (window as unknown as { zarvoIndicator?: { onState(fn: (s: IndicatorState) => void): () => void; stop(): void } }).zarvoIndicator;
 
+/** The shortest a note may be and still say something; below it, it is not shown. */
+const NOTE_MIN_PX = 48;
+
+/** The note takes only the room the statement, the key and Stop leave, at most half the bar. */
+function fitNote(): void {
+  const bar = byId('bar');
+  const note = byId('note');
+  const text = byId('text');
+  if (note.textContent === '') {
+    note.hidden = true;
+    return;
+  }
+  note.hidden = false;
+  note.style.maxWidth = '';
+  const style = getComputedStyle(bar);
+  const gap = parseFloat(style.columnGap) || 0;
+  const inner = bar.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  const others = [...bar.children]
+    .filter((child): child is HTMLElement => child instanceof HTMLElement && child !== note && child !== text && !child.hidden && getComputedStyle(child).position !== 'absolute')
+    .reduce((sum, child) => sum + child.getBoundingClientRect().width + gap, 0);
+  const room = Math.min(inner / 2, inner - others - text.scrollWidth - gap);
+  note.hidden = room < NOTE_MIN_PX;
+  note.style.maxWidth = `${Math.max(0, Math.floor(room))}px`;
+}
+
 bridge?.onState((state) => {
-  document.documentElement.dir = state.dir === 'rtl' ? 'rtl' : 'ltr';
-  byId('text').textContent = visibleText(state.text);
+  const lang = setDocumentLanguage(state.lang, state.dir);
+  setTextWithRuns(byId('text'), visibleText(state.text), (state.names ?? []).map((text) => ({ text: visibleText(text), dir: 'auto' as const })));
   const note = byId('note');
   note.textContent = visibleText(state.note);
-  note.hidden = state.note === '';
   note.classList.toggle('mic', state.mic && state.note !== '');
-  byId('key').textContent = state.key;
-  byId('stop').textContent = state.stop;
+  byId('key-label').textContent = `${WORDS[lang].stopKey}:`;
+  byId('key-keys').textContent = state.key;
+  const stop = byId('stop');
+  stop.textContent = state.stop;
+  // "Ctrl+Alt+Esc" as assistive technology names keys
+  stop.setAttribute('aria-keyshortcuts', state.key.replace(/\bCtrl\b/g, 'Control').replace(/\bEsc\b/g, 'Escape'));
   const progress = byId('progress');
   progress.hidden = !(state.progress >= 0);
   const percent = Math.round(Math.min(1, Math.max(0, state.progress)) * 100);
   byId('fill').style.width = `${percent}%`;
+  fitNote();
 });
 
+window.addEventListener('resize', fitNote);
 byId('stop').addEventListener('click', () => bridge?.stop());

@@ -1,6 +1,6 @@
 // The loading view: the icon, a spinner and one line of text, all from the shell's query.
-import { byId } from '../common';
+import { byId, setDocumentLanguage } from '../common';
 
 const query = new URLSearchParams(location.search);
 byId('text').textContent = (query.get('text') ?? '').slice(0, 200);
-document.documentElement.dir = query.get('dir') === 'rtl' ? 'rtl' : 'ltr';
+setDocumentLanguage(query.get('lang') ?? undefined, query.get('dir') ?? undefined);
