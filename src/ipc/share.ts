@@ -38,6 +38,12 @@ export interface ShareInit {
   readonly mac: boolean;
   readonly canControl: boolean;
   readonly dir: 'ltr' | 'rtl';
+  /** The language of the words: "en", "hi" or "ar". */
+  readonly lang: string;
+  /** Commands, paths and keys in the words (the action log's path, the stop key): shown left to right, isolated. */
+  readonly code: readonly string[];
+  /** Names in the words (the asking bot): isolated, in their own direction. */
+  readonly names: readonly string[];
   readonly words: ShareWords;
 }
 

@@ -7,7 +7,7 @@ import { BACKGROUND } from '../build-settings';
 import type { Sender } from '../ipc/main-ipc';
 import { SHARE, type ShareInit, type ShareSource, type ShareWords } from '../ipc/share';
 import type { PageName } from '../shell/local-pages';
-import { direction, fill, type Words } from '../shell/strings';
+import { direction, fill, pick, type Words } from '../shell/strings';
 import type { Capabilities } from './control';
 import { bringToFront, type FrontOptions } from './front';
 import { withLimit, type Mode, type Source } from './link';
@@ -185,6 +185,9 @@ export function createConsent(hooks: ConsentHooks) {
       mac: hooks.platform === 'darwin',
       canControl: canControl(),
       dir: direction(hooks.locale()),
+      lang: pick(hooks.locale()),
+      code: [hooks.link.stopKey(), ...(open.mode === 'control' ? [hooks.link.logFile()] : [])],
+      names: open.asked ? [open.asked] : [],
       words: wordsFor(open, sources.length > 0),
     };
     open.window.webContents.send(SHARE.init, init);
@@ -214,6 +217,8 @@ export function createConsent(hooks: ConsentHooks) {
       height: HEIGHT,
       minWidth: 560,
       minHeight: 480,
+      // the sizes are the page's own: the frame comes on top
+      useContentSize: true,
       title: mode === 'control' ? words.pickControlHeading : words.linkPickTitle,
       icon: hooks.icon,
       backgroundColor: BACKGROUND,

@@ -87,9 +87,10 @@ describe('opening the consent window', () => {
     const { open, lines, made } = setUp();
     const { window, init } = await open('control');
     expect(window.options).toMatchObject({
-      width: 760, height: 620, minWidth: 560, minHeight: 480, title: 'Let Zarvo AI use this computer', show: false,
+      width: 760, height: 620, minWidth: 560, minHeight: 480, useContentSize: true, title: 'Let Zarvo AI use this computer', show: false,
       webPreferences: { preload: '/share-preload.js', sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
     });
+    expect(window.getContentSize()).toEqual([760, 620]);
     expect(window.menuRemoved).toBe(true);
     expect(window.webContents.loads).toEqual(['zarvo-page://share/index.html']);
     expect(window.isVisible()).toBe(true);
@@ -231,6 +232,8 @@ describe('the consent words', () => {
       start: 'Allow control', cancel: 'Cancel', screens: 'Screens', windows: 'Windows', wayland: L.pickWayland, mac: L.pickMac,
       noControl: '', log: 'Action log: /data/computer-actions.log',
     });
+    // what the page shows left to right and isolated, and the names it isolates in their own direction
+    expect([init?.lang, init?.code, init?.names]).toEqual(['en', ['Ctrl+Alt+Esc', '/data/computer-actions.log'], ['Helper']]);
   });
 
   it('on Wayland lists nothing, and says control is not available there', async () => {
