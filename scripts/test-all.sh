@@ -6,7 +6,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Electron's runtime is not needed for the tests (they run the application code against our
-# own fake of its API), and it cannot be downloaded everywhere.
+# own fake of its API), and it cannot be downloaded everywhere; the project's .npmrc already
+# keeps npm from running install scripts, this keeps it so for an npm that ignores that file.
 export ELECTRON_SKIP_BINARY_DOWNLOAD=1
 
 if [ "$(id -u)" = 0 ]; then
