@@ -23,10 +23,10 @@
 
   async function drawDesktop() {
     const state = await desktop.desktopState();
-    const box = $('desktop');
-    box.replaceChildren();
+    // drawn aside and put in place whole, so two redraws at once never mix
+    const box = el('div', '');
     if (!state) {
-      box.append(el('p', 'The desktop app is still starting.', { className: 'muted' }));
+      $('desktop').replaceChildren(el('p', 'The desktop app is still starting.', { className: 'muted' }));
       return;
     }
     const list = el('ul', '');
@@ -53,14 +53,75 @@
       box.append(el('div', ''), labelled);
     }
     box.append(el('p', `Quick chat: ${state.quickShortcut || 'off'} · Screenshot: ${state.snipShortcut || 'off'} · Push to talk: ${state.pushToTalkKey}`, { className: 'muted' }));
+    const act = (label, name, value, disabled = false) => el('button', label, { type: 'button', disabled, onclick: () => desktop.desktopAction(name, value) });
+    const quick = el('div', '', { className: 'row' });
+    quick.append(act('Quick chat', 'quick-chat'), act('Screenshot to chat', 'screenshot'));
+    box.append(quick);
+    await drawSharing(box, act);
+    await drawUpdates(box);
+    // every other action of the desktop section: a tick where the state names it on or off, else a button
+    const more = el('div', '', { className: 'row' });
+    for (const [name, label] of FEATURES) {
+      const key = name.replace(/-([a-z])/g, (_, c) => c.toUpperCase());
+      if (typeof state[key] === 'boolean') {
+        const toggle = el('input', '', { type: 'checkbox', checked: state[key], onchange: (e) => desktop.desktopAction(name, e.target.checked) });
+        const labelled = el('label', ` ${label}`);
+        labelled.prepend(toggle);
+        more.append(labelled);
+      } else {
+        more.append(act(label, name, true));
+      }
+    }
+    box.append(el('h3', 'Assistants, files, voice'), more);
+    $('desktop').replaceChildren(box);
+  }
+
+  /** The actions of the later features, by their names in the bridge. */
+  const FEATURES = [
+    ['clip-assist', 'Clipboard assistant'], ['write-assist', 'Writing assist'], ['clip-shortcut', 'Clipboard shortcut'], ['write-shortcut', 'Writing shortcut'],
+    ['offline-chats', 'Offline chats'], ['saved-chats', 'Saved chats'], ['background-tasks', 'Background tasks'], ['morning-summary', 'Morning summary'],
+    ['my-files', 'My files'], ['watched-folders', 'Watched folders'], ['voice-control', 'Voice control'], ['wake-word', 'Wake word'], ['meeting-notes', 'Meeting notes'],
+  ];
+
+  /** Screen sharing and control: the state, and share, control and stop. */
+  async function drawSharing(box, act) {
+    const link = await desktop.sharingState();
+    const mode = link && typeof link.mode === 'string' ? link.mode : 'off';
+    const source = link && link.source ? ` · ${link.source.name} (${link.source.kind})` : '';
+    const row = el('div', '', { className: 'row' });
+    row.append(
+      act('Share screen…', 'share-screen'),
+      act('Let Zarvo AI use this computer…', 'computer-control', undefined, !(link && link.control === true)),
+      act('Stop sharing', 'stop-link', undefined, mode === 'off'),
+    );
+    box.append(el('h3', 'Sharing'), el('p', `Sharing: ${mode}${source}${link && link.stopKey ? ` · stop key ${link.stopKey}` : ''}${link && link.wayland ? ' · Wayland' : ''}`, { id: 'sharing-state' }), row);
+  }
+
+  /** Updates: the state, and the answers it allows. */
+  async function drawUpdates(box) {
+    const update = await desktop.updateState();
+    const word = update && typeof update.state === 'string' ? update.state : 'none';
+    const row = el('div', '', { className: 'row' });
+    row.append(el('button', 'Check for updates', { type: 'button', onclick: () => desktop.updateRun('check') }));
+    if (word === 'available' || word === 'downloaded') {
+      row.append(el('button', 'Update now', { type: 'button', onclick: () => desktop.updateRun('update') }), el('button', 'Later', { type: 'button', onclick: () => desktop.updateRun('later') }));
+    }
+    if (update && typeof update.command === 'string') row.append(el('button', 'Copy the install command', { type: 'button', onclick: () => desktop.updateRun('copy') }));
+    box.append(el('h3', 'Updates'), el('p', `Update: ${word}${update && update.version ? ` ${update.version}` : ''}`, { id: 'update-state' }), row);
   }
 
   $('notify-reply').onclick = () => desktop.notify({ title: 'Helper replied', body: 'The report is ready in your chat.', botId: 'helper', threadId: 't-42', kind: 'reply' });
   $('notify-alert').onclick = () => desktop.notify({ title: 'Task finished', body: 'Your nightly export ran.', botId: 'main', kind: 'alert' });
 
   desktop.onDesktopChanged(() => void drawDesktop());
-  desktop.onSharingChanged(() => event('sharing changed'));
-  desktop.onUpdateState((state) => event(`update state: ${state && state.state}`));
+  desktop.onSharingChanged(() => {
+    event('sharing changed');
+    void drawDesktop();
+  });
+  desktop.onUpdateState((state) => {
+    event(`update state: ${state && state.state}`);
+    void drawDesktop();
+  });
   desktop.onOpenView((view) => event(`open view ${view}`));
   desktop.onPushToTalk((down) => event(`push to talk ${down ? 'down' : 'up'}`));
   void drawDesktop();

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemo } from '../../demo/server.mjs';
 import { launchChromium } from '../../test/pages';
 import { sentOn, withBridge } from '../../test/bridge-page';
+import { DESKTOP_ACTIONS } from '../ipc/workspace';
 
 let browser: Browser;
 let demo: { origin: string; close(): Promise<void> };
@@ -42,6 +43,30 @@ describe('the bridge object', () => {
     ]);
     expect(await page.evaluate(() => Object.keys((window as unknown as Win).zarvoDesktop.offline as unknown as object).sort())).toEqual(['keep', 'openSaved', 'snapshot']);
     expect(await page.evaluate(() => (window as unknown as Win).zarvoDesktop.version)).toBe('1.2.3');
+    await page.context().close();
+  });
+
+  it('offers every desktop action of the bridge on the demo page, with the sharing and update state', async () => {
+    const page = await withBridge(browser, `${demo.origin}/app`);
+    await page.evaluate(() => {
+      const ipc = (window as unknown as Win).__ipc;
+      ipc.answers['desktop:state'] = {
+        version: '1.2.3', workspaces: [{ id: 'main', label: 'Workspace 1', active: false }, { id: 'b2', label: 'Workspace 2', active: true }],
+        canAddWorkspace: true, canRemoveWorkspace: true, startAtLogin: false, closeToTray: true, tray: true, quickShortcut: 'Ctrl+Alt+Z', snipShortcut: '', pushToTalkKey: 'F9', globalShortcuts: true,
+        clipAssist: false,
+      };
+      ipc.answers['desktop:link-state'] = { mode: 'share', source: { name: 'Entire screen', kind: 'screen' }, stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false };
+      ipc.answers['desktop:update-state'] = { state: 'available', version: '2.0.0' };
+      ipc.emit('desktop:changed');
+    });
+    await expect.poll(() => page.locator('#sharing-state').textContent()).toBe('Sharing: share · Entire screen (screen) · stop key Ctrl+Alt+Esc');
+    expect(await page.locator('#update-state').textContent()).toBe('Update: available 2.0.0');
+    for (const control of await page.locator('#desktop button, #desktop input[type="checkbox"]').all()) await control.click();
+    const invoked = await page.evaluate(() => (window as unknown as { __ipc: { invoked: unknown[][] } }).__ipc.invoked);
+    const actions = new Set(invoked.filter((m) => m[0] === 'desktop:action').map((m) => m[1]));
+    expect(DESKTOP_ACTIONS.filter((name) => !actions.has(name))).toEqual([]);
+    const runs = invoked.filter((m) => m[0] === 'desktop:update-run').map((m) => m[1]);
+    expect(runs).toEqual(['check', 'update', 'later']);
     await page.context().close();
   });
 
