@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { OFFLINE_PRELOAD, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -134,6 +135,21 @@ describe('the saved-chats page', () => {
     expect(await page.locator('#notice').textContent()).toBe(notice);
     expect([await page.locator('#composer').isHidden(), await page.locator('#messages li').count(), await page.locator('#list .chat').count()]).toEqual([true, 0, 0]);
     expect((await page.locator('#showing').textContent())?.startsWith('Showing the chats')).toBe(showing);
+    await page.context().close();
+  });
+
+  it.each(['en-US', 'hi-IN', 'ar-EG'])('is accessible in %s: the chats, and off, empty and without a keychain', async (locale) => {
+    const page = await open(LOADED, { locale });
+    await expectAccessible(page, `${locale} chats`);
+    for (const [state, loaded] of [
+      ['off', { enabled: false, sealed: true, snapshot: null, outbox: [WAITING] }],
+      ['empty', { enabled: true, sealed: true, snapshot: { ...SNAPSHOT, chats: [] }, outbox: [] }],
+      ['no keychain', { enabled: true, sealed: false, snapshot: null, outbox: [] }],
+    ] as const) {
+      const other = await open(loaded, { locale });
+      await expectAccessible(other, `${locale} ${state}`);
+      await other.context().close();
+    }
     await page.context().close();
   });
 
