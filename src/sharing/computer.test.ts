@@ -144,6 +144,10 @@ describe('what asks first and what is refused', () => {
       const detail = h.asked[0]?.detail ?? '';
       const words = strings('en') as unknown as Record<string, string>;
       for (const kind of asks) expect(detail).toContain(words[`risk_${kind}`] ?? kind);
+      // the prompt shows the step left to right, isolated, whatever the page's direction
+      const code = h.asked[0]?.code ?? [];
+      expect(code).toHaveLength(1);
+      expect(detail).toContain(code[0]);
     } else {
       expect(h.asked).toEqual([]);
     }

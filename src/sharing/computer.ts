@@ -298,10 +298,14 @@ export function createComputer(hooks: ComputerHooks) {
           if (answer === 'stop') hooks.link.stop('voice');
         }, () => undefined);
       }
+      const description = describeStep(step, shown);
       const allowed = await hooks.ask({
         title: words.confirmTitle,
         message,
-        detail: fill(words.confirmDetail, { step: describeStep(step, shown), window: title || '—', risks: riskWords.join(', ') }),
+        detail: fill(words.confirmDetail, { step: description, window: title || '—', risks: riskWords.join(', ') }),
+        // the step reads left to right whatever the page's direction; the names keep their own
+        code: [description],
+        names: [title, bot || 'Zarvo AI', step.intent].filter((name) => name !== ''),
         allow: words.confirmAllow,
         deny: words.confirmDeny,
         danger: true,
