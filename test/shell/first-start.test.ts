@@ -122,7 +122,7 @@ describe('the first start', () => {
     expect(run.err).toContain('ELECTRON_MIRROR=');
     expect(run.err).toContain(`Or copy ${ARCHIVE} from a machine that has it into ${cache}`);
     expect(run.err).not.toMatch(/^\s+at /m);
-    expect(/ 50% {2}1\.5 of 3\.0 MB/.test(run.out)).toBe(progress);
+    expect(/ 50% {2}1\.\d of 3\.0 MB\n[^]* 90% {2}2\.\d of 3\.0 MB/.test(run.out)).toBe(progress);
     expect(existsSync(join(dir, 'path.txt'))).toBe(false);
     rmSync(dir, { recursive: true, force: true });
   });
