@@ -11,18 +11,29 @@ const AXE = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'
 
 export const MIN_CONTRAST = 4.5;
 
-/** axe-core's serious and critical violations, one line each: rule, impact, and the elements. */
+/**
+ * axe-core's serious and critical violations, one line each: rule, impact, and the elements.
+ * axe runs in a world of its own beside the page (same document, its own globals), so neither
+ * the page's content policy nor a test's stopped clock gets in its way.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
-  // evaluated through the debugging protocol, so the page's content policy does not block it
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'axe-check' })) as { executionContextId: number };
+    const run = async (expression: string): Promise<unknown> => {
+      const answer = (await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+      if (answer.exceptionDetails) throw new Error(`axe-core failed: ${answer.exceptionDetails.text}`);
+      return answer.result.value;
+    };
+    await run(AXE);
+    const found = await run(`axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+      .map((v) => v.id + ' (' + v.impact + '): ' + v.nodes.map((n) => n.target.join(' ')).join(', ')))`);
+    return Array.isArray(found) ? found.map(String) : [`axe-core gave no answer: ${String(found)}`];
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**

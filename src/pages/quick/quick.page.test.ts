@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { QUICK_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -100,5 +101,22 @@ describe('the quick-chat box', () => {
     const name = await page.locator('#text').evaluate((t) => [(t as HTMLTextAreaElement).labels?.[0]?.textContent, t.getAttribute('aria-describedby')]);
     expect(name).toEqual(['अपने मुख्य बॉट को संदेश भेजें', 'hint']);
     expect(await page.locator('#status').getAttribute('role')).toBe('status');
+  });
+
+  it.each(['en-US', 'hi', 'ar'])('is accessible in %s: empty, sending, sent and failed', async (locale) => {
+    const page = await open(locale);
+    await expectAccessible(page, `${locale} empty`);
+    await page.keyboard.type('hello');
+    await page.keyboard.press('Enter');
+    await expectAccessible(page, `${locale} sending`);
+    await settle(page, true);
+    await expect.poll(() => status(page)).not.toBe('');
+    await expectAccessible(page, `${locale} sent`);
+    const failed = await open(locale);
+    await failed.keyboard.type('hello');
+    await failed.keyboard.press('Enter');
+    await settle(failed, false);
+    await expect.poll(() => status(failed)).not.toBe('');
+    await expectAccessible(failed, `${locale} failed`);
   });
 });
