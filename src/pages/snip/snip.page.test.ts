@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { SNIP_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -30,6 +31,16 @@ describe('the screenshot overlay', () => {
     expect(await page.locator('#title').textContent()).toBe('Zarvo AI screenshot');
     expect(await page.locator('#hint').textContent()).toBe('Drag to choose an area · Enter for the whole screen · Esc to cancel');
     expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('crosshair');
+  });
+
+  it.each(['en-US', 'hi', 'ar'])('is accessible in %s: shown, and while a drag is drawn', async (locale) => {
+    const page = await open(locale);
+    await expectAccessible(page, `${locale} shown`);
+    await page.mouse.move(400, 300);
+    await page.mouse.down();
+    await page.mouse.move(300, 250);
+    await expectAccessible(page, `${locale} dragging`);
+    await page.mouse.up();
   });
 
   it('draws the drag from the smaller corner and sends the signed selection with the view', async () => {
