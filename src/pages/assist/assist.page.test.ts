@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { ASSIST_PRELOAD, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -130,5 +131,17 @@ describe('the assistant panel', () => {
     // each language name reads in its own direction, whatever the page's
     expect(await page.locator('#language option[value="en"]').getAttribute('dir')).toBe('ltr');
     expect(await page.locator('#language option[value="ur"]').getAttribute('dir')).toBe('rtl');
+  });
+
+  it.each(['en-US', 'hi', 'ar'])('is accessible in %s: open, working, with a result, and writing assist', async (locale) => {
+    const page = await open(CLIP, locale);
+    await expectAccessible(page, `${locale} open`);
+    await page.locator('#actions button').first().click();
+    await expectAccessible(page, `${locale} working`);
+    await settle(page, { ok: true, text: 'Hello everyone' });
+    await expect.poll(() => page.locator('#copy').isEnabled()).toBe(true);
+    await expectAccessible(page, `${locale} result`);
+    const write = await open({ ...CLIP, mode: 'write', via: 'selection' }, locale);
+    await expectAccessible(write, `${locale} writing assist`);
   });
 });
