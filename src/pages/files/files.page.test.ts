@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { FILES_PRELOAD, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -170,6 +171,15 @@ describe('the files page', () => {
     await answer(page, { 'files:add-folder': { ok: false, error: 'already' } }, false);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#watch-message').textContent()).toBe('هذا المجلد مراقب بالفعل.');
+  });
+
+  it.each(['en-US', 'hi-IN', 'ar-EG'])('is accessible in %s: both tabs, and without a keychain', async (locale) => {
+    const page = await open(LOADED, { locale });
+    await expectAccessible(page, `${locale} watched folders`);
+    const knowledge = await open(LOADED, { locale, tab: 'knowledge' });
+    await expectAccessible(knowledge, `${locale} my files`);
+    const locked = await open({ ...LOADED, knowledge: { sealed: false, files: [], pdf: false } }, { locale, tab: 'knowledge' });
+    await expectAccessible(locked, `${locale} without a keychain`);
   });
 
   it('bridge: cleans every argument', async () => {
