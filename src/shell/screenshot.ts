@@ -80,7 +80,8 @@ export function createScreenshot<L>(hooks: ScreenshotHooks<L>) {
     const thumbnailSize = { width: Math.round(display.bounds.width * scale), height: Math.round(display.bounds.height * scale) };
     try {
       const sources = await hooks.getSources({ types: ['screen'], thumbnailSize });
-      const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0];
+      // another screen's picture would not fit the plan made for this display: guess only when there is one
+      const source = sources.find((s) => s.display_id === String(display.id)) ?? (sources.length === 1 ? sources[0] : undefined);
       return source && !source.thumbnail.isEmpty() ? source.thumbnail : undefined;
     } catch {
       return undefined;

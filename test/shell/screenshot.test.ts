@@ -190,6 +190,7 @@ describe('taking a screenshot', () => {
     ['a failed listing', async () => { throw new Error('portal closed'); }],
     ['an empty picture', async () => [{ display_id: '7', thumbnail: NativeImage.createEmpty() }]],
     ['no source', async () => []],
+    ['two screens, neither the one under the pointer', async () => [{ display_id: '3', thumbnail: screenPicture(1920, 1080) }, { display_id: '4', thumbnail: screenPicture(1920, 1080) }]],
   ])('%s ends with the capture notification', async (_name, sources) => {
     const s = setUp({ sources });
     s.snip.startScreenshot();
@@ -197,5 +198,12 @@ describe('taking a screenshot', () => {
     expect(s.overlay()).toBeUndefined();
     expect(s.journal.at(-1)).toBe('notify The screen could not be captured. On Wayland, allow screen sharing when the system asks.');
     expect(s.snip.busy()).toBe(false);
+  });
+
+  it('the only screen is taken even when its id differs', async () => {
+    const s = setUp({ sources: async () => [{ display_id: '', thumbnail: screenPicture(1920, 1080) }] });
+    s.snip.startScreenshot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.overlay()).toBeDefined();
   });
 });
