@@ -132,6 +132,8 @@ export interface LinkHooks {
   isMainPage(from: Sender): boolean;
   /** The host of the page the main window shows now ("" when none). */
   mainHost(): string;
+  /** The workspace the main window shows now (undefined when none). */
+  mainWorkspace(): string | undefined;
   windowGuard: {
     before(): WindowGuardBefore | undefined;
     after(before: WindowGuardBefore | undefined): boolean;
@@ -201,13 +203,14 @@ export function createLink(hooks: LinkHooks) {
     return Number.isFinite(value) && value > 0 ? value : DEFAULT_IDLE_MS;
   };
 
-  /** `host`: the main page's host when the sharing started; only that page drives it. */
-  const state: { mode: Mode; source: Source | null; stopKey: string | undefined; since: number; host: string } = { mode: 'off', source: null, stopKey: undefined, since: 0, host: '' };
+  /** `host`, `workspace`: the main page's when the sharing started; only that page drives it. */
+  const state: { mode: Mode; source: Source | null; stopKey: string | undefined; since: number; host: string; workspace: string } = { mode: 'off', source: null, stopKey: undefined, since: 0, host: '', workspace: '' };
 
   /** While sharing, only the workspace the person shared with may drive it: another one loaded in the main window may not. */
   function fromSharingPage(from: Sender): boolean {
     if (!hooks.isMainPage(from)) return false;
-    return state.mode === 'off' || (state.host !== '' && hostOf(from.senderFrame?.url) === state.host);
+    // two workspaces may share a host, so the host alone does not tell them apart
+    return state.mode === 'off' || (state.host !== '' && state.workspace !== '' && hostOf(from.senderFrame?.url) === state.host && hooks.mainWorkspace() === state.workspace);
   }
   let note = '';
   let mic = false;
@@ -359,6 +362,7 @@ export function createLink(hooks: LinkHooks) {
     state.source = source;
     state.since = now();
     state.host = hooks.mainHost();
+    state.workspace = hooks.mainWorkspace() ?? '';
     hooks.steps?.forget();
     state.stopKey = undefined;
     for (const key of STOP_KEYS) {

@@ -87,6 +87,7 @@ function wireLink(base: Base, e: SharingElectron, shell: Shell, menus: Later<Men
     notify: (title, body, silent) => base.notify(title, body, silent),
     isMainPage: (from) => shell.bridge.isMainPage(from),
     mainHost: () => hostOf(shell.windows.mainWindow()?.webContents.getURL()),
+    mainWorkspace: () => shell.windows.mainWorkspace(),
     windowGuard: windowGuard(shell),
     changed: () => {
       // the page hears first, so a menu that fails to rebuild never keeps the change from it

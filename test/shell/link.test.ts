@@ -34,6 +34,7 @@ function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } 
   }
   let page = true;
   let mainHost = 'acme.example';
+  let mainWorkspace = 'acme';
   const link = createLink({
     L: () => strings('en'),
     log: (line) => {
@@ -45,6 +46,7 @@ function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } 
     ask: async () => false,
     isMainPage: () => page,
     mainHost: () => mainHost,
+    mainWorkspace: () => mainWorkspace,
     windowGuard: { before: () => undefined, after: () => false },
     changed: () => order.push('changed'),
     bar: {
@@ -70,7 +72,7 @@ function setUp(overrides: Partial<LinkHooks> & { env?: Record<string, string> } 
     ...rest,
   });
   const actions = (): string[] => (existsSync(join(dir, 'computer-actions.log')) ? readFileSync(join(dir, 'computer-actions.log'), 'utf8').trim().split('\n').map((l) => l.replace(/^\S+ /, '')) : []);
-  return { link, dir, lines, notes, registered, order, bars, actions, setPage: (on: boolean) => { page = on; }, setMainHost: (host: string) => { mainHost = host; } };
+  return { link, dir, lines, notes, registered, order, bars, actions, setPage: (on: boolean) => { page = on; }, setMainHost: (host: string) => { mainHost = host; }, setMainWorkspace: (id: string) => { mainWorkspace = id; } };
 }
 
 const pageOf = (url: string) => ({ sender: {}, senderFrame: { parent: null, url } }) as never;
@@ -291,5 +293,17 @@ describe('notes and requests', () => {
     await expect(link.run(from, { kind: 'action' })).resolves.toEqual({ ok: true, text: 'ran' });
     link.report(from, 'poll-failed', 500);
     expect(lines.some((l) => l.includes('poll-failed'))).toBe(true);
+  });
+
+  it('refuses another workspace on the same host', async () => {
+    const { link, lines, setMainWorkspace } = setUp({ steps: { run: async () => ({ ok: true, text: 'ran' }), forget: () => undefined, abortPending: () => undefined } as never });
+    link.start('control', SCREEN);
+    setMainWorkspace('second');
+    await expect(link.run(from, { kind: 'action' })).resolves.toEqual({ ok: false, text: 'Refused.' });
+    await expect(link.run(from, { kind: 'connect' })).resolves.toEqual({ ok: false, text: 'Refused.' });
+    link.report(from, 'poll-failed', 500);
+    expect(lines.some((l) => l.includes('poll-failed'))).toBe(false);
+    setMainWorkspace('acme');
+    await expect(link.run(from, { kind: 'action' })).resolves.toEqual({ ok: true, text: 'ran' });
   });
 });
