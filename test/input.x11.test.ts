@@ -17,8 +17,12 @@ import { stopAll } from './x11-windows';
 const children: ChildProcess[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-input-'));
 
-const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) =>
-  runTool(program, args, { ...options, env: { ...options.env, XDG_DATA_HOME: join(dir, 'data') } });
+/** The arguments of every xdotool the input module started. */
+const xdotoolArgs: string[][] = [];
+const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string>; input?: string }) => {
+  if (program === 'xdotool') xdotoolArgs.push([...args]);
+  return runTool(program, args, { ...options, env: { ...options.env, XDG_DATA_HOME: join(dir, 'data') } });
+};
 
 const input = createInput({ platform: 'linux', env: { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_DATA_DIRS: join(dir, 'none') }, run, load: loadNut });
 
@@ -134,7 +138,11 @@ describe('native input on X11', () => {
     await clickInto(terminal);
     expect(await input.activeWindow()).toMatchObject({ title: 'Say "hi" \\ typed', app: 'XTerm', rect: { width: expect.any(Number) as number } });
     const text = 'Plain TEXT ~!@#$%^&*()_+{}|:"<>?, then Grüße – ✓ CAFÉ Ärger; Δ ü é done\n';
+    xdotoolArgs.length = 0;
     await input.perform({ action: 'type', intent: 'type', text }, () => ({ x: 0, y: 0 }));
+    // the keys went in on standard input, never in the arguments other users can read
+    expect(xdotoolArgs.length).toBeGreaterThan(0);
+    expect(xdotoolArgs.every((args) => args.length === 1 && args[0] === '-')).toBe(true);
     let typed = '';
     for (let i = 0; i < 40 && typed !== text; i++) {
       await settle(100);

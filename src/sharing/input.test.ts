@@ -91,25 +91,29 @@ describe('the module', () => {
     expect(calls).toEqual(['keys down [103,72]', 'keys up [103,72]', 'move [{"x":7,"y":8}]', 'click [2]']);
   });
 
-  it('types through xdotool keysyms on X11, one argument each, and never claims a failed typing', async () => {
+  it('types through xdotool keysyms on X11, on its standard input, and never claims a failed typing', async () => {
     const calls: string[] = [];
     const runs: string[][] = [];
+    const inputs: (string | undefined)[] = [];
     let answer: { ok: true; stdout: string; stderr: string } | { ok: false; reason: string; stderr: string; timedOut: boolean } = { ok: true, stdout: '', stderr: '' };
     const input = createInput({
       platform: 'linux',
       env: {},
-      run: (program, args) => {
+      run: (program, args, options) => {
         runs.push([program, ...args]);
+        inputs.push(options.input);
         return Promise.resolve(answer);
       },
       load: () => Promise.resolve(fakeNative(calls)),
     });
     const type = (text: string) => input.perform({ action: 'type', intent: 't', text }, () => ({ x: 0, y: 0 }));
     await type('A!\nÄé$(x)');
-    expect(runs).toEqual([
-      ['xdotool', 'key', '--clearmodifiers', '--delay', '2', 'U0041', 'U0021', 'Return'],
-      ['xdotool', 'key', '--clearmodifiers', '--delay', '25', 'shift+U00C4', 'U00E9'],
-      ['xdotool', 'key', '--clearmodifiers', '--delay', '2', 'U0024', 'U0028', 'U0078', 'U0029'],
+    // nothing typed shows in the arguments other users can read
+    expect(runs).toEqual([['xdotool', '-'], ['xdotool', '-'], ['xdotool', '-']]);
+    expect(inputs).toEqual([
+      'key --clearmodifiers --delay 2 U0041 U0021 Return\n',
+      'key --clearmodifiers --delay 25 shift+U00C4 U00E9\n',
+      'key --clearmodifiers --delay 2 U0024 U0028 U0078 U0029\n',
     ]);
     answer = { ok: false, reason: 'ENOENT', stderr: '', timedOut: false };
     await expect(type('café')).rejects.toThrow(/^Nothing was typed/);

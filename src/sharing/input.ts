@@ -49,7 +49,7 @@ export interface Native {
 export interface InputHooks {
   platform: string;
   env: Readonly<Record<string, string | undefined>>;
-  run(program: string, args: readonly string[], options: { timeoutMs: number }): Promise<ToolResult>;
+  run(program: string, args: readonly string[], options: { timeoutMs: number; input?: string }): Promise<ToolResult>;
   /** Loads the native module (once). */
   load(): Promise<Native>;
   /** Starts a launcher and waits for it to end (true when it ended well); the app it starts keeps none of our pipes. */
@@ -245,7 +245,9 @@ export function createInput(hooks: InputHooks): InputModule & { openApp(name: st
       for (let i = 0; i < keys.length; i += KEYS_PER_RUN) {
         const part = keys.slice(i, i + KEYS_PER_RUN);
         const delay = run.keymap ? LAYOUT_DELAY_MS : KEY_DELAY_MS;
-        const result = await hooks.run('xdotool', ['key', '--clearmodifiers', '--delay', String(delay), ...part.map((c) => keysymOf(c, run.keymap))], { timeoutMs: 5000 + part.length * delay * 3 });
+        // the keys go in on standard input: any local user can read a process's arguments
+        const line = ['key', '--clearmodifiers', '--delay', String(delay), ...part.map((c) => keysymOf(c, run.keymap))].join(' ');
+        const result = await hooks.run('xdotool', ['-'], { timeoutMs: 5000 + part.length * delay * 3, input: `${line}\n` });
         if (!result.ok && result.reason === 'ENOENT' && typed === 0) {
           if (!PLAIN_TEXT.test(text)) throw new Error('Nothing was typed: this text has signs or letters that need the xdotool tool here, and it is not installed. Type only plain letters and digits, or ask the person to type it.');
           await (await native()).keyboard.type(text);

@@ -41,6 +41,8 @@ export interface ToolOptions {
   cwd?: string;
   /** Run as a process group of its own, ended whole at the limit and at the cap. */
   group?: boolean;
+  /** Written to the tool's standard input, which then closes (not for a group): what no other user may read in its arguments. */
+  input?: string;
 }
 
 const shortReason = (error: unknown): string => {
@@ -53,7 +55,7 @@ export function runTool(program: string, args: readonly string[], options: ToolO
   if (options.group) return runGroup(program, args, options);
   return new Promise((resolve) => {
     try {
-      execFile(program, [...args], {
+      const child = execFile(program, [...args], {
         timeout: options.timeoutMs,
         maxBuffer: options.maxBytes ?? DEFAULT_OUTPUT_LIMIT,
         env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
@@ -71,6 +73,11 @@ export function runTool(program: string, args: readonly string[], options: ToolO
         const reason = timedOut ? 'timeout' : typeof e.code === 'string' ? e.code : code !== undefined ? `exit ${code}` : e.message.slice(0, 80);
         resolve({ ok: false, reason, stderr: String(stderr ?? ''), timedOut, stdout: String(stdout ?? ''), ...(code !== undefined ? { code } : {}) });
       });
+      if (options.input !== undefined) {
+        // a tool that ends without reading it all is answered by its exit, not by a broken pipe
+        child.stdin?.on('error', () => undefined);
+        child.stdin?.end(options.input);
+      }
     } catch (error) {
       resolve({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
     }

@@ -9,6 +9,10 @@ describe('runTool', () => {
     expect(result).toEqual({ ok: true, stdout: 'C.UTF-8 -5', stderr: '' });
   });
 
+  it('writes the input to the standard input', async () => {
+    expect(await runTool('cat', [], { timeoutMs: 5_000, input: 'key U00E9\n' })).toEqual({ ok: true, stdout: 'key U00E9\n', stderr: '' });
+  });
+
   it.each([
     ['a time-out', 'sleep', ['5'], 100, { ok: false, reason: 'timeout', timedOut: true }],
     ['a non-zero exit', 'sh', ['-c', 'echo nope >&2; exit 3'], 5_000, { ok: false, reason: 'exit 3', stderr: 'nope\n', timedOut: false }],

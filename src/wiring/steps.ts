@@ -30,7 +30,7 @@ export interface Steps {
   hooks: NonNullable<LinkHooks['steps']>;
 }
 
-const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }) => runTool(program, args, options);
+const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string>; input?: string }) => runTool(program, args, options);
 
 /** What the Allow prompt shows for a window whose title the system could not give. */
 const UNKNOWN_TITLE = 'title not known';
