@@ -77,7 +77,7 @@ describe('the Windows paths', () => {
       ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], VOLUME_SCRIPT, { ZARVO_MODE: 'level', ZARVO_N: '50' }, 8000],
       ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], VOLUME_SCRIPT, { ZARVO_MODE: 'mute', ZARVO_N: '0' }, 8000],
       ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], BRIGHTNESS_SCRIPT, { ZARVO_N: '70' }, 8000],
-      ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], CLOSE_SCRIPT, { ZARVO_APP: 'notepad' }, 8000],
+      ['powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'], CLOSE_SCRIPT, { ZARVO_PID: '11', ZARVO_APP: 'notepad' }, 8000],
     ]);
   });
 
@@ -111,6 +111,26 @@ describe('the Windows paths', () => {
       expect(await tools.perform({ action: 'close_app', app: name }, found)).toEqual({ ok: false, text: 'Refused: Zarvo does not close itself or the desktop.' });
     }
     expect(await tools.perform({ action: 'close_app', app: 'paint' }, await tools.findWindow('paint'))).toEqual({ ok: false, text: 'No open app matches "paint". Use list_apps to see the names.' });
+  });
+
+  it('closes exactly the listed process, and answers the failure once it is gone', async () => {
+    // what the close script sees: the running processes with a main window, by id
+    const running = new Map([[11, 'notepad'], [14, 'notepad']]);
+    const closed: number[] = [];
+    const { tools } = windowsComputer((script, env) => {
+      if (script !== CLOSE_SCRIPT) return failed('x');
+      const pid = Number(env.ZARVO_PID);
+      if (running.get(pid)?.toLowerCase() !== env.ZARVO_APP?.toLowerCase()) return failed('exit 3');
+      closed.push(pid);
+      running.delete(pid);
+      return ok();
+    });
+    const second: AppWindow = { pid: 14, app: 'notepad', title: 'Bills - Notepad' };
+    expect(await tools.perform({ action: 'close_app', app: 'bills' }, second)).toMatchObject({ ok: true });
+    expect(await tools.perform({ action: 'close_app', app: 'bills' }, second)).toEqual({ ok: false, text: 'That app did not close.' });
+    running.set(15, 'cmd');
+    expect(await tools.perform({ action: 'close_app', app: 'bills' }, { ...second, pid: 15 })).toEqual({ ok: false, text: 'That app did not close.' });
+    expect(closed).toEqual([14]);
   });
 
   it('opens the Wi-Fi settings page and web pages with the shell', async () => {

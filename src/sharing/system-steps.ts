@@ -74,14 +74,16 @@ export const LIST_SCRIPT = [
   'if ($p.Count -eq 0) { "[]" } elseif ($p.Count -eq 1) { $p[0] | ConvertTo-Json -Compress } else { ConvertTo-Json -InputObject $p -Compress }',
 ].join('\n');
 
-/** Asks the first main window whose process is named ZARVO_APP, or whose title holds it, to close; exit 3 when none. */
+/**
+ * Asks the main window of the listed process ZARVO_PID to close, and only while that process
+ * still has the name ZARVO_APP (a process id can be reused); exit 3 when it is gone.
+ */
 export const CLOSE_SCRIPT = [
-  UTF8_OUT,
-  '$app = [string]$env:ZARVO_APP',
-  '$p = Get-Process | Where-Object { $_.MainWindowTitle -and ($_.ProcessName -ieq $app -or $_.MainWindowTitle.IndexOf($app, [StringComparison]::OrdinalIgnoreCase) -ge 0) } | Select-Object -First 1',
-  'if (-not $p) { exit 3 }',
-  '[void]$p.CloseMainWindow()',
-  '[Console]::Out.Write($p.ProcessName + "|" + $p.MainWindowTitle)',
+  '$id = 0',
+  'if (-not [int]::TryParse([string]$env:ZARVO_PID, [ref]$id) -or $id -le 0) { exit 2 }',
+  '$p = Get-Process -Id $id -ErrorAction SilentlyContinue',
+  'if (-not $p -or -not $p.MainWindowTitle -or $p.ProcessName -ine [string]$env:ZARVO_APP) { exit 3 }',
+  'if (-not $p.CloseMainWindow()) { exit 4 }',
 ].join('\n');
 
 // ------------------------------------------------------------------ the open-app list
@@ -331,7 +333,9 @@ export function createSystemTools(hooks: SystemToolsHooks) {
     const app = target.app.toLowerCase();
     if (NEVER_CLOSE.some((name) => app.includes(name)) || (target.title ?? '').toLowerCase().startsWith('zarvo ai')) return { ok: false, text: NEVER_CLOSE_TEXT };
     if (windows) {
-      if (!(await powershell(CLOSE_SCRIPT, { ZARVO_APP: target.app })).ok) return { ok: false, text: 'That app did not close.' };
+      // exactly the window the person allowed: its process, never a new search by name
+      const closed = Number.isSafeInteger(target.pid) && target.pid > 0 && (await powershell(CLOSE_SCRIPT, { ZARVO_PID: String(target.pid), ZARVO_APP: target.app })).ok;
+      if (!closed) return { ok: false, text: 'That app did not close.' };
     } else if (target.id === undefined || !/^0x[0-9a-f]+$/.test(target.id) || !(await tool('wmctrl', ['-ic', target.id])).ok) {
       return { ok: false, text: noTool('window tool (wmctrl)') };
     }
