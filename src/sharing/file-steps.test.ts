@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  BAD_NAME, HIDDEN_FOLDER, HOME_ITSELF, INTO_ITSELF, KEY_FILE, OUTSIDE_HOME, PROGRAM, PROGRAM_NAME,
+  BAD_NAME, HIDDEN_FOLDER, HOLDS_PRIVATE, HOME_ITSELF, INTO_ITSELF, KEY_FILE, OUTSIDE_HOME, PROGRAM, PROGRAM_NAME,
   copyNew, createFileTools, moveNew, type FilePlan, type PlannedStep,
 } from './file-steps';
 import { searchTree } from '../../test/trees';
@@ -309,6 +309,26 @@ describe('performing a step', () => {
     for (const [action, plan] of plans) expect(await files.perform(action, plan)).toEqual({ ok: false, text });
     expect(readFileSync(join(home, 'a.txt'), 'utf8')).not.toBe('');
     if (existsSync(join(home, 'Dest', 'a.txt'))) expect(readFileSync(join(home, 'Dest', 'a.txt'), 'utf8')).toBe('theirs');
+  });
+});
+
+describe('a folder holding private files', () => {
+  it.each([
+    ['a hidden folder', 'Work/.git/config'],
+    ['a key file', 'Work/deep/id_ed25519'],
+    ['an app-data folder', 'Work/deep/node_modules/x.js'],
+    ['a hidden file', 'Work/.env'],
+  ])('is neither copied nor moved with %s inside', async (_name, inside) => {
+    const { home } = makeHome({ 'Work/plan.txt': 'p', 'Work/deep/b.txt': 'b', 'Dest/': '' });
+    const files = tools(home);
+    const plans = await Promise.all(['copy_file', 'move_file'].map(async (action) => [action, planned(await files.plan(action, { path: 'Work', to: 'Dest' }))] as const));
+    mkdirSync(dirname(join(home, inside)), { recursive: true });
+    writeFileSync(join(home, inside), 'secret');
+    for (const action of ['copy_file', 'move_file']) expect(await files.plan(action, { path: 'Work', to: 'Dest' })).toEqual({ error: HOLDS_PRIVATE });
+    // appeared between the plan and the step
+    for (const [action, plan] of plans) expect(await files.perform(action, plan)).toEqual({ ok: false, text: HOLDS_PRIVATE });
+    expect(readdirSync(join(home, 'Dest'))).toEqual([]);
+    expect(readFileSync(join(home, inside), 'utf8')).toBe('secret');
   });
 });
 

@@ -25,6 +25,7 @@ export const PROGRAM = 'That is a program, script or installer. Zarvo never open
 export const BAD_NAME = 'rename_file needs name: the new name only, without a folder, not starting with a dot';
 export const INTO_ITSELF = "A folder can't go inside itself.";
 export const PROGRAM_NAME = 'The new name would make it look like a program or script. Pick another name.';
+export const HOLDS_PRIVATE = 'That folder holds hidden, app-data, key, password or wallet files. Zarvo never touches those, so it copies or moves none of the folder; the person can copy or move their own files inside it one by one.';
 /** Control characters and the marks that turn the direction of text. */
 const UNSHOWN = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const OVERWRITE = ' already exists. Zarvo never overwrites; pick another name or folder.';
@@ -251,6 +252,18 @@ export function createFileTools(hooks: FileToolsHooks) {
     return { ok: true, text: `${head}\n${lines.length === 0 ? '(empty)' : lines.join('\n')}${note}` };
   }
 
+  /** Whether anything inside a folder fails the name rules (links are not followed; a folder that cannot be read counts as failing). */
+  async function holdsPrivate(folder: string): Promise<boolean> {
+    const entries = await readFolder(folder);
+    if (!entries) return true;
+    for (const entry of entries) {
+      if (!visibleName(entry.name)) return true;
+      const path = join(folder, entry.name);
+      if ((await kindOf(path, entry)) === 'folder' && (await holdsPrivate(path))) return true;
+    }
+    return false;
+  }
+
   const runnable = (path: string, stats: BigIntStats): boolean => RUNNABLE.test(path) || (!windows && !stats.isDirectory() && (stats.mode & 0o111n) !== 0n);
 
   /** Where a copy or move goes: an existing folder takes the source's own name, anything else is the new path. */
@@ -278,6 +291,8 @@ export function createFileTools(hooks: FileToolsHooks) {
     const id = identity(stats);
     if (action === 'open_file') return isDir || !runnable(abs, stats) ? { abs, isDir, ask: false, id } : { error: PROGRAM };
     if (action === 'trash_file') return { abs, isDir, ask: true, id };
+    // a copied or moved folder takes everything inside it along: each name inside passes the rules too
+    if (isDir && action !== 'rename_file' && (await holdsPrivate(abs))) return { error: HOLDS_PRIVATE };
     const wanted = await destinationFor(action as FileAction, abs, args);
     if (!wanted.ok) return { error: wanted.text };
     // the final name passes every rule again: inside home, no hidden folder, no key-file name
@@ -300,6 +315,7 @@ export function createFileTools(hooks: FileToolsHooks) {
     const stats = await lstatOf(source.path);
     if (source.path !== planned.abs || !stats || identity(stats) !== planned.id || stats.isDirectory() !== planned.isDir) return show(planned.abs) + CHANGED;
     if (action === 'open_file' && !planned.isDir && runnable(planned.abs, stats)) return PROGRAM;
+    if (planned.isDir && (action === 'copy_file' || action === 'move_file') && (await holdsPrivate(planned.abs))) return HOLDS_PRIVATE;
     if (planned.to === undefined) return undefined;
     const to = await settle(planned.to, planned.to, false);
     if (!to.ok) return to.text.startsWith('Folder not found') ? show(planned.to) + CHANGED : to.text;
