@@ -361,6 +361,27 @@ function inlineCode(program: string, args: readonly Word[]): boolean {
   return texts.some((t) => /^-[A-Za-z]*[ceEr]/.test(t) || /^--(?:eval|print|exec|command)(?:=|$)/.test(t) || (/^(?:node|nodejs|deno|bun)$/.test(program) && /^-[A-Za-z]*p/.test(t)));
 }
 
+/** Programs that remove the files they are given. */
+const REMOVER = /^(?:rm|unlink|rmdir|shred|srm)$/;
+const DOWNLOADER = /^(?:curl|wget|iwr|invoke-webrequest|irm|invoke-restmethod)$/;
+
+/** A path part that begins with a dot and holds an unquoted pattern (~/.s*): it can stand for a key folder. */
+function hiddenPattern(word: Word): boolean {
+  if (!word.glob) return false;
+  let part = '';
+  for (let i = 0; i <= word.text.length; i++) {
+    const c = word.text[i] ?? '/';
+    if (c === '/' || c === '\\') {
+      if (part.startsWith('.') && /[*?[]/.test(part.replace(/^./, ''))) return true;
+      part = '';
+    } else {
+      // the pattern characters are the unquoted ones
+      part += /[*?[]/.test(c) && word.shape[i] !== c ? 'q' : c;
+    }
+  }
+  return false;
+}
+
 /** Why one simple command (wrappers taken off) cannot run: a program the reading cannot be sure of, or code it cannot read. */
 function commandRefused(body: readonly Word[], piped: boolean, depth: number): boolean {
   const first = body[0];
@@ -370,6 +391,7 @@ function commandRefused(body: readonly Word[], piped: boolean, depth: number): b
   if (first.expands || first.ansi || first.glob || program === 'eval') return true;
   // options spelt as patterns: a file of that name turns them into real options
   if (body.some((w) => w.glob && w.text.startsWith('-'))) return true;
+  if (body.some(hiddenPattern)) return true;
   const shell = SHELLS.has(program);
   const interpreter = INTERPRETER.test(program);
   // code that arrives through a pipe or a redirection is never read (awk and the editors take their code as an argument)
@@ -391,7 +413,9 @@ function commandRefused(body: readonly Word[], piped: boolean, depth: number): b
       if (!/^-(?:exec|execdir|ok|okdir)$/i.test(body[n]?.text ?? '')) continue;
       const rest = body.slice(n + 1);
       const stop = rest.findIndex((w) => w.text === ';' || w.text === '+');
-      if (commandRefused(core(stop < 0 ? rest : rest.slice(0, stop)), false, depth + 1)) return true;
+      const each = core(stop < 0 ? rest : rest.slice(0, stop));
+      // a removal of every file found
+      if (REMOVER.test(each[0]?.text.toLowerCase() ?? '') || commandRefused(each, false, depth + 1)) return true;
     }
   }
   return false;
@@ -403,10 +427,21 @@ function refused(command: string, depth: number): boolean {
   const parsed = parse(command);
   if (NEVER_RUN.some((rule) => rule.test(plainText(parsed)))) return true;
   let before = '';
+  /** The names a download earlier in the line may have written. */
+  const downloaded = new Set<string>();
   for (const [n, words] of parsed.commands.entries()) {
     // a brace list turns one word into several: what they are, the rules do not work out
     if (words.some((w) => BRACE_LIST.test(w.shape))) return true;
-    if (commandRefused(core(words), before === '|' || before === '|&', depth)) return true;
+    const body = core(words);
+    if (commandRefused(body, before === '|' || before === '|&', depth)) return true;
+    // xargs runs its command on every name it reads: a removal of names no rule can see
+    const xargs = words.findIndex((w) => baseName(w.text).toLowerCase() === 'xargs');
+    if (xargs >= 0 && words.slice(xargs + 1).some((w) => REMOVER.test(baseName(w.text).toLowerCase()))) return true;
+    const program = body[0]?.text.toLowerCase() ?? '';
+    const names = body.slice(1).map((w) => baseName(w.text.replace(/^>+/, '')).toLowerCase()).filter((name) => name !== '' && !name.startsWith('-'));
+    if (DOWNLOADER.test(program)) for (const name of names) downloaded.add(name);
+    // a file downloaded in the same line, then run
+    else if (downloaded.has(program) || ((SHELLS.has(program) || INTERPRETER.test(program) || program === 'source' || program === '.') && downloaded.has(names[0] ?? ''))) return true;
     const separator = parsed.separators[n] ?? '';
     // "a | (b)": the pipe reaches the command inside the brackets
     if (!(words.length === 0 && separator === '(')) before = separator;
