@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ToolOptions, ToolResult } from '../shell/run-tool';
 import {
-  BRIGHTNESS_NOW_SCRIPT, BRIGHTNESS_SCRIPT, CLOSE_SCRIPT, LIST_SCRIPT, NO_BRIGHTNESS, VOLUME_SCRIPT,
+  BRIGHTNESS_NOW_SCRIPT, BRIGHTNESS_SCRIPT, CLOSE_SCRIPT, LIST_SCRIPT, NO_BRIGHTNESS, TOGGLED_MUTE, VOLUME_SCRIPT,
   createSystemTools, parseWindowsList, parseWmctrl, type AppWindow,
 } from './system-steps';
 
@@ -83,6 +83,8 @@ describe('the Windows paths', () => {
 
   it.each<[string, Record<string, unknown>, (script: string) => ToolResult, { ok: boolean; text: string; unsupported?: boolean; error?: string }]>([
     ['a set volume', { action: 'set_volume', level: 0 }, () => ok(), { ok: true, text: 'Done: set the volume to 0%.' }],
+    ['an unmute, which only toggles', { action: 'set_volume', change: 'unmute' }, () => ok(), { ok: true, text: TOGGLED_MUTE }],
+    ['a mute, which only toggles', { action: 'set_volume', change: 'mute' }, () => ok(), { ok: true, text: TOGGLED_MUTE }],
     ['a failing volume script', { action: 'set_volume', change: 'up' }, () => failed('exit 1'), { ok: false, error: 'exit 1', text: 'That did not work: exit 1' }],
     ['no brightness control', { action: 'set_brightness', level: 50 }, () => failed('exit 1'), { ok: false, unsupported: true, text: NO_BRIGHTNESS }],
     ['a status', { action: 'get_status' }, (s) => (s === BRIGHTNESS_NOW_SCRIPT ? ok('65') : failed('x')), {

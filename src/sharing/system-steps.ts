@@ -29,13 +29,14 @@ const NO_BACKLIGHT_HELPER = NO_BRIGHTNESS.replace(
   "the screen's backlight can't be set from Zarvo AI here (the brightnessctl helper is missing or not allowed)",
 );
 export const noTool = (what: string): string => `This computer has no ${what} Zarvo AI can use. Do it on screen instead (take a screenshot and use the system's own controls).`;
+export const TOGGLED_MUTE = "Pressed the mute key once. On Windows that key switches the sound between muted and on, and Zarvo AI can't read which it is now. Take a screenshot and check the sound icon; if it is the wrong way, ask for the same change once more.";
 const NEVER_CLOSE_TEXT = 'Refused: Zarvo does not close itself or the desktop.';
 
 // ------------------------------------------------------------------ the fixed Windows scripts
 
 const UTF8_OUT = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8';
 
-/** Media key presses: ZARVO_MODE is mute, unmute, up, down or level; ZARVO_N the level. Each press moves about 2%. */
+/** Media key presses: ZARVO_MODE is mute, unmute (both press the one mute key, which toggles), up, down or level; ZARVO_N the level. Each press moves about 2%. */
 export const VOLUME_SCRIPT = [
   '$ErrorActionPreference = "Stop"',
   '$shell = New-Object -ComObject WScript.Shell',
@@ -264,7 +265,10 @@ export function createSystemTools(hooks: SystemToolsHooks) {
     const given = typeof step.level === 'number' ? step.level : undefined;
     if (windows) {
       const done = await powershell(VOLUME_SCRIPT, { ZARVO_MODE: change ?? 'level', ZARVO_N: String(given ?? 0) });
-      return done.ok ? { ok: true, text: `Done: ${describeSystem(step)}.` } : passOn(done.reason);
+      if (!done.ok) return passOn(done.reason);
+      // the mute key only toggles, and the script cannot read whether the sound is muted
+      if (change === 'mute' || change === 'unmute') return { ok: true, text: TOGGLED_MUTE };
+      return { ok: true, text: `Done: ${describeSystem(step)}.` };
     }
     if (change === 'mute' || change === 'unmute') {
       const set = await tool('pactl', ['set-sink-mute', SINK, change === 'mute' ? '1' : '0']);

@@ -10,7 +10,7 @@ import { alive } from '../../test/processes';
 import { stopAll } from '../../test/x11-windows';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
 import { systemRisks } from './sys-tools';
-import { NO_BRIGHTNESS, createSystemTools, type AppWindow, type SystemFs, type SystemToolsHooks } from './system-steps';
+import { NO_BRIGHTNESS, TOGGLED_MUTE, createSystemTools, type AppWindow, type SystemFs, type SystemToolsHooks } from './system-steps';
 
 const root = mkdtempSync(join(tmpdir(), 'zarvo-system-'));
 const home = join(root, 'home');
@@ -96,7 +96,7 @@ describe('the edge cases of system steps', () => {
     { name: 'up from an unreadable volume gives 60', step: { action: 'set_volume', change: 'up' }, env: withPath(UNREADABLE_VOLUME), ok: true, text: 'Done: volume is 60%.', before: () => setVolume('20%'), after: async () => expect(await volume()).toBe('60') },
     { name: 'Windows level 0', platform: 'win32', step: { action: 'set_volume', level: 0 }, ok: true, text: 'Done: set the volume to 0%.', after: (runs) => expect(windowsRun(runs)).toEqual([{ ZARVO_MODE: 'level', ZARVO_N: '0' }]) },
     { name: 'Windows level 50', platform: 'win32', step: { action: 'set_volume', level: 50 }, ok: true, text: 'Done: set the volume to 50%.', after: (runs) => expect(windowsRun(runs)).toEqual([{ ZARVO_MODE: 'level', ZARVO_N: '50' }]) },
-    { name: 'Windows unmute (the key toggles)', platform: 'win32', step: { action: 'set_volume', change: 'unmute' }, ok: true, text: 'Done: volume unmute.', after: (runs) => expect(windowsRun(runs)).toEqual([{ ZARVO_MODE: 'unmute', ZARVO_N: '0' }]) },
+    { name: 'Windows unmute (the key toggles)', platform: 'win32', step: { action: 'set_volume', change: 'unmute' }, ok: true, text: TOGGLED_MUTE, after: (runs) => expect(windowsRun(runs)).toEqual([{ ZARVO_MODE: 'unmute', ZARVO_N: '0' }]) },
     { name: 'status of wifi only', step: { action: 'get_status', what: 'wifi' }, env: withPath(FAKE_NMCLI), ok: true, text: 'Wi-Fi: on.\n(Tell the person only what they asked about.)', after: (runs) => expect(runs.map((r) => r.program)).toEqual(['nmcli']) },
     { name: 'Windows close_app explorer', platform: 'win32', step: { action: 'close_app', app: 'explorer' }, target: { pid: 4, app: 'explorer', title: 'Documents' }, ok: false, text: 'Refused: Zarvo does not close itself or the desktop.', after: (runs) => expect(runs).toEqual([]) },
     { name: "close_app of its own window", step: { action: 'close_app', app: 'Zarvo' }, target: { id: '0x0a00003', desktop: 0, pid: 9, app: 'Electron', title: 'Zarvo AI – Workspace' }, ok: false, text: 'Refused: Zarvo does not close itself or the desktop.', after: (runs) => expect(runs).toEqual([]) },
