@@ -380,15 +380,15 @@ describe('never overwriting at the last moment', () => {
 });
 
 describe('a move across devices', () => {
-  it('copies, then removes the source, and still says "Moved"', async (context) => {
+  it('copies, then removes the source, and still says "Moved"', async () => {
     const { home } = makeHome({ 'Trip/a.jpg': 'aaa', 'Trip/day2/b.jpg': 'bb', 'one.txt': '1' });
     const drive = join(home, 'Drive');
     mkdirSync(drive);
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', drive], { stdio: 'ignore' });
-    } catch {
-      console.error('a move across devices: skipped, mounting a small tmpfs needs root');
-      context.skip();
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', drive], { stdio: 'pipe' });
+    } catch (error) {
+      const said = String((error as { stderr?: unknown }).stderr ?? (error as Error).message).trim();
+      throw new Error(`a move across devices needs a small tmpfs mounted: run as root with mount from util-linux (${said})`);
     }
     try {
       expect(statSync(drive).dev).not.toBe(statSync(home).dev);
