@@ -71,15 +71,17 @@ export const odtXml = (paragraphs: readonly string[]): string =>
 export const slideXml = (text: string): string => `<?xml version="1.0"?><p:sld><p:txBody><a:p><a:r><a:t>${xmlText(text)}</a:t></a:r></a:p></p:txBody></p:sld>`;
 
 /** A PDF of one text line per page, in Helvetica, with a correct cross-reference table. */
-export function makePdf(pages: readonly string[]): Buffer {
+export function makePdf(pages: ReadonlyArray<string | readonly string[]>): Buffer {
   const objects: string[] = [];
   const pageIds = pages.map((_, i) => 4 + i * 2);
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`;
   objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
   pages.forEach((text, i) => {
-    const escaped = text.replace(/[\\()]/g, (c) => `\\${c}`);
-    const stream = `BT /F1 14 Tf 72 720 Td (${escaped}) Tj ET`;
+    // several lines on a page are set small, one under the other
+    const lines = (typeof text === 'string' ? [text] : text).map((line) => `(${line.replace(/[\\()]/g, (c) => `\\${c}`)}) Tj T*`);
+    const size = lines.length > 1 ? 1 : 14;
+    const stream = `BT /F1 ${size} Tf ${size} TL ${lines.length > 1 ? '10 780' : '72 720'} Td ${lines.join(' ')} ET`;
     objects[pageIds[i]!] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i]! + 1} 0 R >>`;
     objects[pageIds[i]! + 1] = `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`;
   });

@@ -71,7 +71,12 @@ describe('reading files', () => {
     const long = await textOf(put('long.pdf', makePdf(Array.from({ length: 300 }, (_, i) => `page${i + 1}`))), { pdf: pdfText });
     expect(long).toContain('page200');
     expect(long).not.toContain('page201');
-  }, 30_000);
+    // more than 8 MiB of text is refused, not cut
+    const wide = Array.from({ length: 200 }, (_, p) => Array.from({ length: 560 }, (_, l) => `p${p}l${l} ${'x'.repeat(72)}`));
+    expect(await extract(put('wide.pdf', makePdf(wide)), { pdf: pdfText })).toEqual({ error: 'pdf' });
+    const narrow = await textOf(put('narrow.pdf', makePdf(wide.slice(0, 2))), { pdf: pdfText });
+    expect(narrow).toContain('p1l559');
+  }, 60_000);
 
   it('answers the error words', async () => {
     const sub = join(dir, 'folder.txt');
