@@ -36,8 +36,8 @@ function start(): void {
   // built below: the shell core calls back into them once they exist
   const up: Up = { menus: later('the menus'), hub: later('the hub'), shortcuts: later('the global shortcuts') };
   const core = wireShell(base, { BrowserWindow, WebContentsView, Menu, Notification, clipboard, dialog, globalShortcut, screen, systemPreferences }, up);
-  const sharing = wireSharing(base, { app, BrowserWindow, desktopCapturer, globalShortcut, screen, nativeImage, shell }, core, up.menus);
-  const hub = wireAssistants(base, { Notification, dialog, BrowserWindow, safeStorage, clipboard, screen }, core, sharing, up);
+  const sharing = wireSharing(base, { app, BrowserWindow, desktopCapturer, globalShortcut, screen, nativeImage, shell }, core, up.menus, () => up.hub().voiceBridge());
+  const hub = wireAssistants(base, { Notification, dialog, BrowserWindow, safeStorage, clipboard, screen, session, desktopCapturer }, core, sharing, up);
   up.hub.set(hub);
   const keys = wireShortcuts(base, { BrowserWindow, globalShortcut, screen, desktopCapturer, nativeImage }, core, hub, () => sharing.link.caps.wayland);
   up.shortcuts.set(keys.shortcuts);

@@ -5,13 +5,21 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PAGE_SCHEME } from '../build-settings';
 
-export type PageName = 'loading' | 'error' | 'ask' | 'indicator' | 'share' | 'offline' | 'quick' | 'snip' | 'assist' | 'files';
-export const PAGE_NAMES: readonly PageName[] = ['loading', 'error', 'ask', 'indicator', 'share', 'offline', 'quick', 'snip', 'assist', 'files'];
+export type PageName = 'loading' | 'error' | 'ask' | 'indicator' | 'share' | 'offline' | 'quick' | 'snip' | 'assist' | 'files' | 'mic' | 'meeting' | 'wake';
+export const PAGE_NAMES: readonly PageName[] = ['loading', 'error', 'ask', 'indicator', 'share', 'offline', 'quick', 'snip', 'assist', 'files', 'mic', 'meeting', 'wake'];
 
 const PAGE_FILES = ['index.html', 'page.js', 'style.css'] as const;
 export const ICON_FILE = 'icon.png';
 
 export const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; object-src 'none'";
+
+/**
+ * The wake page runs the offline recogniser: WebAssembly compiled at run time, its worker and
+ * the model from in-memory objects. It reaches no network.
+ */
+export const WAKE_CSP = "default-src 'none'; script-src 'self' blob: 'wasm-unsafe-eval'; worker-src blob:; connect-src blob: data:; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; object-src 'none'";
+
+const policyOf = (key: string): string => (key.startsWith(`${PAGE_SCHEME}://wake/`) ? WAKE_CSP : CSP);
 
 const TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',
@@ -60,7 +68,7 @@ export function createPageHandler(root: string, read: (file: string) => Promise<
       const type = TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
       return new Response(body as Uint8Array<ArrayBuffer>, {
         status: 200,
-        headers: { 'Content-Type': type, 'Content-Security-Policy': CSP, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' },
+        headers: { 'Content-Type': type, 'Content-Security-Policy': policyOf(key), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' },
       });
     } catch {
       return new Response('Not found', { status: 404, headers: { 'Content-Security-Policy': CSP } });

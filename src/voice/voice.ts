@@ -259,7 +259,7 @@ export function createVoice(hooks: VoiceHooks) {
   }
 
   const feature: VoiceFeature & HubFeature = {
-    offers: ['voice'],
+    offers: ['voice', 'wake'],
     bridge,
     settingsItems: items,
     trayItems: () => items().filter((item) => item.label === hooks.L().wakeWord),

@@ -11,10 +11,11 @@ import { wireAssist } from './assist';
 import type { Base } from './base';
 import { wireFiles } from './files';
 import { wireOffline } from './offline';
+import { wireVoice, type VoiceElectron } from './voice';
 import type { Sharing } from './sharing';
 import type { Shell, Up } from './shell';
 
-export interface AssistantsElectron {
+export interface AssistantsElectron extends VoiceElectron {
   Notification: typeof NotificationType;
   dialog: typeof Dialog;
   BrowserWindow: typeof BrowserWindowType;
@@ -26,7 +27,10 @@ export interface AssistantsElectron {
 /** The features this build has; an empty slot shows nothing. */
 function features(base: Base, e: AssistantsElectron, shell: Shell): FeatureFactories {
   const offline = wireOffline(base, e, shell);
-  return { assist: wireAssist(base, e).factory, offline: offline.factory, files: wireFiles(base, e, offline.cipher).factory };
+  const voice = wireVoice(base, e);
+  return {
+    assist: wireAssist(base, e).factory, offline: offline.factory, files: wireFiles(base, e, offline.cipher).factory, voice: voice.voice, meeting: voice.meeting,
+  };
 }
 
 export function wireAssistants(base: Base, e: AssistantsElectron, shell: Shell, sharing: Sharing, up: Pick<Up, 'menus' | 'shortcuts'>): Hub {

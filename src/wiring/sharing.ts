@@ -15,6 +15,7 @@ import { createLink, hostOf, type Link, type LinkHooks } from '../sharing/link';
 import type { Base } from './base';
 import { later, type Later } from './later';
 import type { Shell } from './shell';
+import type { VoiceBridge } from '../sharing/computer';
 import { wireSteps, type Steps } from './steps';
 
 export interface SharingElectron {
@@ -164,12 +165,12 @@ function wireConsent(base: Base, e: SharingElectron, link: Link): Consent {
   });
 }
 
-export function wireSharing(base: Base, e: SharingElectron, shell: Shell, menus: Later<Menus>): Sharing {
+export function wireSharing(base: Base, e: SharingElectron, shell: Shell, menus: Later<Menus>, voice?: () => VoiceBridge | undefined): Sharing {
   const { ask, prompts } = wireAsk(base, e);
   // the session opens its consent window, which starts the session
   const consentLater = later<Consent>('the consent window');
   const linkLater = later<Link>('the sharing session');
-  const steps = wireSteps(base, e, linkLater, windowGuard(shell), ask);
+  const steps = wireSteps(base, e, linkLater, windowGuard(shell), ask, voice);
   const link = wireLink(base, e, shell, menus, ask, consentLater, steps);
   linkLater.set(link);
   const consent = wireConsent(base, e, link);

@@ -6,7 +6,7 @@ import type { desktopCapturer as DesktopCapturer, nativeImage as NativeImage, sc
 import { createRedactor, type Redactor } from '../privacy/redact';
 import { captureRect } from '../privacy/win-capture';
 import { runTool } from '../shell/run-tool';
-import { createComputer, type Computer, type InputModule, type SystemSteps, type SystemWindow } from '../sharing/computer';
+import { VOICE_OFF, createComputer, type Computer, type InputModule, type SystemSteps, type SystemWindow, type VoiceBridge } from '../sharing/computer';
 import { createFileTools } from '../sharing/file-steps';
 import { createInput, loadNut } from '../sharing/input';
 import type { Link, LinkHooks } from '../sharing/link';
@@ -59,7 +59,22 @@ function systemSteps(base: Base, e: StepsElectron): { steps: SystemSteps; openWi
   };
 }
 
-export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windowGuard: LinkHooks['windowGuard'], ask: LinkHooks['ask']): Steps {
+/** Voice control once the hub has made it; off until then. */
+function lateVoice(get: () => VoiceBridge | undefined): VoiceBridge {
+  const bridge = (): VoiceBridge => {
+    try {
+      return get() ?? VOICE_OFF;
+    } catch {
+      // start-up has not built the hub yet
+      return VOICE_OFF;
+    }
+  };
+  return { enabled: () => bridge().enabled(), say: (text) => bridge().say(text), ask: (question, signal) => bridge().ask(question, signal) };
+}
+
+export function wireSteps(
+  base: Base, e: StepsElectron, link: Later<Link>, windowGuard: LinkHooks['windowGuard'], ask: LinkHooks['ask'], voice: () => VoiceBridge | undefined = () => undefined,
+): Steps {
   const wayland = (): boolean => link().caps.wayland;
   let redactor: Redactor | undefined;
   const redact = (): Redactor => {
@@ -131,6 +146,7 @@ export function wireSteps(base: Base, e: StepsElectron, link: Later<Link>, windo
     platform: base.platform,
     env: base.env,
     dipToScreenPoint: (point) => e.screen.dipToScreenPoint(point),
+    voice: lateVoice(voice),
   });
   return {
     computer,

@@ -71,6 +71,8 @@ describe('the menu bar', () => {
       '  ---',
       '  Watched folders…',
       '  My files (ask about them)…',
+      '  ---',
+      '  Take meeting notes…',
       '  Shortcuts',
       '    Use global shortcuts (work in any app) ☐',
       '    ---',
@@ -107,6 +109,8 @@ describe('the menu bar', () => {
       '  Background tasks…',
       '  New: morning email summary at 9…',
       '  ---',
+      '  Voice control (say steps aloud, answer yes/no by voice) ☐',
+      '  "Hey Zarvo" wake word (on this computer) ☐',
       '  Recent results',
       '    No results yet (off)',
       '  ---',
@@ -171,7 +175,8 @@ describe('the tray menu', () => {
     const s = await started('linux', { 'workspaces.json': twoWorkspaces }, { ZARVO_TRAY: '1' });
     const [tray] = s.e.Tray.made;
     expect(outline((tray?.menu?.template ?? []) as Item[])).toEqual([
-      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Clipboard assistant', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', 'Watched folders…', 'My files (ask about them)…', '---',
+      'Open Zarvo AI', 'New chat', 'Quick chat', 'Screenshot to chat', 'Clipboard assistant', 'Background tasks…', 'Recent results', '  No results yet (off)', 'Saved chats (offline)…', 'Watched folders…', 'My files (ask about them)…',
+      '"Hey Zarvo" wake word (on this computer) ☐', 'Take meeting notes…', '---',
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
@@ -330,9 +335,13 @@ describe('the desktop section', () => {
       canAddWorkspace: true, canRemoveWorkspace: false, startAtLogin: false, closeToTray: true, tray: false,
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: true, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
-      recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, watchedFolders: 0, myFiles: 0, features: ['background', 'assist', 'offline', 'watch', 'knowledge', 'files'],
+      recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, watchedFolders: 0, myFiles: 0, voiceControl: false, wakeWord: false, meetingNotes: false,
+      features: ['background', 'assist', 'offline', 'watch', 'knowledge', 'files', 'voice', 'wake', 'meeting'],
     });
-    expect(Object.keys(state as object)).toEqual(['version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled', 'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'watchedFolders', 'myFiles', 'features']);
+    expect(Object.keys(state as object)).toEqual([
+      'version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled',
+      'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'watchedFolders', 'myFiles', 'voiceControl', 'wakeWord', 'meetingNotes', 'features',
+    ]);
   });
 
   it.each([
@@ -343,7 +352,8 @@ describe('the desktop section', () => {
     ['stop-link', undefined, true],
     ['quick-chat', undefined, true],
     ['screenshot', undefined, true],
-    ['voice-control', true, false],
+    ['voice-control', false, true],
+    ['meeting-notes', false, false],
   ])('%s with %j answers %s', async (action, value, answer) => {
     const s = await started('linux');
     const page = s.main().webContents;

@@ -1,0 +1,22 @@
+// The microphone badge: on screen whenever the microphone is open for voice control or the wake word.
+import { byId, visibleText } from '../common';
+
+interface MicState {
+  text: string;
+  recording: boolean;
+  off: string;
+  dir: 'ltr' | 'rtl';
+}
+
+const bridge = (window as unknown as { zarvoMic?: { onState(fn: (s: MicState) => void): () => void; off(): void } }).zarvoMic;
+
+bridge?.onState((state) => {
+  document.documentElement.dir = state.dir === 'rtl' ? 'rtl' : 'ltr';
+  byId('badge').classList.toggle('recording', state.recording);
+  byId('text').textContent = visibleText(state.text);
+  const off = byId('off');
+  off.textContent = visibleText(state.off);
+  off.hidden = state.recording || state.off === '';
+});
+
+byId('off').addEventListener('click', () => bridge?.off());
