@@ -17,7 +17,7 @@ export const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img
  * The wake page runs the offline recogniser: WebAssembly compiled at run time, its worker and
  * the model from in-memory objects. It reaches no network.
  */
-export const WAKE_CSP = "default-src 'none'; script-src 'self' blob: 'wasm-unsafe-eval'; worker-src blob:; connect-src blob: data:; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; object-src 'none'";
+export const WAKE_CSP = "default-src 'none'; script-src 'self' blob: 'unsafe-eval' 'wasm-unsafe-eval'; worker-src blob:; connect-src blob: data:; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; object-src 'none'";
 
 const policyOf = (key: string): string => (key.startsWith(`${PAGE_SCHEME}://wake/`) ? WAKE_CSP : CSP);
 

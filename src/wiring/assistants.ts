@@ -27,7 +27,7 @@ export interface AssistantsElectron extends VoiceElectron {
 /** The features this build has; an empty slot shows nothing. */
 function features(base: Base, e: AssistantsElectron, shell: Shell): FeatureFactories {
   const offline = wireOffline(base, e, shell);
-  const voice = wireVoice(base, e);
+  const voice = wireVoice(base, e, shell.pageHandler);
   return {
     assist: wireAssist(base, e).factory, offline: offline.factory, files: wireFiles(base, e, offline.cipher).factory, voice: voice.voice, meeting: voice.meeting,
   };

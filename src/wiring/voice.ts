@@ -65,7 +65,8 @@ class Float<S> {
   }
 }
 
-export function wireVoice(base: Base, e: VoiceElectron, fetcher: typeof fetch = fetch) {
+/** `pageHandler` serves the local pages: the wake page's own session needs it too. */
+export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: Request) => Promise<Response>, fetcher: typeof fetch = fetch) {
   let voice: Voice | undefined;
   let meeting: Meeting | undefined;
   const area = () => e.screen.getPrimaryDisplay().workArea;
@@ -108,9 +109,11 @@ export function wireVoice(base: Base, e: VoiceElectron, fetcher: typeof fetch = 
 
   let wakeSessionReady = false;
   function wakeSession(): Electron.Session {
+    // in memory only: what the recogniser unpacks into its page storage never reaches the disk
     const wake = e.session.fromPartition(WAKE_SESSION);
     if (wakeSessionReady) return wake;
     wakeSessionReady = true;
+    wake.protocol.handle(base.scheme, pageHandler);
     const fromWake = (contents: Electron.WebContents | null): boolean => wakeWindow !== undefined && !wakeWindow.isDestroyed() && contents === wakeWindow.webContents;
     wake.setPermissionRequestHandler((contents, permission, callback, details) => {
       const types = 'mediaTypes' in details ? details.mediaTypes ?? [] : [];
