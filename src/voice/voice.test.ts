@@ -212,3 +212,19 @@ describe('turning the wake word on', () => {
     expect([t.voice.wakeOn, t.log]).toEqual([false, ['wake word model missing']]);
   });
 });
+
+describe('what the menus and the desktop section show', () => {
+  it('ticks the wake word only while its page runs, and offers the talk key only with voice control', async () => {
+    const t = setUp({ wake: true, ready: false });
+    t.voice.init?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.voice.state?.()).toEqual({ voiceControl: true, wakeWord: false });
+    expect(t.voice.settingsState()).toEqual({ voiceControl: true, wakeWord: true });
+    expect(t.voice.settingsItems?.().map((i) => [i.label, i.checked])).toEqual([
+      [W.voiceControl, true], [W.voiceTalk.replace('{key}', 'Ctrl+Alt+Space'), undefined], [W.wakeWord, false],
+    ]);
+    expect(t.voice.shortcuts?.().map((s) => s.accelerator)).toEqual(['CommandOrControl+Alt+Space']);
+    const off = setUp({ voice: false });
+    expect([off.voice.settingsItems?.().length, off.voice.shortcuts?.()]).toEqual([2, []]);
+  });
+});

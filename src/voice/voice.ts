@@ -293,8 +293,8 @@ export function createVoice(hooks: VoiceHooks) {
     /** The wake page's model bytes, only while verified. */
     modelBytes: () => hooks.model.bytes(),
     badgeOff: () => void setWakeWord(false),
-    state: () => ({ voiceControl: voiceOn(), wakeWord: wakeSetting() }),
-    featureState: feature.state,
+    /** The two settings, each true only when exactly true. */
+    settingsState: () => ({ voiceControl: voiceOn(), wakeWord: wakeSetting() }),
   };
 }
 
