@@ -4,6 +4,7 @@
 // asks, shows, limits and stops.
 import type { MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { AskPage, MeetingFeature } from '../assistants/features';
+import type { MeetingState } from '../ipc/meeting';
 import type { ChatTarget } from '../ipc/workspace';
 import { direction, fill, type Words } from '../shell/strings';
 
@@ -17,14 +18,7 @@ export const COPIED_MS = 2_500;
 const ID_MAX = 80;
 
 /** What the recording notice shows. */
-export interface NoticeState {
-  text: string;
-  time: string;
-  copy: string;
-  copied: boolean;
-  stop: string;
-  dir: 'ltr' | 'rtl';
-}
+export type NoticeState = MeetingState;
 
 export interface MeetingHooks {
   L(): Words;

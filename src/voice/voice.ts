@@ -5,6 +5,7 @@
 import type { MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { AskPage, HubFeature, Shortcut, VoiceFeature } from '../assistants/features';
 import type { SettingsStore } from '../assistants/adv-settings';
+import type { MicState } from '../ipc/mic';
 import type { Mode } from '../sharing/control';
 import type { VoiceAnswer, VoiceBridge } from '../sharing/computer';
 import { display } from '../shell/shortcuts';
@@ -29,12 +30,7 @@ const MUTE_PER_CHAR_MS = 80;
 const FATAL = new Set(['no-mic', 'model-failed', 'no-model']);
 
 /** What the badge shows. */
-export interface BadgeState {
-  text: string;
-  recording: boolean;
-  off: string;
-  dir: 'ltr' | 'rtl';
-}
+export type BadgeState = MicState;
 
 export interface VoiceHooks {
   L(): Words;

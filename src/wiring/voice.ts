@@ -8,8 +8,8 @@ import type {
 } from 'electron';
 import type { FeatureContext, MeetingFeature, VoiceFeature } from '../assistants/features';
 import { APEX, NAME, WAKE_MODEL } from '../build-settings';
-import { MEETING } from '../ipc/meeting';
-import { MIC } from '../ipc/mic';
+import { MEETING, type MeetingState } from '../ipc/meeting';
+import { MIC, type MicState } from '../ipc/mic';
 import { handleCall, onMessage, type Sender } from '../ipc/main-ipc';
 import { WAKE } from '../ipc/wake';
 import { pageUrl, type PageName } from '../shell/local-pages';
@@ -87,11 +87,11 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
     return window;
   }
 
-  const badge = new Float<NonNullable<Parameters<Parameters<typeof createVoice>[0]['badge']>[0]>>(() => {
+  const badge = new Float<MicState>(() => {
     const a = area();
     return floating('mic', `${NAME} — microphone`, BADGE, { x: a.x + a.width - BADGE.width - BADGE.margin, y: a.y + a.height - BADGE.height - BADGE.margin }, '#1d2333');
   }, MIC.state);
-  const notice = new Float<NonNullable<Parameters<Parameters<typeof createMeeting>[0]['notice']>[0]>>(() => {
+  const notice = new Float<MeetingState>(() => {
     const a = area();
     return floating('meeting', `${NAME} — recording meeting notes`, NOTICE, { x: Math.round(a.x + (a.width - NOTICE.width) / 2), y: a.y + a.height - NOTICE.height - NOTICE.above }, '#9b1c1c');
   }, MEETING.state);
@@ -156,21 +156,26 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
     if (window && !window.isDestroyed()) window.destroy();
   }
 
+  /** What both features take from the hub alike. */
+  const shared = (context: FeatureContext) => ({
+    L: context.L,
+    log: context.log,
+    locale: () => base.app.getLocale(),
+    platform: base.platform,
+    askPage: context.askPage,
+    signedIn: context.signedIn,
+    refreshMenus: context.refreshMenus,
+    showMessageBox: (options: Electron.MessageBoxOptions) => context.shell.showMessageBox(context.shell.mainWindow(), { ...options, icon: base.ICON }),
+  });
+
   function voiceFactory(context: FeatureContext): VoiceFeature {
     const hub = context.shell;
     const made = createVoice({
-      L: context.L,
-      log: context.log,
-      locale: () => base.app.getLocale(),
-      platform: base.platform,
+      ...shared(context),
       settings: context.settings,
       note: (body) => context.note(body),
-      askPage: context.askPage,
-      signedIn: context.signedIn,
       link: () => hub.link(),
-      refreshMenus: context.refreshMenus,
       registerShortcuts: context.registerShortcuts,
-      showMessageBox: (options) => hub.showMessageBox(hub.mainWindow(), { ...options, icon: base.ICON }),
       model: createModel({ fetch: (url, init) => fetcher(url, init), dataDir: base.dataDir, file: WAKE_MODEL, log: context.log }),
       wake: { open: openWake, close: closeWake },
       badge: (state) => badge.show(state),
@@ -182,17 +187,10 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
   function meetingFactory(context: FeatureContext): MeetingFeature {
     const hub = context.shell;
     const made = createMeeting({
-      L: context.L,
-      log: context.log,
-      locale: () => base.app.getLocale(),
-      platform: base.platform,
+      ...shared(context),
       note: context.note,
-      askPage: context.askPage,
-      signedIn: context.signedIn,
       mainWorkspace: hub.mainWorkspace,
       openChat: hub.openChat,
-      refreshMenus: context.refreshMenus,
-      showMessageBox: (options) => hub.showMessageBox(hub.mainWindow(), { ...options, icon: base.ICON }),
       screens: () => e.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
       writeClipboard: (text) => e.clipboard.writeText(text),
       notice: (state) => notice.show(state),

@@ -1,15 +1,8 @@
 // The recording notice: on top of everything while meeting notes run, with the running time,
 // the ready-made notice for the meeting chat, and Stop.
+import type { MeetingState } from '../../ipc/meeting';
 import { byId, visibleText } from '../common';
 
-interface MeetingState {
-  text: string;
-  time: string;
-  copy: string;
-  copied: boolean;
-  stop: string;
-  dir: 'ltr' | 'rtl';
-}
 
 const bridge = (window as unknown as { zarvoMeeting?: { onState(fn: (s: MeetingState) => void): () => void; stop(): void; copy(): void } }).zarvoMeeting;
 

@@ -1,12 +1,7 @@
 // The microphone badge: on screen whenever the microphone is open for voice control or the wake word.
+import type { MicState } from '../../ipc/mic';
 import { byId, visibleText } from '../common';
 
-interface MicState {
-  text: string;
-  recording: boolean;
-  off: string;
-  dir: 'ltr' | 'rtl';
-}
 
 const bridge = (window as unknown as { zarvoMic?: { onState(fn: (s: MicState) => void): () => void; off(): void } }).zarvoMic;
 
