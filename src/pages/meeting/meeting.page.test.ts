@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
+import { expectAccessible } from '../../../test/a11y';
 import { sentOn, withBridge } from '../../../test/bridge-page';
+import { direction, strings } from '../../shell/strings';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 const MEETING_PRELOAD = join(__dirname, '..', '..', '..', 'dist', 'pages', 'meeting', 'preload.js');
@@ -44,5 +46,14 @@ describe('the recording notice', () => {
     const [rec, stop] = await Promise.all([page.locator('.rec').boundingBox(), page.getByRole('button', { name: 'إيقاف' }).boundingBox()]);
     expect((stop?.x ?? 0) < (rec?.x ?? 0)).toBe(true);
     await page.context().close();
+  });
+
+  it.each(['en', 'hi', 'ar'])('is accessible in %s, also while it reads Copied', async (lang) => {
+    const w = strings(lang);
+    for (const copied of [false, true]) {
+      const page = await notice({ text: w.meetingRecording, time: '1:02:09', copy: copied ? w.meetingCopied : w.meetingCopy, copied, stop: w.meetingStop, dir: direction(lang) });
+      await expectAccessible(page, `${lang}${copied ? ' copied' : ''}`);
+      await page.context().close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { sentOn, withBridge } from '../../../test/bridge-page';
+import { direction, strings } from '../../shell/strings';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 import { join } from 'node:path';
 
@@ -41,5 +43,14 @@ describe('the microphone badge', () => {
     const [text, button] = await Promise.all([page.locator('#text').boundingBox(), page.locator('#off').boundingBox()]);
     expect((button?.x ?? 0) < (text?.x ?? 0)).toBe(true);
     await page.context().close();
+  });
+
+  it.each(['en', 'hi', 'ar'])('is accessible in %s, listening and recording', async (lang) => {
+    const words = strings(lang);
+    for (const recording of [false, true]) {
+      const page = await badge({ text: recording ? words.micListening : words.micWake, recording, off: words.micOff, dir: direction(lang) });
+      await expectAccessible(page, `${lang} ${recording ? 'recording' : 'listening'}`);
+      await page.context().close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expectAccessible } from '../../../test/a11y';
 import { chromiumPath, servePages, type PageServer } from '../../../test/pages';
 
 // the page opens the microphone: Chromium's fake device stands in for one, with no prompt
@@ -100,5 +101,16 @@ describe('the wake page', () => {
     await expect.poll(async () => (await seen(page)).heard).toEqual(['stop']);
     expect(problems).toEqual([]);
     await page.context().close();
+  });
+
+  // never shown, but a screen reader may still reach the hidden window
+  it.each(['en', 'hi', 'ar'])('is accessible in a %s session', async (lang) => {
+    const context = await browser.newContext({ locale: lang });
+    const page = await context.newPage();
+    await page.addInitScript(BRIDGE(null));
+    await page.goto(pages.url('wake'));
+    await expect.poll(async () => (await seen(page)).status).toEqual(['no-model']);
+    await expectAccessible(page, lang);
+    await context.close();
   });
 });
