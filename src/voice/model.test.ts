@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { download } from './download';
 import { createModel, progressLogger } from './model';
 
 const BODY = Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7) % 251));
@@ -109,9 +108,9 @@ describe('model download', () => {
   });
 
   it('reports a failure of the fetch itself as a download failure', async () => {
-    const dest = join(mkdtempSync(join(tmpdir(), 'voice-')), 'f');
-    const result = await download({ fetch: () => Promise.reject(new Error('offline')), url: 'x', bytes: 1, sha256: DIGEST, dest });
-    expect(result).toEqual({ ok: false, code: 'download', message: 'download failed (network)' });
+    const lines: string[] = [];
+    const made = createModel({ fetch: () => Promise.reject(new Error('offline')), dataDir: mkdtempSync(join(tmpdir(), 'voice-')), file: file('/model'), log: (l) => lines.push(l) });
+    expect([await made.download(), lines]).toEqual([false, ['model download failed (download)']]);
   });
 });
 

@@ -2,7 +2,7 @@
 // once when missing, with every caller sharing the download that runs.
 import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { download, sha256File, type Fetch } from './download';
+import { DownloadError, download, sha256File, type FetchLike } from '../updates/self-update';
 
 export interface ModelFile {
   name: string;
@@ -12,7 +12,7 @@ export interface ModelFile {
 }
 
 export interface ModelHooks {
-  fetch: Fetch;
+  fetch: FetchLike;
   /** The application's data folder. */
   dataDir: string;
   file: ModelFile;
@@ -57,15 +57,17 @@ export function createModel(hooks: ModelHooks) {
       return false;
     }
     const logged = progressLogger(hooks.log);
-    const result = await download({
-      fetch: hooks.fetch, url: hooks.file.url, bytes: hooks.file.bytes, sha256: hooks.file.sha256, dest: path,
-      progress: (pct) => {
-        logged(pct);
-        progress(pct);
-      },
-    });
-    if (!result.ok) {
-      hooks.log(`model download failed (${result.code})`);
+    try {
+      // the updater's verified download: a .part file, redirects refused, size and digest checked
+      await download({
+        fetch: hooks.fetch, url: hooks.file.url, bytes: hooks.file.bytes, sha256: hooks.file.sha256, dest: path,
+        progress: (pct) => {
+          logged(pct);
+          progress(pct);
+        },
+      });
+    } catch (error) {
+      hooks.log(`model download failed (${error instanceof DownloadError ? error.code : 'error'})`);
       return false;
     }
     verified = true;
