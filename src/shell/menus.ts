@@ -488,12 +488,37 @@ export function createMenus(hooks: MenuHooks) {
     if (history?.canGoBack()) history.goBack();
   }
 
+  /**
+   * The platform ticks a checkbox as soon as it is clicked, whatever its handler then does; a
+   * change that did not happen leaves the signature as it was. Rebuilding after every checkbox
+   * click makes the tick show the real state again.
+   */
+  function realTicks(items: MenuItemConstructorOptions[]): MenuItemConstructorOptions[] {
+    return items.map((item) => {
+      const submenu = Array.isArray(item.submenu) ? { submenu: realTicks(item.submenu) } : {};
+      const { click } = item;
+      if (item.type !== 'checkbox' || !click) return { ...item, ...submenu };
+      return {
+        ...item,
+        ...submenu,
+        click: (...args: Parameters<typeof click>) => {
+          try {
+            click(...args);
+          } finally {
+            lastSignature = '';
+            refreshMenus();
+          }
+        },
+      };
+    });
+  }
+
   function buildMenu(): void {
-    hooks.setApplicationMenu(hooks.buildFromTemplate(tidy(applicationTemplate())));
+    hooks.setApplicationMenu(hooks.buildFromTemplate(realTicks(tidy(applicationTemplate()))));
   }
 
   function trayMenu(): Electron.Menu {
-    return hooks.buildFromTemplate(tidy(trayTemplate()));
+    return hooks.buildFromTemplate(realTicks(tidy(trayTemplate())));
   }
 
   /** Rebuilds what changed, then tells the page in every case. */

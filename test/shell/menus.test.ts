@@ -242,6 +242,28 @@ describe('rebuilding', () => {
     expect(outline(menus.trayTemplate() as Item[])).toContain('Stop sharing (Ctrl+Alt+Esc)');
   });
 
+  it('rebuilds after a checkbox click whose change did not happen, so the tick is the real state again', async () => {
+    let menu: Item[] = [];
+    let builds = 0;
+    const built = (): number => builds;
+    const { menus } = handMade({
+      // the system refuses the login item
+      setStartAtLogin: async () => false,
+      buildFromTemplate: (template) => {
+        builds++;
+        if (template.some((i) => i.label === 'File')) menu = template as Item[];
+        return { template } as unknown as Electron.Menu;
+      },
+    });
+    menus.refreshMenus();
+    const before = built();
+    const item = (menu.find((i) => i.label === 'File')?.submenu ?? []).find((i) => i.label === 'Start at login') as (Item & { click?: (item: { checked: boolean }) => void }) | undefined;
+    item?.click?.({ checked: true });
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(built()).toBeGreaterThan(before);
+    expect((menu.find((i) => i.label === 'File')?.submenu ?? []).find((i) => i.label === 'Start at login')).toMatchObject({ checked: false });
+  });
+
   it('logs a failing rebuild, keeps the old menu, and tries again next time', () => {
     let fail = true;
     const { menus, store, lines, built } = handMade({
