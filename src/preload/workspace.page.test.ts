@@ -103,7 +103,7 @@ describe('numbered requests', () => {
     ['meetingStart', { loopback: 'yes' }, { ok: false, status: 'no-mic' }, { loopback: false }, { ok: false, status: 'no-mic', words: 0 }],
     ['meetingStop', { title: 'Standup', prompt: 'p', fileName: 'notes.txt' }, { ok: true, botId: 'main', threadId: 't1', words: 120 }, { title: 'Standup', prompt: 'p', fileName: 'notes.txt' }, { ok: true, status: '', words: 120, botId: 'main', threadId: 't1' }],
     ['meetingStop', {}, { ok: true, botId: 'main', threadId: 9, words: 'many' }, { title: '', prompt: '', fileName: '' }, { ok: true, status: '', words: 0 }],
-  ])('%s: %j', async (kind, payload, result, listenerGot, shellGets) => {
+  ])('%s: $1', async (kind, payload, result, listenerGot, shellGets) => {
     const page = await bare();
     const name = `on${kind[0]?.toUpperCase()}${kind.slice(1)}`;
     await page.evaluate(([n, r]) => {

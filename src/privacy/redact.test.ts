@@ -27,7 +27,7 @@ describe('which windows', () => {
     [win(1, 'Vault', R(0, 0, 9, 9), { app: 'proton-pass' }), true],
     [win(1, 'Credentials Manager', R(0, 0, 9, 9)), false],
     [win(1, 'Notes', R(0, 0, 9, 9), { app: 'notes' }), false],
-  ])('sensitive %j', (entry, expected) => {
+  ])('sensitive $0', (entry, expected) => {
     expect(sensitive(entry)).toBe(expected);
   });
 

@@ -64,7 +64,7 @@ describe('validateAction', () => {
     [step('open_app', { app: 'कैलकुलेटर' }), { app: 'कैलकुलेटर' }],
     [step('open_app', { app: 'calc; rm -rf ~' }), 'app must be an application name of up to 60 letters, digits, spaces, dots, dashes or pluses'],
     [step('open_app', { app: 'a'.repeat(61) }), 'app must be an application name of up to 60 letters, digits, spaces, dots, dashes or pluses'],
-  ])('%j', (raw, expected) => {
+  ])('$0', (raw, expected) => {
     const checked = validateAction(raw);
     if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
     else expect(checked).toEqual({ ok: true, step: { action: raw.action, intent: 'do the thing', ...expected } });
@@ -78,7 +78,7 @@ describe('validateAction', () => {
     [{ steps: ['one', 2] }, 'plan needs steps: 2 to 12 short sentences, one per step'],
     [{ steps: 'one, two' }, 'plan needs steps: 2 to 12 short sentences, one per step'],
     [{ steps: Array.from({ length: 13 }, (_, i) => `step ${i}`) }, 'plan: at most 12 steps; split the task or ask the person'],
-  ])('plan %j', (fields, expected) => {
+  ])('plan $0', (fields, expected) => {
     const checked = validateAction(step('plan', { ...fields, risk: 'pay' }));
     if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
     else expect(checked).toEqual({ ok: true, step: { action: 'plan', intent: 'do the thing', ...expected } });

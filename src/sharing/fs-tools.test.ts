@@ -43,7 +43,7 @@ describe('validateFileAction', () => {
     ['rename_file', { path: '~/a' }, 'rename_file needs name'],
     ['rename_file', { name: 'b' }, 'rename_file needs path'],
     ['rename_file', { path: '~/a', name: 'n'.repeat(300) }, { path: '~/a', name: 'n'.repeat(255) }],
-  ])('%s %j', (action, fields, expected) => {
+  ])('%s $1', (action, fields, expected) => {
     const checked = validateFileAction(fields, action);
     if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
     else expect(checked).toEqual({ ok: true, step: { action, ...expected } });

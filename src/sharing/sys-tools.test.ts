@@ -34,7 +34,7 @@ describe('validateSystemAction', () => {
     ['run_command', { command: 'echo \u001b[31m' }, 'run_command: the command has control characters.'],
     ['run_command', { command: 'sudo apt update' }, REFUSED],
     ['reboot_now', {}, 'Unknown system step.'],
-  ])('%s %j', (action, fields, expected) => {
+  ])('%s $1', (action, fields, expected) => {
     const checked = validateSystemAction(fields, action);
     if (typeof expected === 'string') expect(checked).toEqual({ ok: false, text: expected });
     else expect(checked).toEqual({ ok: true, step: { action, ...expected } });

@@ -44,7 +44,7 @@ describe('accountEmail', () => {
     [{ user: null }, null],
     ['ann@acme.example', null],
     [null, null],
-  ])('%j → %s', (body, email) => {
+  ])('$0 → $1', (body, email) => {
     expect(accountEmail(body)).toBe(email);
   });
 });

@@ -9,7 +9,7 @@ describe('selected text as a link', () => {
     ['see https://a.example', ''],
     ['docs.example', ''],
     ['', ''],
-  ])('%j → %j', (selection, link) => {
+  ])('$0 → $1', (selection, link) => {
     expect(selectedAddress(selection)).toBe(link);
   });
 });
@@ -22,7 +22,7 @@ describe('hints', () => {
     ['https://user@docs.example/', ''],
     ['javascript:alert(1)', ''],
     [42, ''],
-  ])('%j → %j', (value, kept) => {
+  ])('$0 → $1', (value, kept) => {
     expect(cleanHint(value)).toBe(kept);
   });
 });
