@@ -83,7 +83,9 @@ describe('reading files', () => {
     mkdirSync(sub);
     const big = put('big.txt', Buffer.alloc(LIMITS.fileBytes + 1, 0x61));
     symlinkSync(big, join(dir, 'link-to-big.txt'));
+    symlinkSync(put('id_rsa', 'PRIVATE KEY'), join(dir, 'notes.txt'));
     const cases: Array<[string, string]> = [
+      [join(dir, 'notes.txt'), 'secret'],
       [put('id_ed25519', 'key'), 'secret'],
       [put('server.pem', 'key'), 'secret'],
       [put('photo.png', 'x'), 'type'],

@@ -2,7 +2,7 @@
 // chunks and searched here. Nothing is sent from this module; a question's passages leave only
 // when the person presses Send in the files window.
 import { randomUUID } from 'node:crypto';
-import { closeSync, constants, fstatSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, openSync, readSync, realpathSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { SECRET_FILE } from '../sharing/fs-tools';
 import { runTool } from '../shell/run-tool';
@@ -233,12 +233,28 @@ function zipText(bytes: Buffer, ext: string): string | undefined {
     .join('\n\n');
 }
 
+function realName(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Where a reader in another process finds the very file we opened, so a swap after the checks cannot change what it reads. */
+function openedPath(path: string, fd: number): string {
+  const own = `/proc/${process.pid}/fd/${fd}`;
+  return process.platform === 'linux' && existsSync(own) ? own : path;
+}
+
 /** The cleaned text of one file with its size and modification time, or an error word; never raises. */
 export async function extract(file: string, deps: ExtractDeps = {}): Promise<Extracted> {
   const name = basename(file);
   if (SECRET_FILE.test(name)) return { error: 'secret' };
   const group = groupOf(name);
   if (!group) return { error: 'type' };
+  // a harmless name may be a link to a key file: the name rules hold for what is read
+  if (SECRET_FILE.test(basename(realName(file)))) return { error: 'secret' };
   const opened = openRegular(file);
   if ('error' in opened) return opened;
   let raw: string | undefined;
@@ -248,7 +264,7 @@ export async function extract(file: string, deps: ExtractDeps = {}): Promise<Ext
       if (!deps.pdf) return { error: 'pdf' };
       let text: string | undefined;
       try {
-        text = await deps.pdf(file);
+        text = await deps.pdf(openedPath(file, opened.fd));
       } catch {
         text = undefined;
       }
