@@ -24,6 +24,10 @@ import { MORNING_SUMMARY, noteAlert as keepResult, resultItems, type Alert } fro
 
 /** The most notifications held for their clicks. */
 export const HELD_NOTES = 20;
+/** The desktop section's feature rows, in the order the page shows them. */
+export const FEATURE_ROWS = ['assist', 'offline', 'background', 'watch', 'knowledge', 'files', 'voice', 'wake', 'system', 'plan', 'meeting'] as const;
+/** Rows every build has: background tasks are the hub's own; system steps and plans are the step runner's. */
+const OWN_ROWS: readonly string[] = ['background', 'system', 'plan'];
 /** `hasCommand` waits this long at most. */
 export const COMMAND_CHECK_MS = 1500;
 
@@ -299,7 +303,8 @@ export function create(hooks: HubHooks): Hub {
   function state(): Record<string, unknown> {
     const fields: Record<string, unknown> = { recentResults: settings?.state.recentResults.length ?? 0 };
     for (const feature of features()) Object.assign(fields, feature.state?.());
-    fields.features = ['background', ...features().flatMap((f) => f.offers)];
+    const offered = new Set([...OWN_ROWS, ...features().flatMap((f) => f.offers)]);
+    fields.features = FEATURE_ROWS.filter((row) => offered.has(row));
     return fields;
   }
 

@@ -180,7 +180,7 @@ describe('the desktop section', () => {
     expect(hub.action('my-files', 'x')).toBe(1);
     expect(seen).toEqual(['x']);
     for (const name of ['voice-control', 'clip-shortcut', 'toString', '__proto__', 'nope']) expect(hub.action(name, true)).toBeUndefined();
-    expect(hub.state()).toEqual({ recentResults: 0, myFiles: 3, features: ['background', 'watch', 'knowledge'] });
+    expect(hub.state()).toEqual({ recentResults: 0, myFiles: 3, features: ['background', 'watch', 'knowledge', 'system', 'plan'] });
   });
 });
 

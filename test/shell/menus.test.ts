@@ -358,7 +358,7 @@ describe('the desktop section', () => {
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: true, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
       recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, watchedFolders: 0, myFiles: 0, voiceControl: false, wakeWord: false, meetingNotes: false,
-      features: ['background', 'assist', 'offline', 'watch', 'knowledge', 'files', 'voice', 'wake', 'meeting'],
+      features: ['assist', 'offline', 'background', 'watch', 'knowledge', 'files', 'voice', 'wake', 'system', 'plan', 'meeting'],
     });
     expect(Object.keys(state as object)).toEqual([
       'version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled',
