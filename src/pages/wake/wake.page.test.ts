@@ -1,17 +1,37 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expectAccessible } from '../../../test/a11y';
 import { chromiumPath, servePages, type PageServer } from '../../../test/pages';
 
-// the page opens the microphone: Chromium's fake device stands in for one, with no prompt
+/** A spoken "hey zarvo, stop" as a WAV file, made by the speech synthesiser of the test machine. */
+function spokenWav(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'zarvo-wake-')), 'spoken.wav');
+  try {
+    execFileSync('espeak-ng', ['-w', file, 'hey zarvo, stop'], { stdio: 'ignore', timeout: 20_000 });
+  } catch {
+    throw new Error('espeak-ng is missing: install the package espeak-ng');
+  }
+  return file;
+}
+
+// the page opens the microphone: Chromium's fake device stands in for one, with no prompt, and
+// plays a spoken phrase as what the microphone hears
 let browser: Browser;
 let pages: PageServer;
 beforeAll(async () => {
+  const wav = spokenWav();
   [browser, pages] = await Promise.all([
     chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      args: [
+        '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required',
+      ],
     }),
     servePages(),
   ]);
@@ -36,7 +56,7 @@ const BRIDGE = (model: number[] | null) => `(() => {
  * keeps the audio it is fed, and posts the final results a test hands it.
  */
 const RECOGNISER = `(() => {
-  const fed = window.__fed = { chunks: 0, rate: 0, length: 0, grammar: '' };
+  const fed = window.__fed = { chunks: 0, rate: 0, length: 0, grammar: '', loudest: 0 };
   window.Worker = class {
     constructor() { this.listeners = []; window.__worker = this; }
     addEventListener(type, fn) { if (type === 'message') this.listeners.push(fn); }
@@ -45,7 +65,10 @@ const RECOGNISER = `(() => {
     postMessage(message) {
       if (message.action === 'load') setTimeout(() => this.post({ event: 'load', result: true }), 0);
       if (message.action === 'create') { this.id = message.recognizerId; fed.grammar = message.grammar; }
-      if (message.action === 'audioChunk') { fed.chunks++; fed.rate = message.sampleRate; fed.length = message.data.length; }
+      if (message.action === 'audioChunk') {
+        fed.chunks++; fed.rate = message.sampleRate; fed.length = message.data.length;
+        for (const sample of message.data) fed.loudest = Math.max(fed.loudest, Math.abs(sample));
+      }
     }
     terminate() {}
   };
@@ -90,8 +113,10 @@ describe('the wake page', () => {
     const { page, problems } = await open([BRIDGE([1]), RECOGNISER]);
     await expect.poll(async () => (await seen(page)).status, { timeout: 15_000 }).toEqual(['listening']);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __fed: { chunks: number } }).__fed.chunks), { timeout: 15_000 }).toBeGreaterThan(2);
-    const fed = await page.evaluate(() => (window as unknown as { __fed: { rate: number; length: number; grammar: string } }).__fed);
+    const fed = await page.evaluate(() => (window as unknown as { __fed: { rate: number; length: number; grammar: string; loudest: number } }).__fed);
     expect([fed.rate, fed.length]).toEqual([16_000, 4096]);
+    // sound from the microphone reached the recogniser (samples in 16-bit range), not silence
+    expect(fed.loudest).toBeGreaterThan(1000);
     expect(JSON.parse(fed.grammar)).toContain('[unk]');
     const say = (text: string, words: [string, number, number][]) =>
       page.evaluate(([t, w]) => (window as unknown as { __result(t: string, w: unknown): void }).__result(t as string, w), [text, words.map(([word, start, end]) => ({ word, start, end, conf: 1 }))] as const);
