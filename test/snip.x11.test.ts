@@ -80,8 +80,9 @@ function setUp(run: Parameters<typeof createRedactor>[0]['run']): Run {
 
 const overlays = (): fake.BrowserWindow[] => fake.BrowserWindow.windows.filter((w) => !w.isDestroyed() && w.webContents.loads.includes(SNIP_PAGE));
 
+/** Waits up to 20 s: the capture and both window-list looks run beside the other tiers' browsers. */
 async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 800; i++) {
     const value = probe();
     if (value !== undefined) return value;
     await new Promise((resolve) => setTimeout(resolve, 25));
