@@ -75,8 +75,11 @@ function setUp(run: Parameters<typeof createRedactor>[0]['run']): Run {
     mainWindow: () => main as unknown as Electron.BrowserWindow,
     now: () => new Date(),
   });
+  lastRun = state;
   return state;
 }
+/** The latest run, whose log lines and notifications say why an overlay did not come. */
+let lastRun: Run | undefined;
 
 const overlays = (): fake.BrowserWindow[] => fake.BrowserWindow.windows.filter((w) => !w.isDestroyed() && w.webContents.loads.includes(SNIP_PAGE));
 
@@ -87,7 +90,7 @@ async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
     if (value !== undefined) return value;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error(`no ${what}`);
+  throw new Error(`no ${what} (log: ${JSON.stringify(lastRun?.lines ?? [])}; notes: ${JSON.stringify(lastRun?.notes ?? [])})`);
 }
 
 const pixel = (bitmap: Buffer, x: number, y: number): number[] => [...bitmap.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
