@@ -159,6 +159,8 @@ describe('native input on X11', () => {
     const launched = await windowOf('zarvo-launched');
     expect(launched).toMatch(/^\d+$/);
     await runTool('xdotool', ['windowkill', launched], { timeoutMs: 5000 });
+    // gone before the next file lists the desktop
+    for (let i = 0; i < 50 && (await runTool('xdotool', ['search', '--classname', 'zarvo-launched'], { timeoutMs: 5000 })).ok; i++) await settle(100);
     await expect(input.openApp('no such thing')).rejects.toThrow('No installed app called "no such thing" was found.');
   });
 });

@@ -30,6 +30,15 @@ beforeAll(async () => {
   [W, H] = geometry.stdout.trim().split(/\s+/).map(Number) as [number, number];
   signIn = await open('zarvo-snip-sign-in', 'Sign in – Example Bank', '50x12+100+100', 'white');
   notes = await open('zarvo-snip-notes', 'Quarterly notes', '50x12+900+400', 'blue');
+  // windows an earlier file closed may still be going away: a list that names one fails (as it
+  // should), so the test starts once the desktop lists cleanly
+  const redactor = createRedactor({ platform: 'linux', run: (p, a, o) => runTool(p, a, o), env: process.env, tmpdir: tmpdir(), log: () => undefined, wayland: false });
+  for (let i = 0; ; i++) {
+    const list = await redactor.listWindows();
+    if (list.ok && list.windows.some((w) => w.id === signIn) && list.windows.some((w) => w.id === notes)) break;
+    if (i === 100) throw new Error(`the test desktop never listed cleanly: ${list.ok ? 'its windows are missing' : list.reason}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   await new Promise((resolve) => setTimeout(resolve, 500));
 }, 60_000);
 
