@@ -6,6 +6,7 @@ import { BACKGROUND } from '../build-settings';
 import type { Sender } from '../ipc/main-ipc';
 import { OFFLINE, type OfflineLoad } from '../ipc/offline';
 import { isLocalPage, type PageName } from '../shell/local-pages';
+import { keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
 import { fill, type Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
 import { cleanOutboxText, type OfflineStore, type OutboxItem } from './offline-store';
@@ -79,23 +80,14 @@ export function createSavedChats(hooks: SavedChatsHooks) {
       minWidth: 640,
       minHeight: 420,
       useContentSize: true,
-      title: hooks.L().offlineTitle,
-      icon: hooks.icon,
-      backgroundColor: BACKGROUND,
       show: false,
-      autoHideMenuBar: true,
-      webPreferences: { preload: hooks.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: !hooks.packaged },
+      ...pageWindowOptions({ title: hooks.L().offlineTitle, icon: hooks.icon, preload: hooks.preload, development: !hooks.packaged, background: BACKGROUND }),
     });
     window = opened;
     opened.removeMenu();
     opened.on('page-title-updated', (event) => event.preventDefault());
-    opened.webContents.on('will-navigate', (event) => event.preventDefault());
-    opened.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    opened.once('ready-to-show', () => {
-      if (opened.isDestroyed()) return;
-      opened.show();
-      opened.focus();
-    });
+    keepOnPage(opened.webContents);
+    showWhenReady(opened);
     opened.on('closed', () => {
       if (window !== opened) return;
       window = undefined;

@@ -18,10 +18,10 @@ export function keepOnPage(contents: WebContents): void {
 }
 
 /** A window that shows one of the application's pages: sandboxed, its one bridge, no menu bar. */
-export function pageWindowOptions(page: { title: string; icon: string; preload: string; development: boolean }) {
+export function pageWindowOptions(page: { title: string; icon: string; preload: string; development: boolean; background?: string }) {
   return {
     title: page.title,
-    backgroundColor: '#141824',
+    backgroundColor: page.background ?? '#141824',
     icon: page.icon,
     autoHideMenuBar: true,
     webPreferences: { preload: page.preload, sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true, devTools: page.development },

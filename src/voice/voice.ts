@@ -179,6 +179,16 @@ export function createVoice(hooks: VoiceHooks) {
     updateBadge();
   }
 
+  /** A consent question with its yes button and Cancel; a box that cannot be shown counts as Cancel. */
+  async function agreed(title: string, message: string, detail: string, yes: string): Promise<boolean> {
+    try {
+      const answer = await hooks.showMessageBox({ type: 'question', title, message, detail, buttons: [yes, hooks.L().cancel], defaultId: 0, cancelId: 1 });
+      return answer.response === 0;
+    } catch {
+      return false;
+    }
+  }
+
   async function setVoiceControl(on: boolean): Promise<boolean> {
     if (!on) {
       hooks.settings.set('voiceControl', false);
@@ -187,16 +197,7 @@ export function createVoice(hooks: VoiceHooks) {
       return true;
     }
     const words = hooks.L();
-    let chosen = 1;
-    try {
-      chosen = (await hooks.showMessageBox({
-        type: 'question', title: words.voiceControl, message: words.voiceAsk, detail: words.voiceDetail,
-        buttons: [words.voiceOn, words.cancel], defaultId: 0, cancelId: 1,
-      })).response;
-    } catch {
-      chosen = 1;
-    }
-    if (chosen === 0) hooks.settings.set('voiceControl', true);
+    if (await agreed(words.voiceControl, words.voiceAsk, words.voiceDetail, words.voiceOn)) hooks.settings.set('voiceControl', true);
     hooks.refreshMenus();
     hooks.registerShortcuts();
     return voiceOn();
@@ -210,16 +211,7 @@ export function createVoice(hooks: VoiceHooks) {
       return true;
     }
     const words = hooks.L();
-    let chosen = 1;
-    try {
-      chosen = (await hooks.showMessageBox({
-        type: 'question', title: words.wakeWord, message: words.wakeAsk, detail: words.wakeDetail,
-        buttons: [words.wakeYes, words.cancel], defaultId: 0, cancelId: 1,
-      })).response;
-    } catch {
-      chosen = 1;
-    }
-    if (chosen !== 0) {
+    if (!(await agreed(words.wakeWord, words.wakeAsk, words.wakeDetail, words.wakeYes))) {
       hooks.refreshMenus();
       return false;
     }
