@@ -128,6 +128,20 @@ describe('the wake page', () => {
     await page.context().close();
   });
 
+  it('reports the wake phrase, then nothing while its quiet time lasts', async () => {
+    const { page } = await open([BRIDGE([1]), RECOGNISER]);
+    await expect.poll(async () => (await seen(page)).status, { timeout: 15_000 }).toEqual(['listening']);
+    const say = (text: string) =>
+      page.evaluate((t) => (window as unknown as { __result(t: string, w: unknown): void }).__result(t, t.split(' ').map((word, i) => ({ word, start: i, end: i + 0.5, conf: 1 }))), text);
+    await say('hey czar vote');
+    await say('stop');
+    await say('okay czar vote');
+    // the reports arrive in order: a later one would already be there
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect((await seen(page)).heard).toEqual(['wake']);
+    await page.context().close();
+  });
+
   // never shown, but a screen reader may still reach the hidden window
   it.each(['en', 'hi', 'ar'])('is accessible in a %s session', async (lang) => {
     const context = await browser.newContext({ locale: lang });
