@@ -168,7 +168,12 @@ class FakeSession extends EventEmitter {
   setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void { this.permissionRequestHandler = handler; }
   setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void { this.permissionCheckHandler = handler; }
   setDevicePermissionHandler(handler: FakeSession['devicePermissionHandler']): void { this.devicePermissionHandler = handler; }
-  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaRequestHandler']): void { this.displayMediaRequestHandler = handler; }
+  /** Like the platform's: the handler gets (request, callback); the system picker option is kept for a test to read. */
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaRequestHandler'], opts?: { useSystemPicker?: boolean }): void {
+    this.displayMediaRequestHandler = handler;
+    this.displayMediaOptions = opts;
+  }
+  displayMediaOptions: { useSystemPicker?: boolean } | undefined;
   cleared: string[] = [];
   clearStorageData(): Promise<void> {
     this.cleared.push('storage');
@@ -359,6 +364,17 @@ export class WebContents extends EventEmitter {
     const event = makeEvent();
     this.emit('page-title-updated', event, title, true);
     return event.defaultPrevented;
+  }
+  /**
+   * The page calls getDisplayMedia in a frame (the top frame unless another is given): the
+   * session's handler gets the platform's request record and answers the streams. Without a
+   * handler the platform refuses the request; the promise then gives undefined.
+   */
+  requestDisplayMedia(frame: { url: string } = this.mainFrame, wants: { video: boolean; audio: boolean } = { video: true, audio: true }): Promise<unknown> {
+    const handler = this.session.displayMediaRequestHandler;
+    if (!handler) return Promise.resolve(undefined);
+    const request = { frame, securityOrigin: new URL(frame.url).origin, videoRequested: wants.video, audioRequested: wants.audio, userGesture: true };
+    return new Promise((resolve) => handler(request, resolve));
   }
   /** The message-sender record of this page's top frame, as the IPC events carry it. */
   topFrameSender(): { sender: WebContents; senderFrame: FakeFrame } {

@@ -15,6 +15,11 @@ export interface BootOptions {
   packaged?: boolean;
   lock?: boolean;
   locale?: string;
+  /**
+   * The system the booted app takes itself to run on (what it decides by); the tools it runs
+   * still run on this host.
+   */
+  platform?: NodeJS.Platform;
 }
 
 export interface Booted {
@@ -48,9 +53,13 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
   // no tray unless a test asks for one: the session-bus question belongs to the desktop tier
   if (!('ZARVO_TRAY' in (options.env ?? {}))) process.env.ZARVO_TRAY = '0';
   if (!('ZARVO_DEV_ORIGIN' in (options.env ?? {}))) delete process.env.ZARVO_DEV_ORIGIN;
+  // the app reads its platform once, as it starts; only that read sees the chosen one
+  const realPlatform = Object.getOwnPropertyDescriptor(process, 'platform');
+  if (options.platform) Object.defineProperty(process, 'platform', { value: options.platform });
   try {
     await import('../../src/main');
   } finally {
+    if (options.platform && realPlatform) Object.defineProperty(process, 'platform', realPlatform);
     process.argv = savedArgv;
     // put the values back in the process's own environment: a plain copy in its place would leave
     // the system's view (os.homedir, os.tmpdir) behind on the last boot's values

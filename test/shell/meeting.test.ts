@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMERS } from '../../src/build-settings';
 import { MEETING } from '../../src/ipc/meeting';
-import { DESKTOP, DESKTOP_CALLS } from '../../src/ipc/workspace';
+import { DESKTOP, DESKTOP_CALLS, DESKTOP_EVENTS } from '../../src/ipc/workspace';
 import { boot, type Booted } from './harness';
 
 const WS = `https://acme.${CUSTOMERS}/chat`;
@@ -17,8 +17,12 @@ afterEach(() => {
 type Request = { kind: string; id: number; payload: Record<string, unknown> };
 
 const pages = new WeakMap<Booted, Booted['e']['BrowserWindow']['prototype']['webContents']>();
-async function started(): Promise<Booted> {
-  const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) } });
+async function started(options: { platform?: NodeJS.Platform; tray?: boolean } = {}): Promise<Booted> {
+  const s = await boot({
+    files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) },
+    ...(options.platform ? { platform: options.platform } : {}),
+    ...(options.tray ? { env: { ZARVO_TRAY: '1' } } : {}),
+  });
   await s.ready();
   const main = s.main().webContents;
   main.navigate(WS);
@@ -42,6 +46,22 @@ async function meeting(s: Booted, tick = true): Promise<{ done: Promise<unknown>
   await s.settle();
   return { done };
 }
+
+type Item = { label?: string; submenu?: Item[]; click?: () => void };
+const find = (items: Item[] | undefined, label: string): Item | undefined =>
+  items?.flatMap((i) => [i, ...(i.submenu ?? [])]).find((i) => i.label === label);
+const fileItem = (s: Booted, label: string) => find(find(s.e.Menu.applicationMenu?.template as Item[], 'File')?.submenu, label);
+const trayItem = (s: Booted, label: string) => find(s.e.Tray.made[0]?.menu?.template as Item[], label);
+const consents = (s: Booted) => s.e.dialog.calls.filter((c) => c.options.title === 'Meeting notes');
+const notified = (s: Booted) => s.e.Notification.shown.map((n) => n.body);
+const SCREENS = [
+  { id: 'window:41:0', name: 'Editor' },
+  { id: 'screen:7:0', name: 'Screen 1' },
+  { id: 'screen:8:0', name: 'Screen 2' },
+].map((source) => ({ ...source, display_id: '', thumbnail: { isEmpty: () => true, toDataURL: () => '' } }));
+/** The workspace page asks for the screen and the computer's sound; what the app answered. */
+const capture = (s: Booted, frame?: { url: string }) => page(s)?.requestDisplayMedia(frame);
+const ON_WINDOWS = "On Windows Zarvo also hears the computer's sound, so it hears the other people in the call.";
 
 describe('meeting notes in the app', () => {
   it('start after consent with the tick, show the notice on top, and stop from it', async () => {
@@ -74,9 +94,13 @@ describe('meeting notes in the app', () => {
     const on = await meeting(s);
     answer(s, 'meetingStart', { ok: true });
     await on.done;
-    await s.settle(3 * 3600_000);
+    await s.settle(3 * 3600_000 - 1);
+    expect(notice(s)).toBeDefined();
+    await s.settle(1);
     expect(notice(s)).toBeUndefined();
     expect(s.logLines()).toContain('meeting: notes off (3-hours), 180 min');
+    expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStop', payload: { prompt: expect.stringContaining('a meeting (180 min)') } });
+    expect(notified(s).at(-1)).toBe('Meeting notes stopped. Writing them up…');
   });
 
   it('are sent first when the person quits during a meeting', async () => {
@@ -88,8 +112,201 @@ describe('meeting notes in the app', () => {
     await s.settle();
     expect(requests(s).at(-1)?.kind).toBe('meetingStop');
     expect(s.logLines()).toContain('meeting: notes off (quit-app), 1 min');
+    expect(s.e.app.quitted).toBe(false);
     answer(s, 'meetingStop', { ok: false, status: 'nothing-heard' });
     await s.settle();
     expect(s.logLines()).toContain('meeting: notes not sent (nothing-heard)');
+    expect(s.e.app.quitted).toBe(true);
+  });
+
+  it('hold the quit at most 60 s when the page does not answer', async () => {
+    const s = await started();
+    const on = await meeting(s);
+    answer(s, 'meetingStart', { ok: true });
+    await on.done;
+    s.e.app.quit();
+    await s.settle(59_999);
+    expect([notice(s), s.e.app.quitted]).toEqual([undefined, false]);
+    await s.settle(1);
+    expect(s.e.app.quitted).toBe(true);
+    // the shutdown after it finds the notes off and asks the page nothing more
+    expect(requests(s).filter((r) => r.kind === 'meetingStop')).toHaveLength(1);
+    expect(s.logLines().filter((l) => l.startsWith('meeting: notes off'))).toEqual(['meeting: notes off (quit-app), 1 min']);
+  });
+});
+
+describe('consent for meeting notes', () => {
+  it('is asked at every start, unticked, and Start works only with the tick', async () => {
+    const s = await started();
+    s.e.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: true });
+    await expect(action(s, true)).resolves.toBe(false);
+    const untick = await meeting(s, false);
+    await expect(untick.done).resolves.toBe(false);
+    expect(notified(s)).toEqual(['Meeting notes did not start: first tell everyone in the meeting and tick that they agree.']);
+    expect(requests(s).filter((r) => r.kind.startsWith('meeting'))).toEqual([]);
+
+    for (const round of [1, 2]) {
+      const on = await meeting(s);
+      answer(s, 'meetingStart', { ok: true });
+      await expect(on.done).resolves.toBe(true);
+      void action(s, false);
+      await s.settle();
+      answer(s, 'meetingStop', { ok: false, status: 'nothing-heard' });
+      expect(consents(s)).toHaveLength(2 + round);
+    }
+    const mainWindow = s.e.BrowserWindow.windows.find((w) => w.webContents === page(s));
+    expect(mainWindow).toBeDefined();
+    for (const call of consents(s)) {
+      expect(call.window).toBe(mainWindow);
+      expect(call.options).toMatchObject({
+        type: 'warning', message: 'Take notes of this meeting?', checkboxLabel: 'Everyone in this meeting knows Zarvo AI is taking notes and agrees',
+        checkboxChecked: false, buttons: ['Start notes', 'Cancel'], defaultId: 1, cancelId: 1,
+      });
+      expect(call.options.detail).toMatch(/^Zarvo listens through your microphone .* tell everyone in the meeting first\.$/);
+    }
+  });
+
+  it('is not asked without a workspace page', async () => {
+    const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) } });
+    await s.ready();
+    const from = s.main().webContents;
+    from.navigate('zarvo-page://error/index.html?reason=offline&error=x');
+    await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.action, from.topFrameSender(), 'meeting-notes', true)).resolves.toBeFalsy();
+    fileItem(s, 'Take meeting notes…')?.click?.();
+    await s.settle();
+    expect(consents(s)).toEqual([]);
+    expect(notified(s)).toContain('Sign in to Zarvo AI first, then start meeting notes.');
+  });
+});
+
+describe("the computer's sound", () => {
+  it.each([
+    ['gives the first screen and the loopback', SCREENS, 0, { video: { id: 'screen:7:0', name: 'Screen 1' }, audio: 'loopback' }],
+    ['is still allowed just before 15 s', SCREENS, 14_999, { video: { id: 'screen:7:0' }, audio: 'loopback' }],
+    ['has expired 15 s after consent', SCREENS, 15_000, {}],
+    ['is refused with no screen in the list', SCREENS.slice(0, 1), 0, {}],
+  ])('on Windows %s', async (_name, sources, wait, streams) => {
+    const s = await started({ platform: 'win32' });
+    s.e.desktopCapturer.sources = sources;
+    await meeting(s);
+    expect(consents(s)[0]?.options.detail).toMatch(new RegExp(`first\\. ${ON_WINDOWS.replace(/[.'()]/g, '\\$&')}$`));
+    expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStart', payload: { loopback: true } });
+    await s.settle(wait);
+    const answered = await capture(s);
+    if (Object.keys(streams).length > 0) expect(answered).toMatchObject(streams);
+    else expect(answered).toEqual({});
+  });
+
+  it('on Windows is granted once, only to the workspace, and ends with the answer', async () => {
+    const s = await started({ platform: 'win32' });
+    s.e.desktopCapturer.sources = SCREENS;
+    const on = await meeting(s);
+    // a frame of another site is refused and leaves the permission to the workspace
+    await expect(capture(s, { url: 'https://attacker.example/embed' })).resolves.toEqual({});
+    expect(s.e.desktopCapturer.asked).toEqual([]);
+    await expect(capture(s)).resolves.toMatchObject({ video: { id: 'screen:7:0' }, audio: 'loopback' });
+    expect(s.e.desktopCapturer.asked).toEqual([{ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }]);
+    await expect(capture(s)).resolves.toEqual({});
+    answer(s, 'meetingStart', { ok: true });
+    await expect(on.done).resolves.toBe(true);
+    await expect(capture(s)).resolves.toEqual({});
+
+    // the next start arms it again; a failed start disarms it all the same
+    void action(s, false);
+    await s.settle();
+    const again = await meeting(s);
+    answer(s, 'meetingStart', { ok: false, status: 'no-mic' });
+    await expect(again.done).resolves.toBe(false);
+    await expect(capture(s)).resolves.toEqual({});
+    expect(s.e.desktopCapturer.asked).toHaveLength(1);
+    expect(notified(s)).toContain("Zarvo could not open the microphone, so meeting notes did not start. Check your system's microphone settings.");
+    expect(s.logLines()).toContain('meeting: could not start (no-mic)');
+  });
+
+  it.each(['linux', 'darwin'] as const)('on %s is never asked for nor granted', async (platform) => {
+    const s = await started({ platform });
+    s.e.desktopCapturer.sources = SCREENS;
+    const on = await meeting(s);
+    expect(consents(s)[0]?.options.detail).not.toContain('Windows');
+    expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStart', payload: { loopback: false } });
+    await expect(capture(s)).resolves.toEqual({});
+    answer(s, 'meetingStart', { ok: true });
+    await expect(on.done).resolves.toBe(true);
+    await expect(capture(s)).resolves.toEqual({});
+    expect(s.e.desktopCapturer.asked).toEqual([]);
+  });
+});
+
+describe('the recording notice', () => {
+  it('counts the time every second and copies the ready-made notice', async () => {
+    const s = await started();
+    const on = await meeting(s);
+    answer(s, 'meetingStart', { ok: true });
+    await on.done;
+    const window = notice(s);
+    expect(window?.visible).toBe(false);
+    window?.webContents.navigate('zarvo-page://meeting/index.html');
+    await s.settle();
+    expect(window?.visible).toBe(true);
+    expect(window?.focused).toBe(false);
+    const states = () => (window?.webContents.sent ?? []).filter((m) => m.channel === MEETING.state).map((m) => m.args[0] as { time: string; copy: string });
+    expect(states().at(-1)).toMatchObject({ text: 'Zarvo AI is taking notes of this meeting', time: '00:00', copy: 'Copy notice', stop: 'Stop', dir: 'ltr' });
+    await s.settle(3_000);
+    expect(states().at(-1)?.time).toBe('00:03');
+    s.e.ipcMain.emit(MEETING.copy, page(s)?.topFrameSender());
+    expect(s.e.clipboard.readText()).toBe('');
+    s.e.ipcMain.emit(MEETING.copy, window?.webContents.topFrameSender());
+    expect(s.e.clipboard.readText()).toBe("Heads up: I'm using Zarvo AI to take notes of this meeting (audio is not kept). Tell me if you'd rather I didn't.");
+    await s.settle(2_000);
+    expect(states().at(-1)).toMatchObject({ copy: 'Copied', copied: true });
+    await s.settle(500);
+    expect(states().at(-1)).toMatchObject({ copy: 'Copy notice', copied: false });
+    await s.settle(3600_000 - 5_500 - 1_000);
+    expect(states().at(-1)?.time).toBe('59:59');
+    await s.settle(1_000);
+    expect(states().at(-1)?.time).toBe('1:00:00');
+  });
+});
+
+const startFile = (s: Booted) => fileItem(s, 'Take meeting notes…')?.click?.();
+const startTray = (s: Booted) => trayItem(s, 'Take meeting notes…')?.click?.();
+describe('every way to stop meeting notes', () => {
+  it.each([
+    ["the notice's Stop", 'button', startFile, (s: Booted) => {
+      notice(s)?.webContents.navigate('zarvo-page://meeting/index.html');
+      s.e.ipcMain.emit(MEETING.stop, notice(s)?.webContents.topFrameSender());
+    }],
+    ['the File menu', 'menu', startFile, (s: Booted) => fileItem(s, 'Stop meeting notes')?.click?.()],
+    ['the tray', 'menu', startTray, (s: Booted) => trayItem(s, 'Stop meeting notes')?.click?.()],
+    ['the desktop section', 'app', (s: Booted) => void action(s, true), (s: Booted) => void action(s, false)],
+  ])('%s', async (_name, reason, begin, end) => {
+    const s = await started({ tray: true });
+    const state = async () => (await s.e.ipcMain.invoke(DESKTOP_CALLS.state, page(s)?.topFrameSender())) as Record<string, unknown>;
+    s.e.dialog.answer = () => Promise.resolve({ response: 0, checkboxChecked: true });
+    begin(s);
+    await s.settle();
+    answer(s, 'meetingStart', { ok: true });
+    await s.settle(20_000);
+    expect([notice(s) !== undefined, fileItem(s, 'Stop meeting notes') !== undefined, trayItem(s, 'Stop meeting notes') !== undefined]).toEqual([true, true, true]);
+    expect(await state()).toMatchObject({ meetingNotes: true });
+
+    end(s);
+    await s.settle();
+    end(s);
+    await s.settle();
+    expect(notice(s)).toBeUndefined();
+    expect([fileItem(s, 'Take meeting notes…') !== undefined, trayItem(s, 'Take meeting notes…') !== undefined]).toEqual([true, true]);
+    expect(await state()).toMatchObject({ meetingNotes: false });
+    expect(requests(s).filter((r) => r.kind === 'meetingStop')).toHaveLength(1);
+    expect(s.logLines()).toContain(`meeting: notes off (${reason}), 1 min`);
+    expect(notified(s).at(-1)).toBe('Meeting notes stopped. Writing them up…');
+
+    answer(s, 'meetingStop', { ok: true, botId: 'b1', threadId: 't1', words: 240 });
+    await s.settle();
+    const done = s.e.Notification.instances.at(-1);
+    expect(done?.options.body).toBe('Your meeting notes are ready (240 words heard). Click to open them.');
+    done?.emit('click');
+    await s.settle(1_500);
+    expect(page(s)?.sent.filter((m) => m.channel === DESKTOP_EVENTS.openChat).map((m) => m.args[0])).toEqual([{ botId: 'b1', threadId: 't1' }]);
   });
 });
