@@ -20,8 +20,10 @@ type Window = InstanceType<Booted['e']['BrowserWindow']>;
 type Item = { label?: string; type?: string; checked?: boolean; submenu?: Item[]; click?: (item: { checked: boolean }) => void };
 
 /** The app started with the workspace page shown and one screen to share. */
-async function started() {
-  const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS }] }) } });
+async function started(features?: Record<string, unknown>) {
+  const files: Record<string, string> = { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS }] }) };
+  if (features) files['desktop-features.json'] = JSON.stringify(features);
+  const s = await boot({ files });
   await s.ready();
   await s.settle();
   const page = s.main().webContents;
@@ -126,6 +128,15 @@ describe('turning voice control on', () => {
     expect([v.s.e.globalShortcut.registered.has(TALK), v.fileMenu().find((i) => i.label === CONTROL_LABEL)?.checked]).toEqual([true, true]);
     expect(v.voice()).toEqual([]);
   });
+
+  it('holds the talk key from the start when it was on, and talks from the menu', async () => {
+    const v = await started({ voiceControl: true });
+    expect(v.s.e.globalShortcut.registered.has(TALK)).toBe(true);
+    expect(v.s.e.dialog.calls).toEqual([]);
+    v.fileMenu().find((i) => i.label === 'Talk to Zarvo (Ctrl+Alt+Space, then speak)')?.click?.({ checked: false });
+    await v.s.settle(10);
+    expect(v.voice()).toEqual([{ kind: 'voiceListen', payload: { purpose: 'command', say: '', maxMs: 8000 } }]);
+  });
 });
 
 describe('narration', () => {
@@ -143,10 +154,17 @@ describe('narration', () => {
     // searches and folder lists are not said
     await v.run({ action: 'list_folder', intent: 'look around', path: '~' });
     await v.run({ action: 'open_url', url: 'https://example.com/c', intent: 'Call 555123456 now' });
+    await v.run({ action: 'progress', intent: 'next', step: 2, state: 'failed' });
+    await v.run({ action: 'progress', intent: 'done', step: 3, state: 'finished' });
+    // a finished plan leads no step
+    await v.run({ action: 'open_url', url: 'https://example.com/d', intent: 'Show the receipt' });
     expect(v.said().slice(1)).toEqual([
       'I have a plan with 3 steps. First: Open the site.',
       `Step 1 of 3. ${long.slice(0, 200)}`,
       'Step 2 of 3. Call now',
+      'Step 2 of 3 did not work: Pick a date',
+      'Done: 0 of 3 steps checked',
+      'Show the receipt',
     ]);
     expect(v.voice().every((r) => r.kind === 'voiceSay')).toBe(true);
   });
@@ -168,10 +186,10 @@ describe('a spoken answer to the Allow prompt', () => {
   const listening = { kind: 'voiceListen', payload: { purpose: 'answer', say: 'Helper wants to: Download the tool Say yes or no.', maxMs: 5000 } };
 
   it.each([
-    ['yes, go ahead please', { ok: true, text: 'Opened https://example.com/get/tool.deb in the default browser. Take a screenshot to see it.' }, 'control'],
-    ['no thank you', { ok: false, final: true, text: expect.stringMatching(/^The person did not allow this step\./) }, 'control'],
-    ['stop right there', { ok: false, text: 'The person stopped control.' }, 'off'],
-  ])('"%s" answers it and closes it', async (heard, result, mode) => {
+    ['yes, go ahead please', { ok: true, text: 'Opened https://example.com/get/tool.deb in the default browser. Take a screenshot to see it.' }, 'control', 'done (allowed by the person)'],
+    ['no thank you', { ok: false, final: true, text: expect.stringMatching(/^The person did not allow this step\./) }, 'control', 'not done (not allowed)'],
+    ['stop right there', { ok: false, text: 'The person stopped control.' }, 'off', 'not done (control was turned off)'],
+  ])('"%s" answers it and closes it', async (heard, result, mode, outcome) => {
     const v = await started();
     await v.turnOn();
     await v.control();
@@ -188,6 +206,7 @@ describe('a spoken answer to the Allow prompt', () => {
     if (mode === 'control') expect(v.barNotes().at(-1)).toEqual(['', false]);
     else expect(v.s.logLines()).toContain('link: control off (voice)');
     expect(v.s.e.shell.opened).toEqual(result.ok ? [installer.url] : []);
+    expect(readLog(v.s.dir)).toContain(outcome);
     expect(v.s.logLines()).toContain(`voice: answer ${heard.split(/\W/)[0] ?? ''}`);
     expect(v.logs()).not.toContain(heard);
   });
@@ -211,6 +230,30 @@ describe('a spoken answer to the Allow prompt', () => {
     await v.prompt();
     v.answer('voiceListen', { ok: true, text: 'no' });
     await expect(again).resolves.toMatchObject({ ok: false, final: true });
+    // and a spoken stop refuses it and stops control
+    const last = v.run({ action: 'run_command', command: 'echo last', intent: 'check it once more' });
+    await v.prompt();
+    v.answer('voiceListen', { ok: true, text: 'stop' });
+    await expect(last).resolves.toEqual({ ok: false, text: 'The person stopped control.' });
+    expect(v.s.logLines()).toContain('link: control off (voice)');
+  });
+
+  it.each([
+    ['an unclear answer', { ok: true, text: 'maybe later' }],
+    ['an old page', { ok: false, status: 'update' }],
+    ['no workspace page', { ok: false, error: 'signin' }],
+  ])('leaves the prompt to a click after %s', async (_name, heard) => {
+    const v = await started();
+    await v.turnOn();
+    await v.control();
+    const step = v.run(installer);
+    const open = await v.prompt();
+    v.answer('voiceListen', heard);
+    await v.s.settle(10);
+    expect([open.window.isDestroyed(), v.barNotes().at(-1)]).toEqual([false, ['', false]]);
+    expect(v.s.logLines()).toContain('voice: answer unclear');
+    await v.click(open);
+    await expect(step).resolves.toMatchObject({ ok: true });
   });
 
   it('is ignored once the prompt was clicked', async () => {
