@@ -13,6 +13,8 @@ export interface MeetingState {
   readonly copied: boolean;
   readonly stop: string;
   readonly dir: 'ltr' | 'rtl';
+  /** The language of the words, so a screen reader reads them in it. */
+  readonly lang: string;
 }
 
 export type MeetingEvents = { [MEETING.state]: [state: MeetingState] };

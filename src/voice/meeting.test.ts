@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function setUp(options: { platform?: string; tick?: boolean; button?: number; signedIn?: boolean; start?: Answer; stop?: Answer; hold?: boolean } = {}) {
+function setUp(options: { platform?: string; locale?: string; tick?: boolean; button?: number; signedIn?: boolean; start?: Answer; stop?: Answer; hold?: boolean } = {}) {
   let answerStart: (a: Answer) => void = () => undefined;
   const requests: { kind: string; payload: Answer; timeout: number }[] = [];
   const log: string[] = [];
@@ -24,7 +24,7 @@ function setUp(options: { platform?: string; tick?: boolean; button?: number; si
   const meeting = createMeeting({
     L: () => W,
     log: (l) => log.push(l),
-    locale: () => 'en',
+    locale: () => options.locale ?? 'en',
     platform: options.platform ?? 'linux',
     note: (body, click) => notes.push({ body, click }),
     askPage: (kind, payload, timeout) => {
@@ -73,7 +73,7 @@ describe('starting meeting notes', () => {
     expect(await t.meeting.start()).toBe(true);
     expect(await t.meeting.start()).toBe(false);
     expect(t.requests).toEqual([{ kind: 'meetingStart', payload: { loopback: false }, timeout: 30_000 }]);
-    expect(t.notices.at(-1)).toEqual({ text: W.meetingRecording, time: '00:00', copy: W.meetingCopy, copied: false, stop: W.meetingStop, dir: 'ltr' });
+    expect(t.notices.at(-1)).toEqual({ text: W.meetingRecording, time: '00:00', copy: W.meetingCopy, copied: false, stop: W.meetingStop, dir: 'ltr', lang: 'en' });
     expect(t.log).toEqual(['notes on (mic)']);
     await t.meeting.stop();
     expect(await t.meeting.start()).toBe(true);
@@ -227,6 +227,14 @@ describe('the notice', () => {
     expect(t.notices.at(-1)?.copy).toBe(W.meetingCopied);
     vi.advanceTimersByTime(500);
     expect(t.notices.at(-1)).toMatchObject({ copy: W.meetingCopy, time: '00:02' });
+  });
+
+  it.each([
+    ['en-GB', 'en', 'ltr'], ['hi-IN', 'hi', 'ltr'], ['ar-EG', 'ar', 'rtl'], ['he', 'en', 'rtl'],
+  ])('in %s is in the language %s, %s', async (locale, lang, dir) => {
+    const t = setUp({ locale });
+    await t.meeting.start();
+    expect(t.notices.at(-1)).toMatchObject({ lang, dir });
   });
 
   it.each([

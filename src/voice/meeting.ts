@@ -6,7 +6,7 @@ import type { MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnVal
 import type { AskPage, MeetingFeature } from '../assistants/features';
 import type { MeetingState } from '../ipc/meeting';
 import type { ChatTarget } from '../ipc/workspace';
-import { direction, fill, type Words } from '../shell/strings';
+import { direction, fill, pick, type Words } from '../shell/strings';
 
 export const MAX_MS = 3 * 60 * 60_000;
 export const ARM_MS = 15_000;
@@ -85,7 +85,7 @@ export function createMeeting(hooks: MeetingHooks) {
     const copied = now() < copiedUntil;
     return {
       text: words.meetingRecording, time: elapsed(now() - active.since), copy: copied ? words.meetingCopied : words.meetingCopy,
-      copied, stop: words.meetingStop, dir: direction(hooks.locale()),
+      copied, stop: words.meetingStop, dir: direction(hooks.locale()), lang: pick(hooks.locale()),
     };
   }
   const showNotice = (): void => hooks.notice(noticeState());

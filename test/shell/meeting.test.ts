@@ -250,7 +250,7 @@ describe('the recording notice', () => {
     expect(window?.visible).toBe(true);
     expect(window?.focused).toBe(false);
     const states = () => (window?.webContents.sent ?? []).filter((m) => m.channel === MEETING.state).map((m) => m.args[0] as { time: string; copy: string });
-    expect(states().at(-1)).toMatchObject({ text: 'Zarvo AI is taking notes of this meeting', time: '00:00', copy: 'Copy notice', stop: 'Stop', dir: 'ltr' });
+    expect(states().at(-1)).toMatchObject({ text: 'Zarvo AI is taking notes of this meeting', time: '00:00', copy: 'Copy notice', stop: 'Stop', dir: 'ltr', lang: 'en' });
     await s.settle(3_000);
     expect(states().at(-1)?.time).toBe('00:03');
     s.e.ipcMain.emit(MEETING.copy, page(s)?.topFrameSender());

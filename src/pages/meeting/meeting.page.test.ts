@@ -7,7 +7,7 @@ import { direction, strings } from '../../shell/strings';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
 const MEETING_PRELOAD = join(__dirname, '..', '..', '..', 'dist', 'pages', 'meeting', 'preload.js');
-const STATE = { text: 'Zarvo AI is taking notes of this meeting', time: '00:00', copy: 'Copy notice', copied: false, stop: 'Stop', dir: 'ltr' };
+const STATE = { text: 'Zarvo AI is taking notes of this meeting', time: '00:00', copy: 'Copy notice', copied: false, stop: 'Stop', dir: 'ltr', lang: 'en' };
 let browser: Browser;
 let pages: PageServer;
 useChromiumPages((b, p) => {
@@ -40,8 +40,9 @@ describe('the recording notice', () => {
   });
 
   it('runs right to left in Arabic with the time kept left to right', async () => {
-    const page = await notice({ text: 'يدوّن Zarvo AI ملاحظات هذا الاجتماع', time: '04:07', copy: 'نسخ الإشعار', stop: 'إيقاف', dir: 'rtl' });
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const page = await notice({ text: 'يدوّن Zarvo AI ملاحظات هذا الاجتماع', time: '04:07', copy: 'نسخ الإشعار', stop: 'إيقاف', dir: 'rtl', lang: 'ar' });
+    // a screen reader reads the words in the language they are written in
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     expect(await page.locator('#time').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     const [rec, stop] = await Promise.all([page.locator('.rec').boundingBox(), page.getByRole('button', { name: 'إيقاف' }).boundingBox()]);
     expect((stop?.x ?? 0) < (rec?.x ?? 0)).toBe(true);
@@ -51,7 +52,7 @@ describe('the recording notice', () => {
   it.each(['en', 'hi', 'ar'])('is accessible in %s, also while it reads Copied', async (lang) => {
     const w = strings(lang);
     for (const copied of [false, true]) {
-      const page = await notice({ text: w.meetingRecording, time: '1:02:09', copy: copied ? w.meetingCopied : w.meetingCopy, copied, stop: w.meetingStop, dir: direction(lang) });
+      const page = await notice({ text: w.meetingRecording, time: '1:02:09', copy: copied ? w.meetingCopied : w.meetingCopy, copied, stop: w.meetingStop, dir: direction(lang), lang });
       await expectAccessible(page, `${lang}${copied ? ' copied' : ''}`);
       await page.context().close();
     }

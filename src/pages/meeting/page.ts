@@ -1,13 +1,13 @@
 // The recording notice: on top of everything while meeting notes run, with the running time,
 // the ready-made notice for the meeting chat, and Stop.
 import type { MeetingState } from '../../ipc/meeting';
-import { byId, visibleText } from '../common';
+import { byId, setDocumentLanguage, visibleText } from '../common';
 
 
 const bridge = (window as unknown as { zarvoMeeting?: { onState(fn: (s: MeetingState) => void): () => void; stop(): void; copy(): void } }).zarvoMeeting;
 
 bridge?.onState((state) => {
-  document.documentElement.dir = state.dir === 'rtl' ? 'rtl' : 'ltr';
+  setDocumentLanguage(state.lang, state.dir);
   byId('text').textContent = visibleText(state.text);
   byId('time').textContent = state.time;
   const copy = byId('copy');

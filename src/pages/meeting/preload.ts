@@ -5,7 +5,7 @@ import { MEETING, type MeetingEvents, type MeetingSends, type MeetingState } fro
 
 const state = replayLast<MeetingEvents, typeof MEETING.state, MeetingState>(MEETING.state, (value) => ({
   text: String(value.text), time: String(value.time), copy: String(value.copy), copied: value.copied === true,
-  stop: String(value.stop), dir: value.dir === 'rtl' ? 'rtl' : 'ltr',
+  stop: String(value.stop), dir: value.dir === 'rtl' ? 'rtl' : 'ltr', lang: String(value.lang),
 }));
 
 contextBridge.exposeInMainWorld('zarvoMeeting', {
