@@ -49,6 +49,26 @@ describe('the recording notice', () => {
     await page.context().close();
   });
 
+  it.each(['en', 'hi', 'ar'])('keeps the time and both buttons whole in its 560 by 44 window in %s', async (lang) => {
+    const w = strings(lang);
+    for (const copied of [false, true]) {
+      const page = await notice({ text: w.meetingRecording, time: '2:59:59', copy: copied ? w.meetingCopied : w.meetingCopy, copied, stop: w.meetingStop, dir: direction(lang), lang });
+      const boxes = await Promise.all(['.rec', '#time', '#copy', '#stop'].map((at) => page.locator(at).boundingBox()));
+      for (const box of boxes) {
+        expect(box).not.toBeNull();
+        if (!box) continue;
+        expect([box.x >= 0, box.y >= 0, box.x + box.width <= 560, box.y + box.height <= 44]).toEqual([true, true, true, true]);
+      }
+      const [, time, copy, stop] = boxes;
+      type Span = { x: number; width: number } | null | undefined;
+      const apart = (a: Span, b: Span) => !!a && !!b && (a.x + a.width <= b.x || b.x + b.width <= a.x);
+      expect([apart(time, copy), apart(copy, stop), apart(time, stop)]).toEqual([true, true, true]);
+      // the time is never cut: all of it fits its box
+      expect(await page.locator('#time').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.context().close();
+    }
+  });
+
   it.each(['en', 'hi', 'ar'])('is accessible in %s, also while it reads Copied', async (lang) => {
     const w = strings(lang);
     for (const copied of [false, true]) {
