@@ -200,6 +200,13 @@ describe("the computer's sound", () => {
   it('on Windows is granted once, only to the workspace, and ends with the answer', async () => {
     const s = await started({ platform: 'win32' });
     s.e.desktopCapturer.sources = SCREENS;
+    // no consent, no permission: neither Cancel nor Start without the tick arms it
+    s.e.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: true });
+    await expect(action(s, true)).resolves.toBe(false);
+    await expect(capture(s)).resolves.toEqual({});
+    await expect((await meeting(s, false)).done).resolves.toBe(false);
+    await expect(capture(s)).resolves.toEqual({});
+    expect(requests(s).filter((r) => r.kind.startsWith('meeting'))).toEqual([]);
     const on = await meeting(s);
     // a frame of another site is refused and leaves the permission to the workspace
     await expect(capture(s, { url: 'https://attacker.example/embed' })).resolves.toEqual({});
