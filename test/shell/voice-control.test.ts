@@ -270,6 +270,21 @@ describe('a spoken answer to the Allow prompt', () => {
     expect([state.mode, v.said().length]).toEqual(['control', said]);
     expect(v.voice().filter((r) => r.kind === 'voiceHush')).toEqual([]);
   });
+
+  it('is ignored once the stop key closed the prompt', async () => {
+    const v = await started();
+    await v.turnOn();
+    await v.control();
+    const step = v.run(installer);
+    const open = await v.prompt();
+    v.s.e.globalShortcut.actions.get('Control+Alt+Escape')?.();
+    await expect(step).resolves.toEqual({ ok: false, text: 'The person stopped control.' });
+    expect(open.window.isDestroyed()).toBe(true);
+    v.answer('voiceListen', { ok: true, text: 'yes' });
+    await v.s.settle(10);
+    expect([v.s.e.shell.opened, v.said()]).toEqual([[], []]);
+    expect(readLog(v.s.dir)).toContain('not done (control was turned off)');
+  });
 });
 
 describe('a spoken request', () => {
@@ -288,6 +303,33 @@ describe('a spoken request', () => {
     await v.s.settle(10);
     expect(v.s.logLines()).toContain('voice: request sent');
     expect(v.logs()).not.toContain('book a table');
+  });
+
+  it.each([
+    ['nothing heard', { ok: true, text: '   ' }, 'Zarvo did not catch that. Say "Hey Zarvo" and try again.'],
+    ['an old page', { ok: false, status: 'update' }, 'Zarvo did not catch that. Say "Hey Zarvo" and try again.'],
+  ])('after %s sends nothing and says so', async (_name, heard, body) => {
+    const v = await started();
+    await v.turnOn();
+    v.s.e.globalShortcut.actions.get(TALK)?.();
+    await v.s.settle(10);
+    // a second press while it records is silent
+    v.s.e.globalShortcut.actions.get(TALK)?.();
+    await v.s.settle(10);
+    v.answer('voiceListen', heard);
+    await v.s.settle(10);
+    expect(v.voice().map((r) => r.kind)).toEqual(['voiceListen']);
+    expect(v.s.e.Notification.shown.map((n) => n.body)).toEqual([body]);
+  });
+
+  it('needs the workspace page', async () => {
+    const v = await started();
+    await v.turnOn();
+    v.page.navigate('https://elsewhere.example/');
+    v.s.e.globalShortcut.actions.get(TALK)?.();
+    await v.s.settle(10);
+    expect(v.voice()).toEqual([]);
+    expect(v.s.e.Notification.shown.map((n) => n.body)).toEqual(['Sign in to Zarvo AI first, then say "Hey Zarvo" again.']);
   });
 
   it('that is only "stop" stops control instead of going to the bot', async () => {
