@@ -20,10 +20,10 @@ type Window = InstanceType<Booted['e']['BrowserWindow']>;
 type Item = { label?: string; type?: string; checked?: boolean; submenu?: Item[]; click?: (item: { checked: boolean }) => void };
 
 /** The app started with the workspace page shown and one screen to share. */
-async function started(features?: Record<string, unknown>) {
+async function started({ features, locale }: { features?: Record<string, unknown>; locale?: string } = {}) {
   const files: Record<string, string> = { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list: [{ id: 'main', url: WS }] }) };
   if (features) files['desktop-features.json'] = JSON.stringify(features);
-  const s = await boot({ files });
+  const s = await boot({ files, ...(locale ? { locale } : {}) });
   await s.ready();
   await s.settle();
   const page = s.main().webContents;
@@ -130,7 +130,7 @@ describe('turning voice control on', () => {
   });
 
   it('holds the talk key from the start when it was on, and talks from the menu', async () => {
-    const v = await started({ voiceControl: true });
+    const v = await started({ features: { voiceControl: true } });
     expect(v.s.e.globalShortcut.registered.has(TALK)).toBe(true);
     expect(v.s.e.dialog.calls).toEqual([]);
     v.fileMenu().find((i) => i.label === 'Talk to Zarvo (Ctrl+Alt+Space, then speak)')?.click?.({ checked: false });
@@ -208,6 +208,21 @@ describe('a spoken answer to the Allow prompt', () => {
     expect(v.s.e.shell.opened).toEqual(result.ok ? [installer.url] : []);
     expect(readLog(v.s.dir)).toContain(outcome);
     expect(v.s.logLines()).toContain(`voice: answer ${heard.split(/\W/)[0] ?? ''}`);
+    expect(v.logs()).not.toContain(heard);
+  });
+
+  it.each([
+    ['hi-IN', 'haan ji', 'Helper यह करना चाहता है: Download the tool हाँ या नहीं कहें।'],
+    ['ar-EG', 'نعم', 'يريد Helper: Download the tool قل نعم أو لا.'],
+  ])('in %s asks in its words and takes "%s"', async (locale, heard, question) => {
+    const v = await started({ locale });
+    await v.turnOn();
+    await v.control();
+    const step = v.run(installer);
+    await v.prompt();
+    expect(v.voice()).toEqual([{ ...listening, payload: { ...listening.payload, say: question } }]);
+    v.answer('voiceListen', { ok: true, text: heard });
+    await expect(step).resolves.toMatchObject({ ok: true });
     expect(v.logs()).not.toContain(heard);
   });
 
