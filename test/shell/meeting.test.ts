@@ -119,6 +119,22 @@ describe('meeting notes in the app', () => {
     expect(s.e.app.quitted).toBe(true);
   });
 
+  it('are sent without waiting when the app ends with them on', async () => {
+    const s = await started();
+    const on = await meeting(s);
+    answer(s, 'meetingStart', { ok: true });
+    await on.done;
+    const before = notified(s).length;
+    // the app's end reached with notes still on: the shutdown sends them without holding the end
+    s.e.app.emit('will-quit', { preventDefault: () => undefined });
+    expect(notice(s)).toBeUndefined();
+    expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStop', payload: { fileName: 'meeting-2026-03-05-09-30.txt' } });
+    expect(s.logLines()).toContain('meeting: notes off (quit), 1 min');
+    await s.settle(5_000);
+    expect(notified(s)).toHaveLength(before);
+    expect(s.logLines().filter((l) => l.startsWith('meeting:'))).toEqual(['meeting: notes on (mic)', 'meeting: notes off (quit), 1 min']);
+  });
+
   it('hold the quit at most 60 s when the page does not answer', async () => {
     const s = await started();
     const on = await meeting(s);
