@@ -182,6 +182,24 @@ describe('consent for meeting notes', () => {
     }
   });
 
+  it('is asked once while its dialog is open or notes run', async () => {
+    const s = await started({ tray: true });
+    let agree: (answer: { response: number; checkboxChecked: boolean }) => void = () => undefined;
+    s.e.dialog.answer = () => new Promise((resolve) => (agree = resolve));
+    const first = action(s, true);
+    await s.settle();
+    await expect(action(s, true)).resolves.toBe(false);
+    trayItem(s, 'Take meeting notes…')?.click?.();
+    await s.settle();
+    expect(consents(s)).toHaveLength(1);
+    agree({ response: 0, checkboxChecked: true });
+    await s.settle();
+    answer(s, 'meetingStart', { ok: true });
+    await expect(first).resolves.toBe(true);
+    await expect(action(s, true)).resolves.toBe(false);
+    expect([consents(s).length, requests(s).filter((r) => r.kind === 'meetingStart').length]).toEqual([1, 1]);
+  });
+
   it('is not asked without a workspace page', async () => {
     const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) } });
     await s.ready();
