@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createModel, progressLogger } from './model';
+import { WAKE_MODEL } from '../build-settings';
+import { createModel, progressLogger, wakeModelFile } from './model';
 
 const BODY = Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7) % 251));
 const DIGEST = createHash('sha256').update(BODY).digest('hex');
@@ -120,5 +121,40 @@ describe('progress lines', () => {
     const log = progressLogger((l) => lines.push(l));
     for (const p of [0, 10, 23, 24, 30, 48, 49, 60, 73, 74, 99, 100]) log(p);
     expect(lines).toEqual(['model 24%', 'model 49%', 'model 74%', 'model 99%']);
+  });
+});
+
+describe('a local model in development runs', () => {
+  const url = 'http://127.0.0.1:8123/models/zarvo-wake-en-0.15.tar.gz';
+  const local = { ZARVO_WAKE_MODEL_URL: url, ZARVO_WAKE_MODEL_BYTES: '40000', ZARVO_WAKE_MODEL_SHA256: DIGEST };
+
+  it('takes all three values together in a development run', () => {
+    expect(wakeModelFile(local, true)).toEqual({ name: WAKE_MODEL.name, url, bytes: 40000, sha256: DIGEST });
+    expect(wakeModelFile({ ...local, ZARVO_WAKE_MODEL_URL: 'http://127.0.0.1:80/zarvo-wake-en-0.15.tar.gz' }, true).url).toBe('http://127.0.0.1:80/zarvo-wake-en-0.15.tar.gz');
+  });
+
+  it.each([
+    ['a packaged build', local, false],
+    ['no values', {}, true],
+    ['no digest', { ...local, ZARVO_WAKE_MODEL_SHA256: undefined }, true],
+    ['no size', { ...local, ZARVO_WAKE_MODEL_BYTES: undefined }, true],
+    ['no address', { ...local, ZARVO_WAKE_MODEL_URL: undefined }, true],
+    ['another host', { ...local, ZARVO_WAKE_MODEL_URL: 'http://example.com:8123/zarvo-wake-en-0.15.tar.gz' }, true],
+    ['localhost by name', { ...local, ZARVO_WAKE_MODEL_URL: 'http://localhost:8123/zarvo-wake-en-0.15.tar.gz' }, true],
+    ['TLS to loopback', { ...local, ZARVO_WAKE_MODEL_URL: 'https://127.0.0.1:8123/zarvo-wake-en-0.15.tar.gz' }, true],
+    ['no port', { ...local, ZARVO_WAKE_MODEL_URL: 'http://127.0.0.1/zarvo-wake-en-0.15.tar.gz' }, true],
+    ['a port too high', { ...local, ZARVO_WAKE_MODEL_URL: 'http://127.0.0.1:70000/zarvo-wake-en-0.15.tar.gz' }, true],
+    ['another file name', { ...local, ZARVO_WAKE_MODEL_URL: 'http://127.0.0.1:8123/model.tar.gz' }, true],
+    ['the name inside a longer one', { ...local, ZARVO_WAKE_MODEL_URL: 'http://127.0.0.1:8123/xzarvo-wake-en-0.15.tar.gz' }, true],
+    ['a query after the name', { ...local, ZARVO_WAKE_MODEL_URL: `${url}?v=1` }, true],
+    ['user info', { ...local, ZARVO_WAKE_MODEL_URL: 'http://a@127.0.0.1:8123/zarvo-wake-en-0.15.tar.gz' }, true],
+    ['a parent segment', { ...local, ZARVO_WAKE_MODEL_URL: 'http://127.0.0.1:8123/../zarvo-wake-en-0.15.tar.gz' }, true],
+    ['a digest in capitals', { ...local, ZARVO_WAKE_MODEL_SHA256: DIGEST.toUpperCase() }, true],
+    ['a short digest', { ...local, ZARVO_WAKE_MODEL_SHA256: DIGEST.slice(1) }, true],
+    ['a size of 0', { ...local, ZARVO_WAKE_MODEL_BYTES: '0' }, true],
+    ['a size with a sign', { ...local, ZARVO_WAKE_MODEL_BYTES: '+40000' }, true],
+    ['a size in another form', { ...local, ZARVO_WAKE_MODEL_BYTES: '4e4' }, true],
+  ])('keeps the build\'s model with %s', (_name, env, development) => {
+    expect(wakeModelFile(env, development)).toEqual(WAKE_MODEL);
   });
 });

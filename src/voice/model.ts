@@ -2,6 +2,7 @@
 // once when missing, with every caller sharing the download that runs.
 import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { WAKE_MODEL } from '../build-settings';
 import { DownloadError, download, sha256File, type FetchLike } from '../updates/self-update';
 
 export interface ModelFile {
@@ -17,6 +18,27 @@ export interface ModelHooks {
   dataDir: string;
   file: ModelFile;
   log(line: string): void;
+}
+
+const escaped = WAKE_MODEL.name.replace(/[.]/g, '\\.');
+/** A loopback address whose last path segment is the model's own file name. */
+const LOCAL_MODEL = new RegExp(`^http://127\\.0\\.0\\.1:(\\d{2,5})/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*/)*${escaped}$`);
+const BYTES = /^[1-9]\d{0,9}$/;
+const DIGEST = /^[0-9a-f]{64}$/;
+
+/**
+ * The wake model's address, size and digest: the build's, or in a development run a local test
+ * server's, given whole through the environment (a loopback address ending in the model's file name,
+ * a size and a digest). A packaged build never takes them: a digest from outside would let anything
+ * stand in for the model.
+ */
+export function wakeModelFile(env: Readonly<Record<string, string | undefined>>, development: boolean): ModelFile {
+  const url = env.ZARVO_WAKE_MODEL_URL ?? '';
+  const bytes = env.ZARVO_WAKE_MODEL_BYTES ?? '';
+  const sha256 = env.ZARVO_WAKE_MODEL_SHA256 ?? '';
+  const port = Number(LOCAL_MODEL.exec(url)?.[1] ?? 0);
+  const local = development && port >= 1 && port <= 65535 && BYTES.test(bytes) && DIGEST.test(sha256);
+  return local ? { name: WAKE_MODEL.name, url, bytes: Number(bytes), sha256 } : { ...WAKE_MODEL };
 }
 
 /** First logged at 24 % or more, then whenever it is at least 25 points above the last logged. */

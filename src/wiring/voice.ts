@@ -7,14 +7,14 @@ import type {
   screen as Screen, session as Sessions,
 } from 'electron';
 import type { FeatureContext, MeetingFeature, VoiceFeature } from '../assistants/features';
-import { APEX, NAME, WAKE_MODEL } from '../build-settings';
+import { APEX, NAME } from '../build-settings';
 import { MEETING, type MeetingState } from '../ipc/meeting';
 import { MIC, type MicState } from '../ipc/mic';
 import { handleCall, onMessage, type Sender } from '../ipc/main-ipc';
 import { WAKE } from '../ipc/wake';
 import { pageUrl, type PageName } from '../shell/local-pages';
 import { createMeeting, type Meeting } from '../voice/meeting';
-import { createModel } from '../voice/model';
+import { createModel, wakeModelFile } from '../voice/model';
 import { createVoice, type Voice } from '../voice/voice';
 import type { Base } from './base';
 
@@ -176,7 +176,7 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
       note: (body) => context.note(body),
       link: () => hub.link(),
       registerShortcuts: context.registerShortcuts,
-      model: createModel({ fetch: (url, init) => fetcher(url, init), dataDir: base.dataDir, file: WAKE_MODEL, log: context.log }),
+      model: createModel({ fetch: (url, init) => fetcher(url, init), dataDir: base.dataDir, file: wakeModelFile(base.env, base.development), log: context.log }),
       wake: { open: openWake, close: closeWake },
       badge: (state) => badge.show(state),
     });
