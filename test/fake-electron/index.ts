@@ -199,12 +199,31 @@ class FakeSession extends EventEmitter {
   }
 
   // ---- for tests
+  /**
+   * A request of one of the session's pages, as the network layer sees it: answers whether the
+   * before-request listener cancelled it. Only requests its filter's URL patterns match reach it.
+   */
+  request(url: string, resourceType = 'xhr'): boolean {
+    const hook = this.beforeRequest;
+    if (!hook || !hook.filter.urls.some((pattern) => urlPattern(pattern).test(url))) return false;
+    if (hook.filter.types && !hook.filter.types.includes(resourceType)) return false;
+    let cancelled = false;
+    hook.listener({ url, resourceType }, (response) => {
+      cancelled = response.cancel === true;
+    });
+    return cancelled;
+  }
   /** A cookie changes in the jar, as the platform reports it. */
   changeCookie(cookie: FakeCookie, removed = false): void {
     this.jar = this.jar.filter((c) => c.name !== cookie.name || c.domain !== cookie.domain);
     if (!removed) this.jar.push(cookie);
     this.cookies.emit('changed', makeEvent(), cookie, removed ? 'explicit' : 'inserted', removed);
   }
+}
+
+/** A request filter's URL pattern ("scheme://host/path", "*" anywhere) as a whole-address test. */
+function urlPattern(pattern: string): RegExp {
+  return new RegExp(`^${pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\/]/g, '\\$&')).join('.*')}$`);
 }
 
 const partitions = new Map<string, FakeSession>();
@@ -243,8 +262,10 @@ export class WebContents extends EventEmitter {
 
   constructor(readonly webPreferences: Record<string, unknown> = {}) {
     super();
+    // a session given as such wins over a partition name, as in Electron
     const partition = typeof webPreferences.partition === 'string' ? webPreferences.partition : '';
-    this.session = partition ? session.fromPartition(partition) : session.defaultSession;
+    const given = webPreferences.session instanceof FakeSession ? webPreferences.session : undefined;
+    this.session = given ?? (partition ? session.fromPartition(partition) : session.defaultSession);
     app.emit('web-contents-created', makeEvent(), this);
   }
 

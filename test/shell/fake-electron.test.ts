@@ -54,6 +54,20 @@ describe('the fake Electron', () => {
     two.destroy();
   });
 
+  it('puts a page in the session given, before its partition, and filters requests by pattern and type', () => {
+    const own = fake.session.fromPartition('fake-own');
+    expect(new fake.WebContents({ session: own, partition: 'persist:other' }).session).toBe(own);
+    expect(new fake.WebContents({ partition: 'persist:other' }).session.partition).toBe('persist:other');
+    const seen: string[] = [];
+    own.webRequest.onBeforeRequest({ urls: ['https://*/*', 'ws://*.example/*'], types: ['xhr', 'webSocket'] }, (details, callback) => {
+      seen.push(details.url);
+      callback({ cancel: true });
+    });
+    const asked = [['https://a.example/x', 'xhr'], ['http://a.example/x', 'xhr'], ['ws://b.example/s', 'webSocket'], ['ws://example.org/s', 'webSocket'], ['https://a.example/y', 'image']];
+    expect(asked.map(([url, type]) => own.request(url ?? '', type))).toEqual([true, false, true, false, false]);
+    expect(seen).toEqual(['https://a.example/x', 'ws://b.example/s']);
+  });
+
   it('refuses a second handler for one channel', () => {
     fake.ipcMain.handle('fake:once', () => 1);
     expect(() => fake.ipcMain.handle('fake:once', () => 2)).toThrow("Attempted to register a second handler for 'fake:once'");

@@ -20,6 +20,8 @@ export interface BootOptions {
    * still run on this host.
    */
   platform?: NodeJS.Platform;
+  /** The data folder of an earlier run, for a second start of the app. */
+  dir?: string;
 }
 
 export interface Booted {
@@ -35,7 +37,7 @@ export interface Booted {
 export async function boot(options: BootOptions = {}): Promise<Booted> {
   vi.resetModules();
   const e = (await import('electron')) as unknown as Fake;
-  const dir = mkdtempSync(join(tmpdir(), 'zarvo-shell-'));
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'zarvo-shell-'));
   mkdirSync(dir, { recursive: true });
   for (const [name, content] of Object.entries(options.files ?? {})) writeFileSync(join(dir, name), content);
   e.app.setPath('userData', dir);
