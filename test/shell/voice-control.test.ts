@@ -126,6 +126,8 @@ describe('turning voice control on', () => {
     v.fileMenu().find((i) => i.label === CONTROL_LABEL)?.click?.({ checked: true });
     await v.s.settle(10);
     expect([v.s.e.globalShortcut.registered.has(TALK), v.fileMenu().find((i) => i.label === CONTROL_LABEL)?.checked]).toEqual([true, true]);
+    await expect(v.action('voice-control', false)).resolves.toBe(true);
+    expect([v.s.e.globalShortcut.registered.has(TALK), v.fileMenu().map((i) => i.label)]).toEqual([false, expect.not.arrayContaining(['Talk to Zarvo (Ctrl+Alt+Space, then speak)'])]);
     expect(v.voice()).toEqual([]);
   });
 
