@@ -94,7 +94,9 @@ describe('meeting notes in the app', () => {
     const on = await meeting(s);
     answer(s, 'meetingStart', { ok: true });
     await on.done;
-    await s.settle(3 * 3600_000 - 1);
+    // hours of one-second notice updates: run the timers at once, then let the promises through
+    vi.advanceTimersByTime(3 * 3600_000 - 1);
+    await s.settle();
     expect(notice(s)).toBeDefined();
     await s.settle(1);
     expect(notice(s)).toBeUndefined();
@@ -302,7 +304,8 @@ describe('the recording notice', () => {
     expect(states().at(-1)).toMatchObject({ copy: 'Copied', copied: true });
     await s.settle(500);
     expect(states().at(-1)).toMatchObject({ copy: 'Copy notice', copied: false });
-    await s.settle(3600_000 - 5_500 - 1_000);
+    vi.advanceTimersByTime(3600_000 - 5_500 - 1_000);
+    await s.settle();
     expect(states().at(-1)?.time).toBe('59:59');
     await s.settle(1_000);
     expect(states().at(-1)?.time).toBe('1:00:00');
