@@ -200,9 +200,10 @@ describe('a spoken answer to the Allow prompt', () => {
     expect(open.init.message).toBe('Helper wants to: Download the tool');
     expect(v.voice()).toEqual([listening]);
     expect(v.barNotes().at(-1)).toEqual(['🎤 Say yes or no', true]);
+    expect(v.showing('mic')).toBeDefined();
     v.answer('voiceListen', { ok: true, text: heard });
     await expect(step).resolves.toEqual(result);
-    expect(open.window.isDestroyed()).toBe(true);
+    expect([open.window.isDestroyed(), v.showing('mic')]).toEqual([true, undefined]);
     const state = (await v.s.e.ipcMain.invoke(DESKTOP_CALLS.linkState, v.page.topFrameSender())) as { mode: string };
     expect(state.mode).toBe(mode);
     if (mode === 'control') expect(v.barNotes().at(-1)).toEqual(['', false]);
