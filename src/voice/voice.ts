@@ -166,6 +166,8 @@ export function createVoice(hooks: VoiceHooks) {
     wakeOpen = hooks.wake.open(() => {
       wakeOpen = false;
       updateBadge();
+      // the tick boxes show the wake word as running only while its page is open
+      hooks.refreshMenus();
     });
     if (!wakeOpen) return false;
     updateBadge();

@@ -138,6 +138,12 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
       });
       window.webContents.on('will-navigate', (event) => event.preventDefault());
       window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      // a page that is gone hears nothing: its window goes too, so the badge and the tick boxes no
+      // longer say it listens (the setting stays on, and the next start tries again)
+      window.webContents.on('render-process-gone', (_event, details) => {
+        base.log(`voice: wake page gone (${String(details.reason).replace(/[^a-z-]/g, '').slice(0, 40)})`);
+        if (!window.isDestroyed()) window.destroy();
+      });
       window.on('closed', () => {
         if (wakeWindow === window) wakeWindow = undefined;
         closed();

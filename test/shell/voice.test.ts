@@ -239,6 +239,17 @@ describe('the wake word in the app', () => {
     expect(tickBox(s.e.Menu.applicationMenu?.template as Item[])?.checked).toBe(false);
   });
 
+  it('stops saying it listens when the wake page is gone', async () => {
+    const { s, wake } = await listening();
+    open(s, 'mic')?.webContents.finishLoad();
+    wake.webContents.crash('oom');
+    await s.settle();
+    expect([open(s, 'wake'), open(s, 'mic')]).toEqual([undefined, undefined]);
+    expect(tickBox(s.e.Menu.applicationMenu?.template as Item[])?.checked).toBe(false);
+    expect(s.logLines()).toContain('voice: wake page gone (oom)');
+    expect(setting(s)).toBe(true);
+  });
+
   it('turns off from the badge and only from it', async () => {
     const { s } = await listening();
     const badge = open(s, 'mic');
