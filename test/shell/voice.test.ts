@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CUSTOMERS, WAKE_MODEL } from '../../src/build-settings';
 import { MIC } from '../../src/ipc/mic';
 import { WAKE } from '../../src/ipc/wake';
@@ -49,9 +49,10 @@ type Contents = Window['webContents'];
 type Request = { kind: string; id: number; payload: Record<string, unknown> };
 
 const pages = new WeakMap<Booted, Contents>();
-async function started(extra: { dir?: string; tray?: boolean } = {}): Promise<Booted> {
+async function started(extra: { dir?: string; tray?: boolean; packaged?: boolean } = {}): Promise<Booted> {
   const s = await boot({
     dir: extra.dir,
+    packaged: extra.packaged,
     env: { ...env, ...(extra.tray ? { ZARVO_TRAY: '1' } : {}) },
     files: extra.dir ? {} : { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) },
   });
@@ -144,6 +145,27 @@ describe('the wake word in the app', () => {
     await s.settle();
     expect([badge?.isVisible(), badge?.isFocused()]).toEqual([true, false]);
     expect(badgeStates(s)).toEqual([{ text: W.micWake, recording: false, off: W.micOff, dir: 'ltr' }]);
+  });
+
+  it('takes no model from the environment in a packaged build', async () => {
+    // the build's own address is not reachable from here: its requests are only noted
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string | URL) => {
+      asked.push(String(url));
+      return Promise.reject(new TypeError('fetch failed'));
+    });
+    try {
+      const s = await started({ packaged: true });
+      const before = downloads;
+      consent(s, 0);
+      expect(await action(s, true)).toBe(false);
+      expect([asked.filter((url) => url.endsWith(WAKE_MODEL.name)), downloads - before]).toEqual([[WAKE_MODEL.url], 0]);
+      expect(notes(s).at(-1)).toBe(W.wakeFailed);
+      expect(s.logLines()).toContain('voice: model download failed (download)');
+      expect([readdirSync(join(s.dir, 'voice')), open(s, 'wake')]).toEqual([[], undefined]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('locks the wake session down to the wake page and its microphone', async () => {
