@@ -117,7 +117,8 @@ describe('the wake word in the app', () => {
     consent(s, 0);
     expect(await action(s, true)).toBe(true);
     expect(downloads - before).toBe(1);
-    expect(s.e.dialog.calls.at(-1)?.options).toMatchObject({ title: W.wakeWord, message: W.wakeAsk, buttons: [W.wakeYes, W.cancel], defaultId: 0 });
+    expect(s.e.dialog.calls.at(-1)?.options).toMatchObject({ title: W.wakeWord, message: W.wakeAsk, detail: W.wakeDetail, buttons: [W.wakeYes, W.cancel], defaultId: 0 });
+    expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.state, main(s).topFrameSender())).toMatchObject({ wakeWord: true });
     expect(notes(s)).toEqual([W.wakeDownloading.replace('{pct}', '0'), W.wakeReady]);
     const folder = join(s.dir, 'voice');
     expect(statSync(folder).mode & 0o777).toBe(0o700);
@@ -259,6 +260,7 @@ describe('the wake word in the app', () => {
     expect(s.logLines()).toEqual(expect.arrayContaining(['voice: wake listening', 'voice: wake no-mic']));
     expect(setting(s)).toBe(true);
     expect(tickBox(s.e.Menu.applicationMenu?.template as Item[])?.checked).toBe(false);
+    expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.state, main(s).topFrameSender())).toMatchObject({ wakeWord: false });
   });
 
   it('stops saying it listens when the wake page is gone', async () => {
