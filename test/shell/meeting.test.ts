@@ -283,10 +283,16 @@ describe("the computer's sound", () => {
 describe('the recording notice', () => {
   it('counts the time every second and copies the ready-made notice', async () => {
     const s = await started();
+    // a taskbar on the left and one at the bottom: the notice keeps to the work area
+    const [display] = s.e.screen.displays;
+    if (display) display.workArea = { x: 60, y: 0, width: 1860, height: 1032 };
     const on = await meeting(s);
     answer(s, 'meetingStart', { ok: true });
     await on.done;
     const window = notice(s);
+    expect(window?.getBounds()).toEqual({ x: 710, y: 976, width: 560, height: 44 });
+    expect([window?.getTitle(), window?.allWorkspaces, window?.frameless]).toEqual(['Zarvo AI — recording meeting notes', true, true]);
+    expect(window?.options).toMatchObject({ resizable: false, minimizable: false });
     expect(window?.visible).toBe(false);
     window?.webContents.navigate('zarvo-page://meeting/index.html');
     await s.settle();
