@@ -281,7 +281,7 @@ describe("the computer's sound", () => {
 });
 
 describe('the recording notice', () => {
-  it('counts the time every second and copies the ready-made notice', async () => {
+  it('counts the time, copies the notice, and comes back when closed', async () => {
     const s = await started();
     // a taskbar on the left and one at the bottom: the notice keeps to the work area
     const [display] = s.e.screen.displays;
@@ -310,11 +310,19 @@ describe('the recording notice', () => {
     expect(states().at(-1)).toMatchObject({ copy: 'Copied', copied: true });
     await s.settle(500);
     expect(states().at(-1)).toMatchObject({ copy: 'Copy notice', copied: false });
-    vi.advanceTimersByTime(3600_000 - 5_500 - 1_000);
-    await s.settle();
-    expect(states().at(-1)?.time).toBe('59:59');
+    // closed from outside (a window manager's close), the notice is back within the second
+    window?.close();
     await s.settle(1_000);
-    expect(states().at(-1)?.time).toBe('1:00:00');
+    const again = notice(s);
+    expect(again).toBeDefined();
+    expect(again).not.toBe(window);
+    again?.webContents.navigate('zarvo-page://meeting/index.html');
+    vi.advanceTimersByTime(3600_000 - 5_500 - 1_000 - 1_000);
+    await s.settle();
+    const shown = () => (again?.webContents.sent ?? []).filter((m) => m.channel === MEETING.state).map((m) => m.args[0] as { time: string });
+    expect(shown().at(-1)?.time).toBe('59:59');
+    await s.settle(1_000);
+    expect(shown().at(-1)?.time).toBe('1:00:00');
   });
 });
 
