@@ -266,6 +266,24 @@ describe("the computer's sound", () => {
     expect(s.logLines()).toContain('meeting: could not start (no-mic)');
   });
 
+  it('on Windows is granted in another workspace, from its own storage, too', async () => {
+    const list = [{ id: 'main', url: `https://acme.${CUSTOMERS}` }, { id: 'b2', url: `https://beta.${CUSTOMERS}` }];
+    const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list }) }, platform: 'win32' });
+    await s.ready();
+    s.main().webContents.navigate(WS);
+    s.main().webContents.key({ key: '}', code: 'BracketRight', control: true, shift: true });
+    const second = s.main();
+    expect(second.options.webPreferences?.partition).toBe('persist:ws-b2');
+    second.webContents.navigate(`https://beta.${CUSTOMERS}/chat`);
+    pages.set(s, second.webContents);
+    s.e.desktopCapturer.sources = SCREENS;
+    const on = await meeting(s);
+    await expect(capture(s)).resolves.toMatchObject({ video: { id: 'screen:7:0' }, audio: 'loopback' });
+    await expect(capture(s)).resolves.toEqual({});
+    answer(s, 'meetingStart', { ok: true });
+    await expect(on.done).resolves.toBe(true);
+  });
+
   it.each(['linux', 'darwin'] as const)('on %s is never asked for nor granted', async (platform) => {
     const s = await started({ platform });
     s.e.desktopCapturer.sources = SCREENS;
