@@ -298,6 +298,52 @@ describe("the computer's sound", () => {
   });
 });
 
+describe('the notes after a workspace switch', () => {
+  it('open in the workspace they went to, and a switch before the stop loses them', async () => {
+    const list = [{ id: 'main', url: `https://acme.${CUSTOMERS}` }, { id: 'b2', url: `https://beta.${CUSTOMERS}` }];
+    const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true, list }) } });
+    await s.ready();
+    const first = s.main();
+    first.webContents.navigate(WS);
+    pages.set(s, first.webContents);
+    // the main window is the one showing a workspace (the notice is a window too)
+    const mainWindow = () => s.e.BrowserWindow.windows.find((w) => w.webContents.url.startsWith('https://'));
+    const switchWorkspace = () => mainWindow()?.webContents.key({ key: '}', code: 'BracketRight', control: true, shift: true });
+    const on = await meeting(s);
+    answer(s, 'meetingStart', { ok: true });
+    await on.done;
+    void action(s, false);
+    await s.settle();
+    answer(s, 'meetingStop', { ok: true, botId: 'b1', threadId: 't1', words: 9 });
+    await s.settle();
+    switchWorkspace();
+    expect(s.main().options.webPreferences?.partition).toBe('persist:ws-b2');
+    s.e.Notification.instances.at(-1)?.emit('click');
+    const back = s.main();
+    expect(back.options.webPreferences?.partition).toBeUndefined();
+    back.webContents.navigate(WS);
+    await s.settle(1_500);
+    expect(back.webContents.sent.filter((m) => m.channel === DESKTOP_EVENTS.openChat).map((m) => m.args[0])).toEqual([{ botId: 'b1', threadId: 't1' }]);
+
+    // notes started here, the stop goes to the workspace now in the window, which heard nothing
+    pages.set(s, back.webContents);
+    const again = await meeting(s);
+    answer(s, 'meetingStart', { ok: true });
+    await again.done;
+    switchWorkspace();
+    const other = s.e.BrowserWindow.windows.find((w) => w.options.webPreferences?.partition === 'persist:ws-b2')?.webContents;
+    expect(other).toBeDefined();
+    if (other) pages.set(s, other);
+    other?.navigate(`https://beta.${CUSTOMERS}/chat`);
+    fileItem(s, 'Stop meeting notes')?.click?.();
+    await s.settle();
+    answer(s, 'meetingStop', { ok: false, status: 'not-recording' });
+    await s.settle();
+    expect(notified(s).at(-1)).toBe('Meeting notes stopped, but the workspace was reloaded or switched while they ran, so what was heard is gone.');
+    expect(s.logLines()).toContain('meeting: notes not sent (not-recording)');
+  });
+});
+
 describe('the recording notice', () => {
   it('counts the time, copies the notice, and comes back when closed', async () => {
     const s = await started();
