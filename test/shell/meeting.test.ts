@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMERS } from '../../src/build-settings';
 import { MEETING } from '../../src/ipc/meeting';
+import { fill, strings } from '../../src/shell/strings';
 import { DESKTOP, DESKTOP_CALLS, DESKTOP_EVENTS } from '../../src/ipc/workspace';
 import { boot, type Booted } from './harness';
 
@@ -295,6 +296,29 @@ describe("the computer's sound", () => {
     await expect(on.done).resolves.toBe(true);
     await expect(capture(s)).resolves.toEqual({});
     expect(s.e.desktopCapturer.asked).toEqual([]);
+  });
+});
+
+describe('meeting notes in Arabic', () => {
+  it('ask, show and name the notes in the app language, the notice right to left', async () => {
+    const s = await boot({ files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) }, locale: 'ar-EG' });
+    await s.ready();
+    const main = s.main().webContents;
+    main.navigate(WS);
+    pages.set(s, main);
+    const ar = strings('ar-EG');
+    const on = await meeting(s);
+    expect(s.e.dialog.calls.at(-1)?.options).toMatchObject({ title: ar.meetingTitle, message: ar.meetingAsk, buttons: [ar.meetingStart, ar.cancel] });
+    answer(s, 'meetingStart', { ok: true });
+    await on.done;
+    const window = notice(s);
+    window?.webContents.navigate('zarvo-page://meeting/index.html');
+    await s.settle();
+    const state = window?.webContents.sent.filter((m) => m.channel === MEETING.state).at(-1)?.args[0];
+    expect(state).toMatchObject({ text: ar.meetingRecording, time: '00:00', stop: ar.meetingStop, dir: 'rtl', lang: 'ar' });
+    void action(s, false);
+    await s.settle();
+    expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStop', payload: { title: fill(ar.meetingChatTitle, { when: '2026-03-05 09:30' }), fileName: 'meeting-2026-03-05-09-30.txt' } });
   });
 });
 
