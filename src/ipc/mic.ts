@@ -11,6 +11,8 @@ export interface MicState {
   /** The button's label; empty while recording. */
   readonly off: string;
   readonly dir: 'ltr' | 'rtl';
+  /** The language of the words, so a screen reader reads them in it. */
+  readonly lang: string;
 }
 
 export type MicEvents = { [MIC.state]: [state: MicState] };

@@ -8,7 +8,7 @@ import { createVoice, type BadgeState } from './voice';
 const W = strings('en');
 type Answer = Record<string, unknown>;
 
-function setUp(options: { voice?: boolean; wake?: boolean; signedIn?: boolean; mode?: Mode; ready?: boolean; downloads?: boolean; box?: number } = {}) {
+function setUp(options: { locale?: string; voice?: boolean; wake?: boolean; signedIn?: boolean; mode?: Mode; ready?: boolean; downloads?: boolean; box?: number } = {}) {
   const state = { voiceControl: options.voice ?? true, wakeWord: options.wake ?? false };
   const requests: { kind: string; payload: Answer; timeout: number }[] = [];
   const answers: Answer[] = [];
@@ -24,7 +24,7 @@ function setUp(options: { voice?: boolean; wake?: boolean; signedIn?: boolean; m
   const voice = createVoice({
     L: () => W,
     log: (l) => log.push(l),
-    locale: () => 'en-US',
+    locale: () => options.locale ?? 'en-US',
     platform: 'linux',
     settings: { state, set: (k: 'voiceControl' | 'wakeWord', v: boolean) => (state[k] = v) } as unknown as SettingsStore,
     note: (b) => notes.push(b),
@@ -210,6 +210,17 @@ describe('turning the wake word on', () => {
     t.voice.init?.();
     await new Promise((r) => setTimeout(r, 0));
     expect([t.voice.wakeOn, t.log]).toEqual([false, ['wake word model missing']]);
+  });
+});
+
+describe('the badge', () => {
+  it.each([
+    ['en-GB', 'en', 'ltr'], ['hi-IN', 'hi', 'ltr'], ['ar-EG', 'ar', 'rtl'], ['ur', 'en', 'rtl'],
+  ])('in %s reads in the language %s, %s', async (locale, lang, dir) => {
+    const t = setUp({ locale });
+    t.answers.push({ ok: true, text: 'hello' }, { ok: true });
+    await t.voice.talk();
+    expect(t.badges[0]).toMatchObject({ recording: true, lang, dir });
   });
 });
 

@@ -9,7 +9,7 @@ import type { MicState } from '../ipc/mic';
 import type { Mode } from '../sharing/control';
 import type { VoiceAnswer, VoiceBridge } from '../sharing/computer';
 import { display } from '../shell/shortcuts';
-import { direction, fill, type Words } from '../shell/strings';
+import { direction, fill, pick, type Words } from '../shell/strings';
 import type { Model } from './model';
 import { classify, isStop } from './voice-words';
 
@@ -68,9 +68,9 @@ export function createVoice(hooks: VoiceHooks) {
 
   function updateBadge(): void {
     const words = hooks.L();
-    const dir = direction(hooks.locale());
-    if (listening) hooks.badge({ text: words.micListening, recording: true, off: '', dir });
-    else if (wakeOpen) hooks.badge({ text: words.micWake, recording: false, off: words.micOff, dir });
+    const [dir, lang] = [direction(hooks.locale()), pick(hooks.locale())];
+    if (listening) hooks.badge({ text: words.micListening, recording: true, off: '', dir, lang });
+    else if (wakeOpen) hooks.badge({ text: words.micWake, recording: false, off: words.micOff, dir, lang });
     else hooks.badge(undefined);
   }
 

@@ -145,7 +145,7 @@ describe('the wake word in the app', () => {
     badge?.webContents.finishLoad();
     await s.settle();
     expect([badge?.isVisible(), badge?.isFocused()]).toEqual([true, false]);
-    expect(badgeStates(s)).toEqual([{ text: W.micWake, recording: false, off: W.micOff, dir: 'ltr' }]);
+    expect(badgeStates(s)).toEqual([{ text: W.micWake, recording: false, off: W.micOff, dir: 'ltr', lang: 'en' }]);
   });
 
   it('takes no model from the environment in a packaged build', async () => {
@@ -223,7 +223,7 @@ describe('the wake word in the app', () => {
     expect(requests(s).at(-1)).toMatchObject({ kind: 'voiceListen', payload: { purpose: 'command', say: '', maxMs: 8000 } });
     const badge = open(s, 'mic');
     badge?.webContents.finishLoad();
-    expect(badgeStates(s).at(-1)).toEqual({ text: W.micListening, recording: true, off: '', dir: 'ltr' });
+    expect(badgeStates(s).at(-1)).toEqual({ text: W.micListening, recording: true, off: '', dir: 'ltr', lang: 'en' });
     // a second wake word while the request is recorded is no second recording
     s.e.ipcMain.emit(WAKE.heard, wake.webContents.topFrameSender(), 'wake');
     await s.settle();
@@ -232,7 +232,7 @@ describe('the wake word in the app', () => {
     answer(s, 'voiceListen', { ok: true, text: HEARD });
     await s.settle();
     expect(requests(s).at(-1)).toMatchObject({ kind: 'voiceCommand', payload: { text: HEARD } });
-    expect(badgeStates(s).at(-1)).toEqual({ text: W.micWake, recording: false, off: W.micOff, dir: 'ltr' });
+    expect(badgeStates(s).at(-1)).toEqual({ text: W.micWake, recording: false, off: W.micOff, dir: 'ltr', lang: 'en' });
     answer(s, 'voiceCommand', { ok: true });
     await s.settle();
     expect(s.logLines()).toEqual(expect.arrayContaining(['voice: heard wake word', 'voice: request sent']));

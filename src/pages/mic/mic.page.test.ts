@@ -22,7 +22,7 @@ async function badge(state: Record<string, unknown>): Promise<Page> {
 
 describe('the microphone badge', () => {
   it('shows the wake text with Turn off, which it sends', async () => {
-    const page = await badge({ text: 'Listening for "Hey Zarvo" (on this computer)', recording: false, off: 'Turn off', dir: 'ltr' });
+    const page = await badge({ text: 'Listening for "Hey Zarvo" (on this computer)', recording: false, off: 'Turn off', dir: 'ltr', lang: 'en' });
     expect(await page.locator('#text').textContent()).toBe('Listening for "Hey Zarvo" (on this computer)');
     expect(await page.getByRole('status').count()).toBe(1);
     await page.getByRole('button', { name: 'Turn off' }).click();
@@ -31,15 +31,16 @@ describe('the microphone badge', () => {
   });
 
   it('looks like recording and has no button while a request is recorded', async () => {
-    const page = await badge({ text: 'Listening… (sent to your workspace to understand)', recording: true, off: 'Turn off', dir: 'ltr' });
+    const page = await badge({ text: 'Listening… (sent to your workspace to understand)', recording: true, off: 'Turn off', dir: 'ltr', lang: 'en' });
     expect(await page.locator('#off').isVisible()).toBe(false);
     expect(await page.locator('#badge').getAttribute('class')).toContain('recording');
     await page.context().close();
   });
 
   it('runs right to left in Arabic', async () => {
-    const page = await badge({ text: 'يستمع إلى "Hey Zarvo" (على هذا الكمبيوتر)', recording: false, off: 'إيقاف', dir: 'rtl' });
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const page = await badge({ text: 'يستمع إلى "Hey Zarvo" (على هذا الكمبيوتر)', recording: false, off: 'إيقاف', dir: 'rtl', lang: 'ar' });
+    // a screen reader reads the words in the language they are written in
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     const [text, button] = await Promise.all([page.locator('#text').boundingBox(), page.locator('#off').boundingBox()]);
     expect((button?.x ?? 0) < (text?.x ?? 0)).toBe(true);
     await page.context().close();
@@ -48,7 +49,7 @@ describe('the microphone badge', () => {
   it.each(['en', 'hi', 'ar'])('is accessible in %s, listening and recording', async (lang) => {
     const words = strings(lang);
     for (const recording of [false, true]) {
-      const page = await badge({ text: recording ? words.micListening : words.micWake, recording, off: words.micOff, dir: direction(lang) });
+      const page = await badge({ text: recording ? words.micListening : words.micWake, recording, off: words.micOff, dir: direction(lang), lang });
       await expectAccessible(page, `${lang} ${recording ? 'recording' : 'listening'}`);
       await page.context().close();
     }

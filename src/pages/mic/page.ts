@@ -1,12 +1,12 @@
 // The microphone badge: on screen whenever the microphone is open for voice control or the wake word.
 import type { MicState } from '../../ipc/mic';
-import { byId, visibleText } from '../common';
+import { byId, setDocumentLanguage, visibleText } from '../common';
 
 
 const bridge = (window as unknown as { zarvoMic?: { onState(fn: (s: MicState) => void): () => void; off(): void } }).zarvoMic;
 
 bridge?.onState((state) => {
-  document.documentElement.dir = state.dir === 'rtl' ? 'rtl' : 'ltr';
+  setDocumentLanguage(state.lang, state.dir);
   byId('badge').classList.toggle('recording', state.recording);
   byId('text').textContent = visibleText(state.text);
   const off = byId('off');

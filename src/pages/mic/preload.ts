@@ -5,7 +5,7 @@ import { MIC, type MicEvents, type MicSends, type MicState } from '../../ipc/mic
 
 const state = replayLast<MicEvents, typeof MIC.state, MicState>(MIC.state, (value) => ({
   text: String(value.text), recording: value.recording === true, off: value.recording === true ? '' : String(value.off),
-  dir: value.dir === 'rtl' ? 'rtl' : 'ltr',
+  dir: value.dir === 'rtl' ? 'rtl' : 'ltr', lang: String(value.lang),
 }));
 
 contextBridge.exposeInMainWorld('zarvoMic', {
