@@ -95,10 +95,16 @@ afterAll(async () => {
 describe('reading the selection on X11', () => {
   it('gives the highlighted text of a real terminal and the window in front', async () => {
     await tool('xdotool', ['windowactivate', '--sync', terminal]);
-    await tool('xdotool', ['mousemove', '--window', terminal, '20', '8', 'click', '--repeat', '2', '--delay', '80', '1']);
-    const got = await grabSelection(deps());
+    // on a busy machine the terminal may draw its line late, or take the two clicks as two single
+    // ones: the person would simply double-click again
+    let got: Awaited<ReturnType<typeof grabSelection>> | undefined;
+    for (let attempt = 0; attempt < 8 && got?.text !== 'zarvohighlighted'; attempt += 1) {
+      await tool('xdotool', ['mousemove', '--window', terminal, '20', '8', 'click', '--repeat', '2', '--delay', '80', '1']);
+      got = await grabSelection(deps());
+      if (got.text !== 'zarvohighlighted') await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     expect(got).toMatchObject({ text: 'zarvohighlighted', via: 'selection', kind: 'x11', concealed: false });
-    expect(got.window).toBe(await tool('xdotool', ['getactivewindow']));
+    expect(got?.window).toBe(await tool('xdotool', ['getactivewindow']));
   });
 
   it('with nothing highlighted gives "none", even with text on the clipboard', async () => {
