@@ -17,6 +17,7 @@ function setUp(options: { locale?: string; voice?: boolean; wake?: boolean; sign
   const notes: string[] = [];
   const badges: (BadgeState | undefined)[] = [];
   const barNotes: [string, boolean][] = [];
+  const progress: number[] = [];
   const stops: string[] = [];
   let clock = 0;
   let ready = options.ready ?? true;
@@ -41,18 +42,21 @@ function setUp(options: { locale?: string; voice?: boolean; wake?: boolean; sign
     showMessageBox: () => Promise.resolve({ response: options.box ?? 0, checkboxChecked: false }),
     model: {
       ready: () => Promise.resolve(ready),
-      download: () => {
+      download: (report: (pct: number) => void) => {
+        report(40);
         ready = options.downloads ?? true;
+        if (ready) report(100);
         return Promise.resolve(ready);
       },
       bytes: () => Promise.resolve(undefined),
     } as unknown as Model,
     wake: { open: () => (wake.opened++, true), close: () => void wake.closed++ },
     badge: (b) => badges.push(b),
+    setProgress: (f) => progress.push(f),
     now: () => clock,
   });
   const kinds = () => requests.map((r) => r.kind);
-  return { voice, state, requests, kinds, answers, pending, log, notes, badges, barNotes, stops, wake, tick: (ms: number) => (clock += ms) };
+  return { voice, state, requests, kinds, answers, pending, log, notes, badges, barNotes, stops, wake, progress, tick: (ms: number) => (clock += ms) };
 }
 
 const signal = () => new AbortController().signal;
@@ -192,6 +196,8 @@ describe('turning the wake word on', () => {
     expect(await t.voice.setWakeWord(true)).toBe(true);
     expect(t.notes).toEqual([W.wakeDownloading.replace('{pct}', '0'), W.wakeReady]);
     expect([t.state.wakeWord, t.voice.wakeOn, t.badges.at(-1)?.text]).toEqual([true, true, W.micWake]);
+    // the taskbar follows the download, and is cleared once it ends
+    expect(t.progress).toEqual([0.4, 1, -1]);
     expect(await t.voice.setWakeWord(false)).toBe(true);
     expect([t.state.wakeWord, t.voice.wakeOn, t.badges.at(-1)]).toEqual([false, false, undefined]);
   });
@@ -199,7 +205,7 @@ describe('turning the wake word on', () => {
   it('stays off when the download fails or the person cancels', async () => {
     const failed = setUp({ ready: false, downloads: false });
     expect(await failed.voice.setWakeWord(true)).toBe(false);
-    expect(failed.notes.at(-1)).toBe(W.wakeFailed);
+    expect([failed.notes.at(-1), failed.progress.at(-1)]).toEqual([W.wakeFailed, -1]);
     const canceled = setUp({ box: 1 });
     expect(await canceled.voice.setWakeWord(true)).toBe(false);
     expect([failed.state.wakeWord, canceled.state.wakeWord, failed.wake.opened + canceled.wake.opened]).toEqual([false, false, 0]);

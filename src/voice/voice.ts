@@ -52,6 +52,8 @@ export interface VoiceHooks {
   wake: { open(closed: () => void): boolean; close(): void };
   /** Shows the microphone badge with a state, or closes it (undefined). */
   badge(state: BadgeState | undefined): void;
+  /** The taskbar's progress while the model downloads: 0 to 1, or -1 to take it away. */
+  setProgress(fraction: number): void;
   now?(): number;
 }
 
@@ -218,7 +220,10 @@ export function createVoice(hooks: VoiceHooks) {
       return false;
     }
     if (!(await hooks.model.ready())) hooks.note(fill(words.wakeDownloading, { pct: 0 }));
-    if (!(await hooks.model.download())) {
+    // the model is tens of megabytes: the taskbar shows how far it has come, as for an update
+    const downloaded = await hooks.model.download((pct) => hooks.setProgress(pct / 100));
+    hooks.setProgress(-1);
+    if (!downloaded) {
       hooks.note(words.wakeFailed);
       hooks.refreshMenus();
       return false;

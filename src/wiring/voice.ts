@@ -185,6 +185,7 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
       model: createModel({ fetch: (url, init) => fetcher(url, init), dataDir: base.dataDir, file: wakeModelFile(base.env, base.development), log: context.log }),
       wake: { open: openWake, close: closeWake },
       badge: (state) => badge.show(state),
+      setProgress: (fraction) => hub.mainWindow()?.setProgressBar(fraction),
     });
     voice = made;
     return made;

@@ -510,7 +510,12 @@ export class BrowserWindow extends EventEmitter {
   }
   isFocused(): boolean { return this.focused; }
   progress = -1;
-  setProgressBar(fraction: number): void { this.progress = fraction; }
+  /** Every value the bar was set to, in order. */
+  progressSet: number[] = [];
+  setProgressBar(fraction: number): void {
+    this.progress = fraction;
+    this.progressSet.push(fraction);
+  }
   minimize(): void {
     this.minimized = true;
     this.blur();

@@ -128,6 +128,9 @@ describe('the wake word in the app', () => {
     expect(progress.length).toBeGreaterThanOrEqual(3);
     expect(progress[0]).toBeGreaterThanOrEqual(24);
     progress.slice(1).forEach((p, i) => expect(p - (progress[i] ?? 0)).toBeGreaterThanOrEqual(25));
+    // the taskbar followed the download up to the whole, then let go of it
+    const bar = s.e.BrowserWindow.windows.find((w) => w.webContents === main(s))?.progressSet ?? [];
+    expect([bar.length > 3, bar.at(-2), bar.at(-1)]).toEqual([true, 1, -1]);
     expect(s.logLines()).toContain('voice: wake word listening');
     expect(setting(s)).toBe(true);
 
