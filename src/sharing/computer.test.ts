@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { strings } from '../shell/strings';
 import type { AskOptions } from './ask';
-import { createComputer, TEXTS, type ActiveWindow, type ComputerHooks, type FileSteps, type LastShot, type SystemSteps } from './computer';
+import { createComputer, spokenIntent, TEXTS, type ActiveWindow, type ComputerHooks, type FileSteps, type LastShot, type SystemSteps } from './computer';
 import type { LogEntry, Point, Step } from './control';
 import type { Mode } from './link';
 import { systemRisks } from './sys-tools';
@@ -319,6 +319,16 @@ describe('voice', () => {
     await h.act({ action: 'plan', steps: ['a', 'b'] });
     await h.act({ action: 'type', text: 'secret words', intent: 'type the order 123 456 789 now' });
     expect(spoken).toEqual(['I have a plan with 2 steps. First: a.', 'Step 1 of 2. type the order now']);
+  });
+
+  it.each([
+    ['a plain intent', 'Open the settings page', 'Open the settings page'],
+    ['a card number', 'Pay with 4111 1111 1111 1111 today', 'Pay with today'],
+    ['a key', 'Paste sk-abcdefghijklmnop1234 into the box', 'Paste into the box'],
+    ['a spelled-out password', 'Sign in with password: Tr0ub4dor&3 now', 'Sign in with now'],
+    ['a key block', 'Add -----BEGIN OPENSSH PRIVATE KEY-----\nb3Bl\n-----END OPENSSH PRIVATE KEY----- there', 'Add there'],
+  ])('never says %s aloud', (_name, intent, said) => {
+    expect(spokenIntent(intent)).toBe(said);
   });
 });
 

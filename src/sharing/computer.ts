@@ -4,6 +4,7 @@
 // person's OK in the Allow prompt, and each step ends in one line of the action log without
 // the typed text. The answer is a short record whose text is written for the bot.
 import { fill, type Words } from '../shell/strings';
+import { redactSecrets } from '../text/secret-guard';
 import type { AskOptions } from './ask';
 import { risksOf, toDesktopPoint, toInputPoint, typingRefusal, validateAction, type LogEntry, type Point, type Step } from './control';
 import { field } from './fields';
@@ -204,9 +205,14 @@ export function describeStep(step: Step, shown?: { path?: string; to?: string; w
   }
 }
 
-/** The intent as said aloud: runs of six or more digits (one space or hyphen between two) go. */
+/**
+ * The intent as said aloud: runs of six or more digits (one space or hyphen between two) go, and so
+ * do keys, tokens and "password: …" a bot may have written into it, since everyone in the room hears
+ * what is said.
+ */
 export function spokenIntent(intent: string): string {
-  return cut(intent.replace(/\d(?:[ -]?\d){5,}/g, '').replace(/\s+/g, ' ').trim(), 200);
+  const told = redactSecrets(intent).split('[hidden]').join(' ');
+  return cut(told.replace(/\d(?:[ -]?\d){5,}/g, '').replace(/\s+/g, ' ').trim(), 200);
 }
 
 export function planQuietMs(env: Readonly<Record<string, string | undefined>> | undefined): number {
