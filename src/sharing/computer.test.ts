@@ -321,6 +321,16 @@ describe('voice', () => {
     expect(spoken).toEqual(['I have a plan with 2 steps. First: a.', 'Step 1 of 2. type the order now']);
   });
 
+  it('asks aloud without the secrets the prompt on screen shows the person', async () => {
+    const questions: string[] = [];
+    const h = harness({ hooks: { voice: { enabled: () => true, say: () => undefined, ask: (q) => (questions.push(q), Promise.resolve(undefined)) } } });
+    await h.act({ action: 'run_command', command: 'ls', intent: 'use key sk-abcdefghijklmnop1234 and card 4111 1111 1111 1111' });
+    expect(h.asked[0]?.message).toContain('sk-abcdefghijklmnop1234');
+    expect(questions).toHaveLength(1);
+    expect(questions[0]).not.toMatch(/sk-|4111/);
+    expect(questions[0]).toContain('use key and card');
+  });
+
   it.each([
     ['a plain intent', 'Open the settings page', 'Open the settings page'],
     ['a card number', 'Pay with 4111 1111 1111 1111 today', 'Pay with today'],

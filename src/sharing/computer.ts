@@ -293,7 +293,9 @@ export function createComputer(hooks: ComputerHooks) {
     const spokenCtl = new AbortController();
     try {
       if (voice().enabled()) {
-        void voice().ask(message, spokenCtl.signal).then((answer) => {
+        // the question is heard by everyone in the room: it carries the intent as narration says it
+        const question = fill(words.confirmBody, { bot: bot || 'Zarvo AI', intent: spokenIntent(step.intent) });
+        void voice().ask(question, spokenCtl.signal).then((answer) => {
           if (pending !== handle || answer === undefined) return;
           if (clickOnly && answer === 'yes') {
             voice().say(words.voiceClickToRun);

@@ -162,6 +162,18 @@ describe('wake reports', () => {
     expect(t.log).toEqual(['heard stop']);
   });
 
+  it('ignores reports while the spoken question plays, of which 400 characters are sent', () => {
+    const t = setUp();
+    void t.voice.bridge.ask(`Allow ${'a'.repeat(500)}?`, signal());
+    expect((t.requests[0]?.payload.say as string).length).toBe(400);
+    t.tick(1500 + 400 * 80 - 1); // the prompt as sent
+    t.voice.heard('stop');
+    expect(t.stops).toEqual([]);
+    t.tick(1);
+    t.voice.heard('stop');
+    expect(t.stops).toEqual(['voice-stop']);
+  });
+
   it('ignores the wake word while an answer is recorded, and anything else', async () => {
     const t = setUp();
     const asked = t.voice.bridge.ask('Q?', signal());
@@ -171,6 +183,8 @@ describe('wake reports', () => {
     expect(t.kinds()).toEqual(['voiceListen']);
     t.pending.shift()?.({ ok: true, text: 'no' });
     expect(await asked).toBe('no');
+    // the answer comes after the question was spoken, so its quiet is over by then
+    t.tick(1500 + 80 * 'Q? Say yes or no.'.length);
     t.voice.heard('wake');
     expect(t.log).toContain('heard wake word');
     expect(t.kinds()).toEqual(['voiceListen', 'voiceListen']);

@@ -21,6 +21,8 @@ export const SAY_TIMEOUT_MS = 30_000;
 export const COMMAND_TIMEOUT_MS = 60_000;
 export const HUSH_TIMEOUT_MS = 5_000;
 export const SAY_MAX = 300;
+/** The most of a prompt the page speaks before it listens. */
+export const PROMPT_MAX = 400;
 export const HEARD_MAX = 2_000;
 export const TALK_SHORTCUT = 'CommandOrControl+Alt+Space';
 /** Narration keeps the wake reports muted this long, plus 80 ms per character. */
@@ -76,10 +78,15 @@ export function createVoice(hooks: VoiceHooks) {
     else hooks.badge(undefined);
   }
 
+  /** The wake page hears the application's own voice too: its reports wait until that has been said. */
+  function muteFor(spoken: string): void {
+    mutedUntil = Math.max(mutedUntil, now() + MUTE_BASE_MS + MUTE_PER_CHAR_MS * spoken.length);
+  }
+
   function say(text: string): void {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    mutedUntil = now() + MUTE_BASE_MS + MUTE_PER_CHAR_MS * trimmed.length;
+    muteFor(trimmed);
     void hooks.askPage('voiceSay', { text: trimmed.slice(0, SAY_MAX) }, SAY_TIMEOUT_MS);
   }
 
@@ -90,8 +97,10 @@ export function createVoice(hooks: VoiceHooks) {
     const words = hooks.L();
     const link = hooks.link();
     if (link?.mode() === 'control') link.setNote(purpose === 'answer' ? words.voiceListeningYesNo : words.voiceListening, true);
+    const spoken = prompt.trim().slice(0, PROMPT_MAX);
+    if (spoken !== '') muteFor(spoken);
     try {
-      const answer = await hooks.askPage('voiceListen', { purpose, say: prompt, maxMs }, maxMs + LISTEN_SLACK_MS);
+      const answer = await hooks.askPage('voiceListen', { purpose, say: spoken, maxMs }, maxMs + LISTEN_SLACK_MS);
       if (answer.ok === true) return { ok: true, text: typeof answer.text === 'string' ? answer.text.slice(0, HEARD_MAX) : '' };
       const word = [answer.error, answer.status].find((w) => typeof w === 'string' && w !== '');
       return { ok: false, error: typeof word === 'string' ? word : 'failed' };
