@@ -306,9 +306,12 @@ describe('the wake word in the app', () => {
 
   it('starts listening at the next start, but not with a changed model file', async () => {
     const { s } = await listening();
+    // the log file goes on from the first start: the second must add its own line
+    const listeningLines = (b: Booted): number => b.logLines().filter((l) => l === 'voice: wake word listening').length;
+    const before = listeningLines(s);
     const again = await started({ dir: s.dir });
     await until(again, () => open(again, 'wake') !== undefined, 'the wake window at start-up');
-    expect(again.logLines()).toContain('voice: wake word listening');
+    expect(listeningLines(again)).toBe(before + 1);
 
     const path = join(s.dir, 'voice', WAKE_MODEL.name);
     writeFileSync(path, Buffer.from(BODY).fill(7, 0, 1));
@@ -316,9 +319,9 @@ describe('the wake word in the app', () => {
     await until(changed, () => changed.logLines().includes('voice: wake word model missing'), 'the missing model line');
     expect(open(changed, 'wake')).toBeUndefined();
     // turning it on again downloads the model anew
-    const before = downloads;
+    const downloadsBefore = downloads;
     consent(changed, 0);
     expect(await action(changed, true)).toBe(true);
-    expect([downloads - before, readFileSync(path).equals(BODY)]).toEqual([1, true]);
+    expect([downloads - downloadsBefore, readFileSync(path).equals(BODY)]).toEqual([1, true]);
   });
 });

@@ -131,13 +131,11 @@ describe('the wake page', () => {
   it('reports the wake phrase, then nothing while its quiet time lasts', async () => {
     const { page } = await open([BRIDGE([1]), RECOGNISER]);
     await expect.poll(async () => (await seen(page)).status, { timeout: 15_000 }).toEqual(['listening']);
-    const say = (text: string) =>
-      page.evaluate((t) => (window as unknown as { __result(t: string, w: unknown): void }).__result(t, t.split(' ').map((word, i) => ({ word, start: i, end: i + 0.5, conf: 1 }))), text);
-    await say('hey czar vote');
-    await say('stop');
-    await say('okay czar vote');
-    // the reports arrive in order: a later one would already be there
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // one after another within the same moment, so a slow machine cannot stretch them past the quiet time
+    await page.evaluate((texts) => {
+      const result = (window as unknown as { __result(t: string, w: unknown): void }).__result;
+      for (const t of texts) result(t, t.split(' ').map((word, i) => ({ word, start: i, end: i + 0.5, conf: 1 })));
+    }, ['hey czar vote', 'stop', 'okay czar vote']);
     expect((await seen(page)).heard).toEqual(['wake']);
     await page.context().close();
   });
