@@ -156,9 +156,17 @@ export function parseXwininfo(output: string): XGeometry | null {
   const found: Partial<Record<keyof typeof GEOMETRY_LINES, string>> = {};
   for (const line of output.split('\n')) {
     if (!GEOMETRY_LABEL.test(line)) continue;
-    const label = (Object.keys(GEOMETRY_LINES) as (keyof typeof GEOMETRY_LINES)[]).find((name) => GEOMETRY_LINES[name].test(line));
+    let label: keyof typeof GEOMETRY_LINES | undefined;
+    let value = '';
+    for (const name of Object.keys(GEOMETRY_LINES) as (keyof typeof GEOMETRY_LINES)[]) {
+      const match = GEOMETRY_LINES[name].exec(line);
+      if (match === null) continue;
+      label = name;
+      value = match[1] ?? '';
+      break;
+    }
     if (label === undefined || found[label] !== undefined) return null;
-    found[label] = GEOMETRY_LINES[label].exec(line)?.[1] ?? '';
+    found[label] = value;
   }
   const { x, y, width, height, map } = found;
   if (x === undefined || y === undefined || width === undefined || height === undefined || map === undefined) return null;
@@ -167,8 +175,12 @@ export function parseXwininfo(output: string): XGeometry | null {
 
 /** One window's entry from its two tool outputs ("" for a look at its geometry that failed). */
 export function x11Entry(id: string, xprop: string, xwininfo: string): WindowEntry {
+  return entryOf(id, xprop, xwininfo === '' ? null : parseXwininfo(xwininfo));
+}
+
+/** One window's entry from its properties' output and its geometry once parsed (null when unknown). */
+function entryOf(id: string, xprop: string, g: XGeometry | null): WindowEntry {
   const p = parseXprop(xprop);
-  const g = xwininfo === '' ? null : parseXwininfo(xwininfo);
   const [left, right, top, bottom] = p.frame;
   const rect = g !== null && usable(g) ? { x: g.x - left, y: g.y - top, width: g.width + left + right, height: g.height + top + bottom } : undefined;
   return {
@@ -438,9 +450,9 @@ export function createWindowLists(hooks: WindowListHooks) {
       const section = sections.get(id);
       if (!section?.xprop || !section.xwininfo) return { ok: false, reason: 'the window tools answered out of shape' };
       if (section.xprop.code !== 0) return { ok: false, reason: `xprop failed (${section.xprop.code})` };
-      const geometry = section.xwininfo.code === 0 ? section.xwininfo.text : '';
-      if (section.xwininfo.code === 0 && parseXwininfo(geometry) === null) return { ok: false, reason: 'xwininfo answered out of shape' };
-      windows.push(x11Entry(id, section.xprop.text, geometry));
+      const geometry = section.xwininfo.code === 0 ? parseXwininfo(section.xwininfo.text) : null;
+      if (section.xwininfo.code === 0 && geometry === null) return { ok: false, reason: 'xwininfo answered out of shape' };
+      windows.push(entryOf(id, section.xprop.text, geometry));
     }
     return { ok: true, windows: windows.reverse() };
   }

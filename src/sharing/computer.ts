@@ -6,7 +6,7 @@
 import { fill, type Words } from '../shell/strings';
 import { redactSecrets } from '../text/secret-guard';
 import type { AskOptions } from './ask';
-import { risksOf, toDesktopPoint, toInputPoint, typingRefusal, validateAction, type LogEntry, type Point, type Step } from './control';
+import { FILE_ACTIONS, POINT_ACTIONS, SYSTEM_ACTIONS, risksOf, toDesktopPoint, toInputPoint, typingRefusal, validateAction, type LogEntry, type Point, type Step } from './control';
 import { field } from './fields';
 import type { FilePlan, FileResult, PlannedStep } from './file-steps';
 import { REFUSED_COMMAND, describeSystem } from './sys-tools';
@@ -23,11 +23,11 @@ export const MOVED_PX = 5;
 /** How long the sharing bar says that the person took the mouse. */
 export const MOVED_NOTE_MS = 4000;
 
-export const POINT_STEPS: ReadonlySet<string> = new Set(['click', 'double_click', 'right_click', 'move', 'drag', 'scroll']);
+export const POINT_STEPS: ReadonlySet<string> = POINT_ACTIONS;
 /** Steps that use the pointer or the keyboard: they pause while the person uses the mouse. */
 const HANDS_ON: ReadonlySet<string> = new Set([...POINT_STEPS, 'type', 'key']);
-const FILE_STEPS: ReadonlySet<string> = new Set(['find_files', 'list_folder', 'open_file', 'copy_file', 'move_file', 'rename_file', 'trash_file']);
-const SYSTEM_STEPS: ReadonlySet<string> = new Set(['get_status', 'set_volume', 'set_brightness', 'set_wifi', 'list_apps', 'close_app', 'open_url', 'run_command']);
+const FILE_STEPS: ReadonlySet<string> = new Set(FILE_ACTIONS);
+const SYSTEM_STEPS: ReadonlySet<string> = new Set(SYSTEM_ACTIONS);
 
 export const TEXTS = {
   notSharing: 'The person is not sharing their screen right now.',

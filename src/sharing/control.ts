@@ -17,7 +17,7 @@ export const SCREEN_ACTIONS = ['click', 'double_click', 'right_click', 'move', '
 export const PLAN_ACTIONS = ['plan', 'progress'] as const;
 export const ACTIONS: readonly string[] = [...SCREEN_ACTIONS, ...FILE_ACTIONS, ...SYSTEM_ACTIONS, ...PLAN_ACTIONS];
 
-const POINT_ACTIONS: ReadonlySet<string> = new Set(['click', 'double_click', 'right_click', 'move', 'drag', 'scroll']);
+export const POINT_ACTIONS: ReadonlySet<string> = new Set(['click', 'double_click', 'right_click', 'move', 'drag', 'scroll']);
 const INPUT_ACTIONS: ReadonlySet<string> = new Set(['click', 'double_click', 'right_click', 'drag', 'type', 'key']);
 
 export const RISKS = ['delete', 'send', 'pay', 'install', 'terminal', 'settings'] as const;

@@ -30,8 +30,6 @@ export interface Steps {
   hooks: NonNullable<LinkHooks['steps']>;
 }
 
-const run = (program: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string>; input?: string }) => runTool(program, args, options);
-
 /** What the Allow prompt shows for a window whose title the system could not give. */
 const UNKNOWN_TITLE = 'title not known';
 
@@ -78,7 +76,7 @@ export function wireSteps(
   const wayland = (): boolean => link().caps.wayland;
   let redactor: Redactor | undefined;
   const redact = (): Redactor => {
-    redactor ??= createRedactor({ platform: base.platform, run, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() });
+    redactor ??= createRedactor({ platform: base.platform, run: runTool, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() });
     return redactor;
   };
   const system = systemSteps(base, e);
@@ -130,7 +128,7 @@ export function wireSteps(
       input ??= createInput({
         platform: base.platform,
         env: base.env,
-        run,
+        run: runTool,
         load: loadNut,
         frontApp: async () => {
           const list = await redact().listWindows();
