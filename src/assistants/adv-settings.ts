@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLOUD_DESKTOP_NAME } from '../build-settings';
-import { writeJsonAtomic } from '../shell/json-file';
+import { field, writeJsonAtomic } from '../shell/json-file';
 import { withoutInternalNames } from '../text/internal-names';
 
 export const FILE = 'desktop-features.json';
@@ -49,10 +49,6 @@ export interface FeatureSettings {
 
 type Flag = 'offlineChats' | 'knowledgeConsent' | 'voiceControl' | 'wakeWord';
 const FLAGS: readonly Flag[] = ['offlineChats', 'knowledgeConsent', 'voiceControl', 'wakeWord'];
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>)[name] : undefined;
-}
 
 const preset = (value: unknown, presets: readonly string[]): string => (typeof value === 'string' && presets.includes(value) ? value : '');
 

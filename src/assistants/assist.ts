@@ -4,8 +4,8 @@
 // or that a password manager marked as concealed, never even reaches the panel.
 import type { BrowserWindow, BrowserWindowConstructorOptions, MenuItemConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
-import { isLocalPage, type PageName } from '../shell/local-pages';
-import { keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
+import type { PageName } from '../shell/local-pages';
+import { isOwnPage, keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
 import { display } from '../shell/shortcuts';
 import type { Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
@@ -151,10 +151,8 @@ export function createAssist(hooks: AssistHooks) {
   }
 
   /** Only the open panel's own page, its top frame, speaks for it. */
-  function isAssistPage({ sender, senderFrame }: Sender): boolean {
-    const open = panel;
-    return open !== undefined && !open.window.isDestroyed() && sender === open.window.webContents
-      && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'assist');
+  function isAssistPage(from: Sender): boolean {
+    return isOwnPage(panel?.window, from, 'assist');
   }
 
   function init(from: Sender): PanelRecord | null {

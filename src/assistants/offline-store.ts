@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeLeftovers } from '../shell/json-file';
+import { field, removeLeftovers } from '../shell/json-file';
 import type { OfflineChat as Chat, OfflineMessage as Message, OfflineOutboxItem as OutboxItem, OfflineSnapshot as Snapshot } from '../ipc/offline';
 import { readSealed, writeSealed, type Cipher } from '../shell/sealed-file';
 
@@ -29,10 +29,6 @@ export const FOLDER = 'offline';
 
 // the stored records are what the saved-chats page gets
 export type { OfflineMessage as Message, OfflineChat as Chat, OfflineSnapshot as Snapshot, OfflineOutboxItem as OutboxItem } from '../ipc/offline';
-
-function field(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>)[name] : undefined;
-}
 
 /** Control characters out (tab, LF and CR stay), then cut to the limit without splitting a surrogate pair. */
 function cleanText(value: unknown, max: number): string {

@@ -5,8 +5,8 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, MenuItemConstructo
 import { BACKGROUND } from '../build-settings';
 import type { Sender } from '../ipc/main-ipc';
 import { OFFLINE, type OfflineLoad } from '../ipc/offline';
-import { isLocalPage, type PageName } from '../shell/local-pages';
-import { keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
+import type { PageName } from '../shell/local-pages';
+import { holdPage, isOwnPage, pageWindowOptions, showAgain } from '../shell/local-window';
 import { fill, type Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
 import { cleanOutboxText, type OfflineStore, type OutboxItem } from './offline-store';
@@ -58,8 +58,8 @@ export function createSavedChats(hooks: SavedChatsHooks) {
   const workspace = (): string => hooks.mainWorkspace() ?? '';
 
   /** A message from the saved-chats window's own page, its top frame. */
-  function isSavedPage({ sender, senderFrame }: Sender): boolean {
-    return window !== undefined && !window.isDestroyed() && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'offline');
+  function isSavedPage(from: Sender): boolean {
+    return isOwnPage(window, from, 'offline');
   }
 
   /** Tells the saved-chats page that what it shows changed. */
@@ -68,12 +68,7 @@ export function createSavedChats(hooks: SavedChatsHooks) {
   }
 
   function openSavedChats(): void {
-    if (window && !window.isDestroyed()) {
-      if (window.isMinimized()) window.restore();
-      window.show();
-      window.focus();
-      return;
-    }
+    if (window && !window.isDestroyed()) return showAgain(window);
     const opened = new hooks.BrowserWindow({
       width: WIDTH,
       height: HEIGHT,
@@ -84,10 +79,7 @@ export function createSavedChats(hooks: SavedChatsHooks) {
       ...pageWindowOptions({ title: hooks.L().offlineTitle, icon: hooks.icon, preload: hooks.preload, development: !hooks.packaged, background: BACKGROUND }),
     });
     window = opened;
-    opened.removeMenu();
-    opened.on('page-title-updated', (event) => event.preventDefault());
-    keepOnPage(opened.webContents);
-    showWhenReady(opened);
+    holdPage(opened);
     opened.on('closed', () => {
       if (window !== opened) return;
       window = undefined;

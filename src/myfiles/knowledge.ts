@@ -72,7 +72,8 @@ const extension = (name: string): string => {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 };
 
-function groupOf(name: string): keyof typeof READABLE | undefined {
+/** Which kind of readable file the name says it is, or undefined for one the index cannot read. */
+export function groupOf(name: string): keyof typeof READABLE | undefined {
   const ext = extension(name);
   for (const group of ['text', 'zip', 'pdf'] as const) if ((READABLE[group] as readonly string[]).includes(ext)) return group;
   return undefined;

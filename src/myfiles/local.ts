@@ -8,12 +8,11 @@ import type { AskPage } from '../assistants/features';
 import { FILES, QUESTION_MAX, type AddFilesAnswer, type AddFolderAnswer, type FilesLoad, type FilesTab, type FoundPassage, type SendAnswer } from '../ipc/files';
 import type { Sender } from '../ipc/main-ipc';
 import type { AskOptions } from '../sharing/ask';
-import { isLocalPage } from '../shell/local-pages';
-import { keepOnPage, pageWindowOptions, showWhenReady } from '../shell/local-window';
+import { holdPage, isOwnPage, pageWindowOptions, showAgain } from '../shell/local-window';
 import type { Cipher } from '../shell/sealed-file';
 import { fill, type Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
-import { LIMITS, READABLE, askMessage, openIndex, pdfText, type KnowledgeIndex, type Passage } from './knowledge';
+import { LIMITS, askMessage, groupOf, openIndex, pdfText, type KnowledgeIndex, type Passage } from './knowledge';
 import { createWatcher, isPicture, mimeOf, open as openWatchStore, readWatched, type HandleResult, type WatchedFolder, type WatchFile, type WatchItem } from './watch';
 
 const WIDTH = 900;
@@ -70,8 +69,8 @@ export function createLocalFiles(hooks: LocalHooks) {
 
   const watcher = createWatcher({ store, handle, log, changed });
 
-  function isFilesPage({ sender, senderFrame }: Sender): boolean {
-    return window !== undefined && !window.isDestroyed() && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'files');
+  function isFilesPage(from: Sender): boolean {
+    return isOwnPage(window, from, 'files');
   }
 
   // -------------------------------------------------------------------------------------------
@@ -134,9 +133,7 @@ export function createLocalFiles(hooks: LocalHooks) {
   function open(tab: unknown): void {
     const which: FilesTab = tab === 'knowledge' ? 'knowledge' : 'watch';
     if (window && !window.isDestroyed()) {
-      if (window.isMinimized()) window.restore();
-      window.show();
-      window.focus();
+      showAgain(window);
       window.webContents.send(FILES.tab, which);
       return;
     }
@@ -149,10 +146,7 @@ export function createLocalFiles(hooks: LocalHooks) {
       ...pageWindowOptions({ title: hooks.L().filesTitle, icon: hooks.icon, preload: hooks.preload, development: !hooks.packaged }),
     });
     window = opened;
-    opened.removeMenu();
-    opened.on('page-title-updated', (event) => event.preventDefault());
-    keepOnPage(opened.webContents);
-    showWhenReady(opened);
+    holdPage(opened);
     opened.on('closed', () => {
       if (window === opened) window = undefined;
     });
@@ -284,10 +278,9 @@ export function createLocalFiles(hooks: LocalHooks) {
     if (kind === 'folder') {
       const folder = await pickOne(words.knowledgePickFolder);
       if (!folder) return 'canceled';
-      const readable = new Set<string>([...READABLE.text, ...READABLE.zip, ...READABLE.pdf]);
       try {
         return readdirSync(folder)
-          .filter((name) => !name.startsWith('.') && readable.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase()) && name.includes('.'))
+          .filter((name) => !name.startsWith('.') && groupOf(name) !== undefined)
           .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
           .map((name) => join(folder, name));
       } catch {

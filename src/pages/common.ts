@@ -123,3 +123,9 @@ export function keyboardScroll(element: HTMLElement): void {
   if (element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1) element.tabIndex = 0;
   else element.removeAttribute('tabindex');
 }
+
+// What a bridge answered, read defensively: the value when it has the expected kind, else an empty one.
+export const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+export const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+export const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});

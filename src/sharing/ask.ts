@@ -6,6 +6,7 @@ import { BACKGROUND } from '../build-settings';
 import { ASK } from '../ipc/ask';
 import type { Sender } from '../ipc/main-ipc';
 import type { PageName } from '../shell/local-pages';
+import { keepOnPage } from '../shell/local-window';
 import { direction, pick } from '../shell/strings';
 import { bringToFront } from './front';
 
@@ -142,8 +143,7 @@ export function createAsk(hooks: AskHooks) {
           send(ASK.disarm, { id });
         });
         window.on('closed', () => prompt.finish(false));
-        window.webContents.on('will-navigate', (event) => event.preventDefault());
-        window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+        keepOnPage(window.webContents);
         window.webContents.once('did-finish-load', () => {
           if (window.isDestroyed()) return;
           send(ASK.init, {

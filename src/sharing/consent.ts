@@ -7,6 +7,7 @@ import { BACKGROUND } from '../build-settings';
 import type { Sender } from '../ipc/main-ipc';
 import { SHARE, type ShareInit, type ShareSource, type ShareWords } from '../ipc/share';
 import type { PageName } from '../shell/local-pages';
+import { keepOnPage } from '../shell/local-window';
 import { direction, fill, pick, type Words } from '../shell/strings';
 import type { Capabilities } from './control';
 import { bringToFront, type FrontOptions } from './front';
@@ -229,8 +230,7 @@ export function createConsent(hooks: ConsentHooks) {
     window.removeMenu();
     // the taskbar tells it apart from the main window whatever the page calls itself
     window.on('page-title-updated', (event) => event.preventDefault());
-    window.webContents.on('will-navigate', (event) => event.preventDefault());
-    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    keepOnPage(window.webContents);
     const open: Open = { window, mode, sources: [], asked };
     current = open;
     window.on('closed', () => {

@@ -9,6 +9,7 @@ import { NAME } from '../build-settings';
 import { INDICATOR, type IndicatorState } from '../ipc/indicator';
 import type { Sender } from '../ipc/main-ipc';
 import type { PageName } from '../shell/local-pages';
+import { keepOnPage } from '../shell/local-window';
 import { direction, fill, pick, type Words } from '../shell/strings';
 import type { AskOptions } from './ask';
 import { capabilities, logLine, type Capabilities, type LogEntry } from './control';
@@ -289,8 +290,7 @@ export function createLink(hooks: LinkHooks) {
     } catch {
       // shown in captures where the system cannot leave it out
     }
-    window.webContents.on('will-navigate', (event) => event.preventDefault());
-    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    keepOnPage(window.webContents);
     window.webContents.once('did-finish-load', () => {
       if (window.isDestroyed()) return;
       sendBar();

@@ -15,6 +15,11 @@ export function readJson(file: string): unknown {
   }
 }
 
+/** A field of a stored record, or undefined when what was stored there is no record. */
+export function field(record: unknown, name: string): unknown {
+  return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>)[name] : undefined;
+}
+
 /** Asks the system to put a folder's entries on the disk; not possible for folders on Windows. */
 function syncFolder(folder: string): void {
   if (process.platform === 'win32') return;

@@ -1,6 +1,8 @@
 // What the application's own small windows share: a fixed size, on top, no taskbar entry, shown
 // only when ready; and a local page that stays on its page and opens no other window.
 import type { BrowserWindow, WebContents } from 'electron';
+import type { Sender } from '../ipc/main-ipc';
+import { isLocalPage, type PageName } from './local-pages';
 
 export const FIXED_WINDOW = {
   resizable: false,
@@ -35,4 +37,25 @@ export function showWhenReady(window: BrowserWindow): void {
     window.show();
     window.focus();
   });
+}
+
+/** A window of ours that shows one page: no menu bar, its own title, kept on its page, shown once painted. */
+export function holdPage(window: BrowserWindow): void {
+  window.removeMenu();
+  // the taskbar tells it apart from the main window whatever the page calls itself
+  window.on('page-title-updated', (event) => event.preventDefault());
+  keepOnPage(window.webContents);
+  showWhenReady(window);
+}
+
+/** Brings an open window of ours back into view, restored when it was minimized. */
+export function showAgain(window: BrowserWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+/** The message came from this window's own local page, from its top frame. */
+export function isOwnPage(window: BrowserWindow | undefined, { sender, senderFrame }: Sender, page: PageName): boolean {
+  return window !== undefined && !window.isDestroyed() && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, page);
 }

@@ -2,8 +2,8 @@
 // bot. It closes when it loses focus, so it never lingers behind the application in use.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
-import { isLocalPage, type PageName } from './local-pages';
-import { FIXED_WINDOW, keepOnPage, pageWindowOptions, showWhenReady } from './local-window';
+import type { PageName } from './local-pages';
+import { FIXED_WINDOW, isOwnPage, keepOnPage, pageWindowOptions, showWhenReady } from './local-window';
 import { cleanQuickText } from './shortcuts';
 import type { Words } from './strings';
 
@@ -68,8 +68,8 @@ export function createQuickChat(hooks: QuickChatHooks) {
   }
 
   /** Only the box's own page, its top frame, speaks for it. */
-  function isQuickPage({ sender, senderFrame }: Sender): boolean {
-    return box !== undefined && !box.isDestroyed() && sender === box.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'quick');
+  function isQuickPage(from: Sender): boolean {
+    return isOwnPage(box, from, 'quick');
   }
 
   async function send(from: Sender, raw: unknown): Promise<boolean> {

@@ -5,8 +5,8 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle }
 import type { Sender } from '../ipc/main-ipc';
 import { SNIP } from '../ipc/snip';
 import { DESKTOP_EVENTS, type Picture } from '../ipc/workspace';
-import { isLocalPage, type PageName } from './local-pages';
-import { FIXED_WINDOW, keepOnPage } from './local-window';
+import type { PageName } from './local-pages';
+import { FIXED_WINDOW, isOwnPage, keepOnPage } from './local-window';
 import { isAppUrl } from './policy';
 import { cropRect, screenshotName, type Rect, type Size } from './shortcuts';
 import type { Words } from './strings';
@@ -151,9 +151,8 @@ export function createScreenshot<L>(hooks: ScreenshotHooks<L>) {
     run().catch(() => end(hooks.L().snipFailed));
   }
 
-  function isOverlayPage({ sender, senderFrame }: Sender): boolean {
-    const window = overlay?.window;
-    return window !== undefined && !window.isDestroyed() && sender === window.webContents && senderFrame !== null && senderFrame.parent === null && isLocalPage(senderFrame.url, 'snip');
+  function isOverlayPage(from: Sender): boolean {
+    return isOwnPage(overlay?.window, from, 'snip');
   }
 
   /** Sends the picture to the page at once, or 800 ms after a load still under way. */

@@ -13,6 +13,7 @@ import { MIC, type MicState } from '../ipc/mic';
 import { handleCall, onMessage, type Sender } from '../ipc/main-ipc';
 import { WAKE } from '../ipc/wake';
 import { pageUrl, type PageName } from '../shell/local-pages';
+import { FIXED_WINDOW, keepOnPage } from '../shell/local-window';
 import { createMeeting, type Meeting } from '../voice/meeting';
 import { createModel, wakeModelFile } from '../voice/model';
 import { createVoice, type Voice } from '../voice/voice';
@@ -73,16 +74,14 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
 
   function floating(page: PageName, title: string, size: { width: number; height: number }, at: { x: number; y: number }, background: string, extra: BrowserWindowConstructorOptions = {}): BrowserWindowType {
     const window = new e.BrowserWindow({
-      ...size, ...at, frame: false, resizable: false, movable: false, minimizable: false, maximizable: false, closable: false,
-      fullscreenable: false, skipTaskbar: true, alwaysOnTop: true, focusable: false, show: false, backgroundColor: background,
+      ...size, ...at, ...FIXED_WINDOW, frame: false, movable: false, closable: false, focusable: false, backgroundColor: background,
       title, icon: base.ICON,
       webPreferences: { preload: join(base.root, 'pages', page, 'preload.js'), sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
       ...extra,
     });
     window.setAlwaysOnTop(true, 'screen-saver');
     window.setVisibleOnAllWorkspaces(true);
-    window.webContents.on('will-navigate', (event) => event.preventDefault());
-    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    keepOnPage(window.webContents);
     window.webContents.loadURL(pageUrl(page)).catch(() => undefined);
     return window;
   }
@@ -136,8 +135,7 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
           sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false,
         },
       });
-      window.webContents.on('will-navigate', (event) => event.preventDefault());
-      window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      keepOnPage(window.webContents);
       // a page that is gone hears nothing: its window goes too, so the badge and the tick boxes no
       // longer say it listens (the setting stays on, and the next start tries again)
       window.webContents.on('render-process-gone', (_event, details) => {

@@ -1,7 +1,7 @@
 // The files page: watched folders with their recent files, and My files with the question
 // area. Everything goes through the bridge; every text from a file, a folder or the application
 // is set as text, names in their own isolates and paths left to right.
-import { applyLanguage, byId, visibleText } from '../common';
+import { applyLanguage, byId, list, num, record, str, visibleText } from '../common';
 import { WORDS, type FilesWord } from './words';
 
 interface Folder { id: string; path: string; name: string; mode: string; on: boolean }
@@ -30,10 +30,6 @@ const language = navigator.language;
 const words = applyLanguage(WORDS, language, document.documentElement);
 document.title = `Zarvo AI — ${words.tabWatch} · ${words.tabKnow}`;
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 const fill = (text: string, values: Record<string, string>): string => text.replace(/\{(\w+)\}/g, (all, key: string) => values[key] ?? all);
 
 function read(raw: unknown): Loaded {

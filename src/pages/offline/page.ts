@@ -1,6 +1,6 @@
 // The saved-chats page: the chats saved on this computer, their messages as plain text, and an
 // outbox for messages written while Zarvo AI cannot be reached. Every text is set as text.
-import { applyLanguage, byId, submitOnEnter } from '../common';
+import { applyLanguage, byId, list, num, str, submitOnEnter } from '../common';
 import { WORDS } from './words';
 
 interface Message { role: string; text: string; at: number }
@@ -24,10 +24,6 @@ const alertLine = byId('alert');
 let data: Loaded = { enabled: false, sealed: false, snapshot: null, outbox: [] };
 /** The current chat, by its thread. */
 let current = '';
-
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** What the bridge answered, read defensively: the page draws only strings and numbers it checked. */
 function read(raw: unknown): Loaded {
