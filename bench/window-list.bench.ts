@@ -9,10 +9,12 @@ import { tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createWindowLists } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
+import { createReport, median } from './measure';
 
+const { report, notRun, failures } = createReport({ width: 44, digits: 2, pad: 7 });
 if (!process.env.DISPLAY) {
-  console.log('window list: needs an X server (start the test desktop: bash scripts/desktop-env.sh up, then source its env.sh)');
-  process.exit(0);
+  notRun('X11 list of 80 windows', 'needs an X server (bash scripts/desktop-env.sh up, then source its env.sh)');
+  process.exit(1);
 }
 
 const WINDOWS = 80;
@@ -45,7 +47,6 @@ try {
     let left = 160;
     for (let i = 0; i < 160; i++) spawn('/bin/true').on('exit', () => { if (--left === 0) console.log(performance.now() - start); });
   `], { encoding: 'utf8' }).stdout.trim());
-  const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
   // each round times the list and then the peer, so both meet the same load
   const ratios: number[] = [];
@@ -70,8 +71,8 @@ try {
   console.log(`X11 list of ${WINDOWS} windows from a ${rss} MB process: median ${median(walls).toFixed(0)} ms; 160 /bin/true from a small process: median ${median(peers).toFixed(0)} ms`);
   const ratio = median(ratios);
   const share = median(shares);
-  console.log(`  ${ratio <= 1.25 ? 'ok  ' : 'FAIL'} ${'wall time against the peer, round by round'.padEnd(44)} ${ratio.toFixed(2).padStart(7)}×  (goal ≤ 1.25×)`);
-  console.log(`  ${share <= 0.1 ? 'ok  ' : 'FAIL'} ${'longest event-loop stall / wall time'.padEnd(44)} ${share.toFixed(3).padStart(7)}   (goal ≤ 0.1)`);
+  report('wall time against the peer, round by round', ratio, 1.25);
+  report('longest event-loop stall / wall time', share, 0.1);
 
   // one window more than are read: the list gives no answer, and says so at once
   extra = spawn('python3', ['-c', "import tkinter as tk\nr = tk.Tk(); r.title('bench extra'); r.geometry('200x100+40+40'); r.mainloop()"], { stdio: 'ignore' });
@@ -85,8 +86,8 @@ try {
     tooMany.push(wall / peer());
   }
   const over = median(tooMany);
-  console.log(`  ${over <= 1.25 ? 'ok  ' : 'FAIL'} ${`${WINDOWS + 1} windows (no list), against the peer`.padEnd(44)} ${over.toFixed(2).padStart(7)}×  (goal ≤ 1.25×)`);
-  process.exitCode = ratio <= 1.25 && share <= 0.1 && over <= 1.25 ? 0 : 1;
+  report(`${WINDOWS + 1} windows (no list), against the peer`, over, 1.25);
+  process.exitCode = failures() === 0 ? 0 : 1;
   void ballast;
 } finally {
   tk.kill();
