@@ -9,6 +9,7 @@ import { wireAssistants } from './wiring/assistants';
 import { createBase } from './wiring/base';
 import { wireBridges } from './wiring/desktop-bridge';
 import { later } from './wiring/later';
+import { wireDiagnostics } from './wiring/diagnostics';
 import { wireMenus } from './wiring/menus';
 import { wireShell, type Up } from './wiring/shell';
 import { wireSharing } from './wiring/sharing';
@@ -42,7 +43,8 @@ function start(): void {
   const keys = wireShortcuts(base, { BrowserWindow, globalShortcut, screen, desktopCapturer, nativeImage }, core, hub, () => sharing.link.caps.wayland);
   up.shortcuts.set(keys.shortcuts);
   const updates = wireUpdates(base, { Notification, clipboard, dialog, shell, powerMonitor }, core, up.menus);
-  const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing, hub, keys, updates.view);
+  const diagnostics = wireDiagnostics(base, { clipboard, dialog, screen }, core, sharing, hub, updates.view);
+  const menus = wireMenus(base, { Menu, dialog, screen }, core, sharing, hub, keys, updates.view, diagnostics);
   up.menus.set(menus);
   const units = { shell: core, sharing, hub, keys, menus, updates };
   wireBridges(base, units);

@@ -59,6 +59,9 @@
     box.append(quick);
     await drawSharing(box, act);
     await drawUpdates(box);
+    const support = el('div', '', { className: 'row' });
+    support.append(act('Copy diagnostics', 'diagnostics', 'copy'), act('Save diagnostics…', 'diagnostics', 'save'));
+    box.append(el('h3', 'Support'), support);
     // every other action of the desktop section: a tick where the state names it on or off, else a button
     const more = el('div', '', { className: 'row' });
     for (const [name, label] of FEATURES) {

@@ -83,6 +83,8 @@ export interface Hub extends HubMenus {
   voiceBridge(): VoiceFeature['bridge'] | undefined;
   /** The notifications still held. */
   heldNotes(): number;
+  /** Every feature's counts, for the diagnostics. */
+  counts(): Record<string, number>;
 }
 
 type Made = { [S in keyof FeatureFactories]?: ReturnType<NonNullable<FeatureFactories[S]>> };
@@ -334,6 +336,7 @@ export function create(hooks: HubHooks): Hub {
     trayItems: () => tidy(trayItems()),
     shortcutItems: () => tidy(items((f) => f.shortcutItems?.(), made.assist)),
     state,
+    counts: (): Record<string, number> => Object.assign({}, ...features().map((f) => f.counts?.() ?? {})) as Record<string, number>,
     action,
     signature,
     noteAlert,

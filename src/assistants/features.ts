@@ -53,6 +53,8 @@ export interface HubFeature {
   shortcuts?(): readonly Shortcut[];
   /** Fields merged into the desktop section's state. */
   state?(): Record<string, unknown>;
+  /** Counts for the diagnostics a person can copy for support: numbers only, never names. */
+  counts?(): Record<string, number>;
   /** Desktop-section actions by name; the answer goes to the page. */
   readonly actions?: Readonly<Record<string, (value: unknown) => unknown>>;
   /** What of this feature the menus show, as text; it joins the hub's menu signature. */

@@ -218,6 +218,7 @@ export function createSavedChats(hooks: SavedChatsHooks) {
     },
     trayItems: (): MenuItemConstructorOptions[] => [{ label: hooks.L().savedChats, click: () => openSavedChats() }],
     state: (): Record<string, unknown> => ({ offlineChats: hooks.enabled() }),
+    counts: (): Record<string, number> => ({ outboxMessages: store.outbox(workspace()).length }),
     actions: {
       'offline-chats': (value: unknown): Promise<boolean> => setOfflineChats(value === true),
       'saved-chats': (): boolean => {

@@ -56,7 +56,7 @@ export const DESKTOP_ACTIONS = [
   'switch-workspace', 'add-workspace', 'remove-workspace', 'start-at-login', 'close-to-tray', 'quick-chat', 'screenshot',
   'global-shortcuts', 'share-screen', 'computer-control', 'stop-link', 'clip-assist', 'write-assist', 'clip-shortcut',
   'write-shortcut', 'offline-chats', 'saved-chats', 'background-tasks', 'morning-summary', 'my-files', 'watched-folders',
-  'voice-control', 'wake-word', 'meeting-notes',
+  'voice-control', 'wake-word', 'meeting-notes', 'diagnostics',
 ] as const;
 export type DesktopAction = (typeof DESKTOP_ACTIONS)[number];
 

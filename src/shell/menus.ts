@@ -72,6 +72,8 @@ export interface MenuHooks {
   workAreaOf(bounds: Rectangle): Rectangle;
   /** Sends an event to the main page while it is on an app address. */
   tellPage(channel: string): void;
+  /** Diagnostics for support: copied to the clipboard or saved where the person picks. */
+  diagnostics?: { copy(): Promise<boolean>; save(): Promise<boolean> };
   log(line: string): void;
 }
 
@@ -284,6 +286,15 @@ export function createMenus(hooks: MenuHooks) {
 
   // ---------------------------------------------------------------- templates
 
+  function diagnosticsItems(words: Words): MenuItemConstructorOptions[] {
+    const { diagnostics } = hooks;
+    if (!diagnostics) return [];
+    return [
+      { label: words.diagnosticsCopy, click: () => void diagnostics.copy() },
+      { label: words.diagnosticsSave, click: () => void diagnostics.save() },
+    ];
+  }
+
   function sharingItems(words: Words): MenuItemConstructorOptions[] {
     const link = hooks.link();
     const state = link?.state() ?? null;
@@ -442,6 +453,8 @@ export function createMenus(hooks: MenuHooks) {
         hooks.updates.enabled() && update?.state === 'available'
           ? { label: fill(words.updateMenu, { version: update.version }), click: () => hooks.updates.ask() }
           : { label: words.checkUpdates, click: () => hooks.updates.checkNow() },
+        { type: 'separator' },
+        ...diagnosticsItems(words),
         ...(mac ? [] : [
           { type: 'separator' } as const,
           { label: words.aboutItem, click: () => showAbout() },
@@ -467,6 +480,8 @@ export function createMenus(hooks: MenuHooks) {
       { type: 'separator' },
       { label: words.startAtLogin, type: 'checkbox', checked: store?.state.startAtLogin === true, click: (item) => void setStartAtLogin(item.checked) },
       { label: words.keepInTray, type: 'checkbox', checked: store?.state.closeToTray !== false, click: (item) => setCloseToTray(item.checked) },
+      // without an application menu of its own, the tray is where support's diagnostics are found too
+      ...(mac ? [] : [{ type: 'separator' } as const, ...diagnosticsItems(words)]),
       { type: 'separator' },
       { label: words.quit, click: () => hooks.startQuit() },
     ];
@@ -617,6 +632,9 @@ export function createMenus(hooks: MenuHooks) {
       case 'stop-link':
         hooks.link()?.stop('page');
         return true;
+      case 'diagnostics':
+        if (!hooks.diagnostics || (value !== undefined && value !== 'copy' && value !== 'save')) return false;
+        return value === 'save' ? hooks.diagnostics.save() : hooks.diagnostics.copy();
       default: {
         const answer = hooks.hub.action(name, value);
         return answer === undefined ? false : answer;

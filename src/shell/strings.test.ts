@@ -19,7 +19,8 @@ const BASE_KEYS = [
   'snipIndicator', 'quickTitle', 'open', 'newChat', 'workspaces', 'workspaceN', 'notSignedIn', 'addWorkspace',
   'workspaceFull', 'removeWorkspace', 'nextWorkspace', 'removeAsk', 'removeDetail', 'remove', 'cancel',
   'startAtLogin', 'keepInTray', 'trayTipTitle', 'trayTipBody', 'quit', 'file', 'edit', 'view', 'window', 'help',
-  'reload', 'signInPage', 'back', 'openSite', 'download', 'openLink', 'copyLink', 'cut', 'copy', 'paste',
+  'reload', 'signInPage', 'back', 'openSite', 'download', 'diagnosticsCopy', 'diagnosticsSave', 'diagnosticsCopied', 'diagnosticsSaved', 'diagnosticsFailed',
+  'openLink', 'copyLink', 'cut', 'copy', 'paste',
   'selectAll', 'undo', 'redo',
 ];
 const FEATURE_KEYS = [

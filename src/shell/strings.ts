@@ -228,6 +228,23 @@ const BASE = {
   back: ["Back", "वापस", "رجوع"],
   openSite: [`Open ${APEX} in browser`, `${APEX} ब्राउज़र में खोलें`, `افتح ${APEX} في المتصفح`],
   download: ["Download the latest version", "नवीनतम संस्करण डाउनलोड करें", "تنزيل أحدث إصدار"],
+  diagnosticsCopy: ["Copy diagnostics", "डायग्नॉस्टिक्स कॉपी करें", "نسخ معلومات التشخيص"],
+  diagnosticsSave: ["Save diagnostics…", "डायग्नॉस्टिक्स सहेजें…", "حفظ معلومات التشخيص…"],
+  diagnosticsCopied: [
+    "Diagnostics copied — it names no files, chats or passwords.",
+    "डायग्नॉस्टिक्स कॉपी हो गए — इनमें किसी फ़ाइल, चैट या पासवर्ड का नाम नहीं है।",
+    "نُسخت معلومات التشخيص — لا تذكر أي ملفات أو محادثات أو كلمات مرور.",
+  ],
+  diagnosticsSaved: [
+    "Diagnostics saved — it names no files, chats or passwords.",
+    "डायग्नॉस्टिक्स सहेजे गए — इनमें किसी फ़ाइल, चैट या पासवर्ड का नाम नहीं है।",
+    "حُفظت معلومات التشخيص — لا تذكر أي ملفات أو محادثات أو كلمات مرور.",
+  ],
+  diagnosticsFailed: [
+    "The diagnostics could not be made; nothing was copied or saved.",
+    "डायग्नॉस्टिक्स नहीं बन सके; कुछ भी कॉपी या सहेजा नहीं गया।",
+    "تعذّر إعداد معلومات التشخيص؛ لم يُنسخ أو يُحفظ شيء.",
+  ],
   openLink: ["Open link in your browser", "लिंक अपने ब्राउज़र में खोलें", "فتح الرابط في متصفحك"],
   copyLink: ["Copy link address", "लिंक का पता कॉपी करें", "نسخ عنوان الرابط"],
   cut: ["Cut", "काटें", "قص"],

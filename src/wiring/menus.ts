@@ -2,6 +2,7 @@
 import type { App, Menu as MenuType, dialog as Dialog, screen as Screen } from 'electron';
 import * as autostart from '../shell/autostart';
 import type { Hub } from '../assistants/advanced';
+import type { Diagnostics } from '../shell/diagnostics';
 import { createMenus, type Menus, type UpdatesView } from '../shell/menus';
 import type { Base } from './base';
 import type { Sharing } from './sharing';
@@ -35,7 +36,7 @@ function startAtLogin(base: Base, app: App) {
   };
 }
 
-export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing, hub: Hub, keys: Keys, updates: UpdatesView): Menus {
+export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing, hub: Hub, keys: Keys, updates: UpdatesView, diagnostics?: Diagnostics): Menus {
   return createMenus({
     buildFromTemplate: (template) => e.Menu.buildFromTemplate(template),
     setApplicationMenu: (menu) => e.Menu.setApplicationMenu(menu),
@@ -68,6 +69,7 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     },
     workAreaOf: (bounds) => e.screen.getDisplayMatching(bounds).workArea,
     tellPage: (channel) => shell.bridge.tell(channel),
+    diagnostics,
     log: base.log,
   });
 }

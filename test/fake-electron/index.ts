@@ -621,6 +621,14 @@ export const dialog = {
     dialog.openCalls.push({ window: maybeOptions ? windowOrOptions : undefined, options });
     return dialog.picked(options);
   },
+  /** The save pickers asked for, and what the next one answers (by default: cancelled). */
+  saveCalls: [] as MessageBoxCall[],
+  savedAs: (_options: Record<string, unknown>): Promise<{ canceled: boolean; filePath: string }> => Promise.resolve({ canceled: true, filePath: '' }),
+  showSaveDialog(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>) {
+    const options = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
+    dialog.saveCalls.push({ window: maybeOptions ? windowOrOptions : undefined, options });
+    return dialog.savedAs(options);
+  },
 };
 
 export class Notification extends EventEmitter {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,6 +140,9 @@ describe('the menu bar', () => {
       '  Download the latest version',
       '  Check for updates…',
       '  ---',
+      '  Copy diagnostics',
+      '  Save diagnostics…',
+      '  ---',
       '  About Zarvo AI',
       '  Zarvo AI 0.1.0 (off)',
     ]);
@@ -154,6 +157,7 @@ describe('the menu bar', () => {
     expect(lines).toContain('  Back [Cmd+[]');
     expect(lines).toContain('  (zoom)');
     expect(lines).not.toContain('  About Zarvo AI');
+    expect(lines.slice(lines.indexOf('Help'))).toEqual(['Help', `  Open ${APEX} in browser`, '  Download the latest version', '  Check for updates…', '  ---', '  Copy diagnostics', '  Save diagnostics…']);
     expect(lines.filter((l) => l.includes('Cmd+Shift+Space') || l.includes('Ctrl+Shift+Space'))).toEqual(['      Cmd+Shift+Space ◉']);
   });
 
@@ -180,7 +184,7 @@ describe('the tray menu', () => {
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
-      'Start at login ☐', 'Keep running in the tray when closed ☑', '---', 'Quit Zarvo AI',
+      'Start at login ☐', 'Keep running in the tray when closed ☑', '---', 'Copy diagnostics', 'Save diagnostics…', '---', 'Quit Zarvo AI',
     ]);
     expect(tray?.tooltip).toBe('Zarvo AI');
   });
@@ -451,5 +455,48 @@ describe('menu items', () => {
     item(s, 'Help', `Open ${APEX} in browser`)?.click?.({ checked: false });
     item(s, 'Help', 'Download the latest version')?.click?.({ checked: false });
     expect(s.e.shell.opened).toEqual([`https://${APEX}/`, `https://${APEX}/download`]);
+  });
+});
+
+describe('diagnostics for support', () => {
+  it('Copy from the Help menu and Save from the desktop section give the masked text, saved owner-only', async () => {
+    // the text is gathered from real files: wait for that, not for a clock
+    vi.useRealTimers();
+    const home = mkdtempSync(join(tmpdir(), 'zarvo-home-'));
+    const earlier = [
+      `2027-01-02T09:00:00.000Z folder watch: a folder was added (${home}/Client Files); 2 file(s) already there left alone`,
+      '2027-01-02T09:00:01.000Z link: capture failed (connect ECONNREFUSED 192.168.7.9:9222)',
+      `2027-01-02T09:00:02.000Z update: checking https://${APEX}/downloads/latest.json`,
+    ].join('\n');
+    const s = await started('linux', { 'workspaces.json': twoWorkspaces, 'zarvo-ai.log': `${earlier}\n` }, { HOME: home });
+    const help = applicationMenu(s).find((m) => m.label === 'Help')?.submenu ?? [];
+    help.find((i) => i.label === 'Copy diagnostics')?.click?.({ checked: false });
+    await vi.waitFor(() => expect(s.e.clipboard.readText()).not.toBe(''));
+    const copied = s.e.clipboard.readText();
+    const lines = copied.split('\n');
+    expect(lines.slice(0, 2)).toEqual(['Zarvo AI diagnostics', 'App: 0.1.0 (development)']);
+    expect(lines).toContain('Counts: workspaces 2, recentResults 0, watchedFolders 0, myFiles 0');
+    expect(lines).toContain('2027-01-02T09:00:00.000Z folder watch: a folder was added (~/…); 2 file(s) already there left alone');
+    expect(lines).toContain('2027-01-02T09:00:01.000Z link: capture failed (connect ECONNREFUSED [ip]:9222)');
+    expect(lines).toContain(`2027-01-02T09:00:02.000Z update: checking https://${APEX}/downloads/latest.json`);
+    expect(copied).not.toContain(home);
+    expect(s.e.Notification.shown.at(-1)).toMatchObject({ title: 'Zarvo AI', body: 'Diagnostics copied — it names no files, chats or passwords.' });
+
+    const documents = mkdtempSync(join(tmpdir(), 'zarvo-save-'));
+    s.e.app.setPath('documents', documents);
+    const target = join(documents, 'for-support.txt');
+    s.e.dialog.savedAs = () => Promise.resolve({ canceled: false, filePath: target });
+    const page = s.main().webContents;
+    page.navigate(WS('acme'));
+    expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.action, page.topFrameSender(), 'diagnostics', 'save')).toBe(true);
+    expect(s.e.dialog.saveCalls.at(-1)?.options).toMatchObject({ defaultPath: join(documents, 'zarvo-ai-diagnostics.txt'), filters: [{ name: 'Text', extensions: ['txt'] }] });
+    const saved = readFileSync(target, 'utf8');
+    expect(saved.split('\n').slice(0, 12)).toEqual(lines.slice(0, 12));
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(s.e.Notification.shown.at(-1)).toMatchObject({ body: 'Diagnostics saved — it names no files, chats or passwords.' });
+    // the log says what happened, never what the text held
+    expect(s.logLines().filter((l) => l.startsWith('diagnostics:'))).toEqual(['diagnostics: copied', 'diagnostics: saved']);
+    // a value the action does not know is refused
+    expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.action, page.topFrameSender(), 'diagnostics', 'mail')).toBe(false);
   });
 });

@@ -1,0 +1,120 @@
+// Diagnostics for support: the facts of this computer and this run, gathered when asked.
+import { constants } from 'node:fs';
+import { access, readFile } from 'node:fs/promises';
+import { homedir, arch, release, userInfo } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { App, clipboard as Clipboard, dialog as Dialog, screen as Screen } from 'electron';
+import { LOG_FILE, NAME } from '../build-settings';
+import type { Hub } from '../assistants/advanced';
+import { writeFileAtomic } from '../shell/json-file';
+import { LOG_LINES, TOOLS, createDiagnostics, type DiagnosticFacts, type Diagnostics } from '../shell/diagnostics';
+import type { UpdatesView } from '../shell/menus';
+import type { Base } from './base';
+import type { Sharing } from './sharing';
+import type { Shell } from './shell';
+
+export interface DiagnosticsElectron {
+  clipboard: typeof Clipboard;
+  dialog: typeof Dialog;
+  screen: typeof Screen;
+}
+
+/** Whether a program of that name is on the program path, as the system would find it. */
+async function onPath(name: string, env: Base['env'], platform: string): Promise<boolean> {
+  const folders = (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
+  for (const folder of folders) {
+    try {
+      await access(join(folder, name), platform === 'win32' ? constants.F_OK : constants.X_OK);
+      return true;
+    } catch {
+      // not in this folder
+    }
+  }
+  return false;
+}
+
+async function lastLogLines(file: string): Promise<string[]> {
+  try {
+    return (await readFile(file, 'utf8')).split('\n').filter((line) => line !== '').slice(-LOG_LINES);
+  } catch {
+    return [];
+  }
+}
+
+function sessionKind(base: Base): string {
+  if (base.platform !== 'linux') return '';
+  return base.env.XDG_SESSION_TYPE === 'wayland' || base.env.WAYLAND_DISPLAY ? 'Wayland' : 'X11';
+}
+
+function userName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return '';
+  }
+}
+
+export function wireDiagnostics(base: Base, e: DiagnosticsElectron, shell: Shell, sharing: Sharing, hub: Hub, updates: UpdatesView): Diagnostics {
+  const app: App = base.app;
+  async function gather(): Promise<DiagnosticFacts> {
+    const store = base.ready.store;
+    const hubState = hub.state();
+    const switches: Record<string, boolean> = {
+      startAtLogin: store?.state.startAtLogin === true,
+      closeToTray: store?.state.closeToTray !== false,
+      globalShortcuts: store?.state.globalShortcuts === true,
+      updates: updates.enabled(),
+    };
+    const counts: Record<string, number> = { workspaces: store?.state.list.length ?? 0 };
+    for (const [key, value] of Object.entries(hubState)) {
+      if (typeof value === 'boolean') switches[key] = value;
+      else if (typeof value === 'number' && Number.isFinite(value)) counts[key] = value;
+    }
+    Object.assign(counts, hub.counts());
+    const names = TOOLS[base.platform] ?? [];
+    const tools = await Promise.all(names.map(async (name) => ({ name, found: await onPath(name, base.env, base.platform) })));
+    return {
+      version: app.getVersion(),
+      build: app.isPackaged ? 'packaged' : 'development',
+      electron: process.versions.electron ?? '',
+      chrome: process.versions.chrome ?? '',
+      node: process.versions.node,
+      platform: base.platform,
+      release: release(),
+      arch: arch(),
+      session: sessionKind(base),
+      locale: app.getLocale(),
+      screens: e.screen.getAllDisplays().map((d) => ({ width: d.bounds.width, height: d.bounds.height, scaleFactor: d.scaleFactor })),
+      tools,
+      switches,
+      counts,
+      sharing: sharing.view?.state()?.mode ?? 'unavailable',
+      update: updates.state()?.state ?? 'none',
+      log: await lastLogLines(join(base.dataDir, LOG_FILE)),
+    };
+  }
+
+  return createDiagnostics({
+    gather,
+    home: homedir(),
+    user: userName(),
+    copyText: (text) => e.clipboard.writeText(text),
+    pickFile: async (name) => {
+      const window = shell.windows.mainWindow();
+      let defaultPath = name;
+      try {
+        defaultPath = join(app.getPath('documents'), name);
+      } catch {
+        // no documents folder known: the dialog starts where the system likes
+      }
+      const options = { defaultPath, filters: [{ name: 'Text', extensions: ['txt'] }] };
+      const answer = await (window ? e.dialog.showSaveDialog(window, options) : e.dialog.showSaveDialog(options));
+      return answer.canceled ? undefined : answer.filePath;
+    },
+    // owner-only, whole or not at all
+    writeFile: async (path, text) => writeFileAtomic(path, text),
+    notify: (body) => base.notify(NAME, body),
+    L: base.L,
+    log: base.log.area('diagnostics'),
+  });
+}
