@@ -62,6 +62,10 @@
     const support = el('div', '', { className: 'row' });
     support.append(act('Copy diagnostics', 'diagnostics', 'copy'), act('Save diagnostics…', 'diagnostics', 'save'));
     box.append(el('h3', 'Support'), support);
+    const paused = typeof state.quietUntil === 'number' && (state.quietUntil === -1 || state.quietUntil > Date.now());
+    const quiet = el('div', '', { className: 'row' });
+    quiet.append(act('Pause for 1 hour', 'quiet', 'hour'), act('Pause until 8:00', 'quiet', 'morning'), act('Pause until turned back on', 'quiet', 'manual'), act('Resume notifications', 'quiet', 'resume'));
+    box.append(el('h3', 'Notifications'), el('p', paused ? `Paused${state.quietUntil === -1 ? '' : ` until ${new Date(state.quietUntil).toLocaleTimeString()}`}` : 'On', { id: 'quiet-state' }), quiet);
     // every other action of the desktop section: a tick where the state names it on or off, else a button
     const more = el('div', '', { className: 'row' });
     for (const [name, label] of FEATURES) {
@@ -114,6 +118,24 @@
   }
 
   $('notify-reply').onclick = () => desktop.notify({ title: 'Helper replied', body: 'The report is ready in your chat.', botId: 'helper', threadId: 't-42', kind: 'reply' });
+  // what waits: every third message names the person, and the desktop app shows the counts
+  let unread = 0;
+  let mentions = 0;
+  const tellCounts = () => {
+    $('unread').textContent = `${unread} unread${mentions > 0 ? `, ${mentions} mention${mentions === 1 ? '' : 's'}` : ''}`;
+    if (typeof desktop.setBadge === 'function') desktop.setBadge(unread, mentions);
+  };
+  $('message-arrives').onclick = () => {
+    unread += 1;
+    if (unread % 3 === 0) mentions += 1;
+    chat(`main bot: message ${unread}${unread % 3 === 0 ? ' (mentions you)' : ''}`);
+    tellCounts();
+  };
+  $('read-all').onclick = () => {
+    unread = 0;
+    mentions = 0;
+    tellCounts();
+  };
   $('notify-alert').onclick = () => desktop.notify({ title: 'Task finished', body: 'Your nightly export ran.', botId: 'main', kind: 'alert' });
 
   desktop.onDesktopChanged(() => void drawDesktop());

@@ -17,6 +17,8 @@ export const DESKTOP = {
   hint: 'desktop:hint',
   /** The workspace's answer to a sharing request: a status word and an HTTP status. */
   linkReport: 'desktop:link-report',
+  /** What waits in the workspace: unread messages and mentions. */
+  badge: 'desktop:badge',
 } as const;
 
 /** Calls from the page that get an answer. */
@@ -56,7 +58,7 @@ export const DESKTOP_ACTIONS = [
   'switch-workspace', 'add-workspace', 'remove-workspace', 'start-at-login', 'close-to-tray', 'quick-chat', 'screenshot',
   'global-shortcuts', 'share-screen', 'computer-control', 'stop-link', 'clip-assist', 'write-assist', 'clip-shortcut',
   'write-shortcut', 'offline-chats', 'saved-chats', 'background-tasks', 'morning-summary', 'my-files', 'watched-folders',
-  'voice-control', 'wake-word', 'meeting-notes', 'diagnostics',
+  'voice-control', 'wake-word', 'meeting-notes', 'diagnostics', 'quiet',
 ] as const;
 export type DesktopAction = (typeof DESKTOP_ACTIONS)[number];
 
@@ -107,6 +109,7 @@ export type DesktopSends = {
   [DESKTOP.quickAnswer]: [answer: { id: number; ok: boolean }];
   [DESKTOP.hint]: [address: string];
   [DESKTOP.linkReport]: [status: string, code: number];
+  [DESKTOP.badge]: [unread: number, mentions: number];
 };
 
 export type DesktopCalls = {

@@ -38,7 +38,7 @@ describe('the bridge object', () => {
       'onMeetingStart:function', 'onMeetingStop:function', 'onNewChat:function', 'onOpenChat:function', 'onOpenView:function',
       'onOutbox:function', 'onPushToTalk:function', 'onQuickMessage:function', 'onScreenshot:function', 'onSharingChanged:function',
       'onUpdateState:function', 'onVoiceCommand:function', 'onVoiceHush:function', 'onVoiceListen:function', 'onVoiceSay:function',
-      'onWatchedFile:function', 'openWebsite:function', 'reportWorkspace:function', 'retry:function', 'runStep:function',
+      'onWatchedFile:function', 'openWebsite:function', 'reportWorkspace:function', 'retry:function', 'runStep:function', 'setBadge:function',
       'sharingState:function', 'updateRun:function', 'updateState:function', 'version:string',
     ]);
     expect(await page.evaluate(() => Object.keys((window as unknown as Win).zarvoDesktop.offline as unknown as object).sort())).toEqual(['keep', 'openSaved', 'snapshot']);
@@ -67,6 +67,18 @@ describe('the bridge object', () => {
     expect(DESKTOP_ACTIONS.filter((name) => !actions.has(name))).toEqual([]);
     const runs = invoked.filter((m) => m[0] === 'desktop:update-run').map((m) => m[1]);
     expect(runs).toEqual(['check', 'update', 'later']);
+    await page.context().close();
+  });
+
+  it('tells the desktop app the demo\'s counts as messages arrive and are read, numbers only', async () => {
+    const page = await withBridge(browser, `${demo.origin}/app`);
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'A message arrives' }).click();
+    await page.getByRole('button', { name: 'Read them' }).click();
+    expect(await sentOn(page, 'desktop:badge')).toEqual([[1, 0], [2, 0], [3, 1], [0, 0]]);
+    expect(await page.locator('#unread').textContent()).toBe('0 unread');
+    // whatever a page hands it, only numbers cross
+    await page.evaluate(() => (window as unknown as { zarvoDesktop: { setBadge(a: unknown, b: unknown): void } }).zarvoDesktop.setBadge('9', { n: 1 }));
+    expect((await sentOn(page, 'desktop:badge')).at(-1)).toEqual([0, 0]);
     await page.context().close();
   });
 

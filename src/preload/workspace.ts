@@ -207,6 +207,10 @@ const zarvoDesktop = {
   updateRun: (word: unknown): Promise<unknown> => (typeof word === 'string' ? call(DESKTOP_CALLS.updateRun, word) : Promise.resolve(false)),
   sharingState: (): Promise<unknown> => call(DESKTOP_CALLS.linkState),
   runStep: (step: unknown): Promise<unknown> => call(DESKTOP_CALLS.linkRun, plainCopy(step, 5, 100, 10_000)),
+  setBadge: (unread: unknown, mentions: unknown): void => {
+    // numbers only cross; the shell cleans them again
+    send(DESKTOP.badge, typeof unread === 'number' ? unread : 0, typeof mentions === 'number' ? mentions : 0);
+  },
   reportWorkspace: (status: unknown, code: unknown): void => {
     if (typeof status === 'string' && typeof code === 'number') send(DESKTOP.linkReport, status.slice(0, 40), code);
   },

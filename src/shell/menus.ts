@@ -6,6 +6,8 @@ import type { BrowserWindow, MenuItemConstructorOptions, MessageBoxOptions, Mess
 import { APEX, NAME } from '../build-settings';
 import { DESKTOP_EVENTS } from '../ipc/workspace';
 import { QUICK, SNIP, PUSH_TO_TALK_KEY, display } from './shortcuts';
+import { titleWithCount } from './badge';
+import type { Glance } from './glance';
 import { fill, type Words } from './strings';
 import type { MainWindow } from './window';
 import { MAIN, MAX, isEmptySlot as emptySlot, label, type ShortcutKey, type WorkspaceStore } from './workspaces';
@@ -72,6 +74,10 @@ export interface MenuHooks {
   workAreaOf(bounds: Rectangle): Rectangle;
   /** Sends an event to the main page while it is on an app address. */
   tellPage(channel: string): void;
+  /** The count of what waits and quiet hours; without it the menus show neither. */
+  glance?: Glance;
+  /** Zoom of the workspace page alone, kept for its workspace. */
+  zoom?(how: 'in' | 'out' | 'reset'): void;
   /** Diagnostics for support: copied to the clipboard or saved where the person picks. */
   diagnostics?: { copy(): Promise<boolean>; save(): Promise<boolean> };
   log(line: string): void;
@@ -115,13 +121,14 @@ export function createMenus(hooks: MenuHooks) {
     const prefix = sharing ? `● ${sharing}${TITLE_SEPARATOR}` : '';
     const list = hooks.store()?.state.list ?? [];
     const id = shownId();
-    if (list.length < 2 || id === undefined || !list.some((w) => w.id === id)) return prefix + NAME;
-    return prefix + NAME + TITLE_SEPARATOR + labelOf(id);
+    const unread = hooks.glance?.shown().unread ?? 0;
+    if (list.length < 2 || id === undefined || !list.some((w) => w.id === id)) return titleWithCount(prefix + NAME, unread);
+    return titleWithCount(prefix + NAME + TITLE_SEPARATOR + labelOf(id), unread);
   }
 
   function tooltip(): string {
-    const sharing = sharingText(hooks.L());
-    return (sharing ? NAME + TITLE_SEPARATOR + sharing : NAME).slice(0, TOOLTIP_MAX);
+    const parts = [sharingText(hooks.L()), ...(hooks.glance?.tooltipParts() ?? [])].filter((part) => part !== '');
+    return [NAME, ...parts].join(TITLE_SEPARATOR).slice(0, TOOLTIP_MAX);
   }
 
   function signature(): string {
@@ -286,6 +293,32 @@ export function createMenus(hooks: MenuHooks) {
 
   // ---------------------------------------------------------------- templates
 
+  /** Pause notifications with its three lengths, or Resume while paused. */
+  function quietItems(words: Words): MenuItemConstructorOptions[] {
+    const { glance } = hooks;
+    if (!glance || !hooks.store()) return [];
+    if (glance.quiet()) return [{ label: words.resumeNotifications, click: () => glance.setQuiet('resume') }];
+    return [{
+      label: words.pauseNotifications,
+      submenu: [
+        { label: words.pauseHour, click: () => glance.setQuiet('hour') },
+        { label: words.pauseMorning, click: () => glance.setQuiet('morning') },
+        { label: words.pauseManual, click: () => glance.setQuiet('manual') },
+      ],
+    }];
+  }
+
+  /** The workspace page's own zoom when the shell offers it, else the system's for the window in front. */
+  function zoomItems(words: Words): MenuItemConstructorOptions[] {
+    const { zoom } = hooks;
+    if (!zoom) return [{ role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut' }];
+    return [
+      { label: words.actualSize, accelerator: 'CmdOrCtrl+0', click: () => zoom('reset') },
+      { label: words.zoomIn, accelerator: 'CmdOrCtrl+Plus', click: () => zoom('in') },
+      { label: words.zoomOut, accelerator: 'CmdOrCtrl+-', click: () => zoom('out') },
+    ];
+  }
+
   function diagnosticsItems(words: Words): MenuItemConstructorOptions[] {
     const { diagnostics } = hooks;
     if (!diagnostics) return [];
@@ -401,6 +434,7 @@ export function createMenus(hooks: MenuHooks) {
           checked: store?.state.closeToTray !== false,
           click: (item) => setCloseToTray(item.checked),
         },
+        ...quietItems(words),
         ...(open ? [{ type: 'separator' } as const, ...hooks.hub.settingsItems()] : []),
         { type: 'separator' },
         mac ? { role: 'close' } : quit,
@@ -425,9 +459,7 @@ export function createMenus(hooks: MenuHooks) {
         { label: words.signInPage, accelerator: 'CmdOrCtrl+Shift+H', click: () => signInPage() },
         { label: words.back, accelerator: mac ? 'Cmd+[' : 'Alt+Left', click: () => back() },
         { type: 'separator' },
-        { role: 'resetZoom' },
-        { role: 'zoomIn' },
-        { role: 'zoomOut' },
+        ...zoomItems(words),
         { type: 'separator' },
         { role: 'togglefullscreen' },
       ],
@@ -477,6 +509,8 @@ export function createMenus(hooks: MenuHooks) {
       ...sharingItems(words),
       { type: 'separator' },
       ...(store ? [{ label: words.workspaces, submenu: workspacesSubmenu(words) }] : []),
+      { type: 'separator' },
+      ...quietItems(words),
       { type: 'separator' },
       { label: words.startAtLogin, type: 'checkbox', checked: store?.state.startAtLogin === true, click: (item) => void setStartAtLogin(item.checked) },
       { label: words.keepInTray, type: 'checkbox', checked: store?.state.closeToTray !== false, click: (item) => setCloseToTray(item.checked) },
@@ -576,6 +610,7 @@ export function createMenus(hooks: MenuHooks) {
       globalShortcuts: store.state.globalShortcuts,
       link: hooks.link()?.state() ?? null,
       ...hooks.hub.state(),
+      ...(hooks.glance ? { quietUntil: hooks.glance.quietUntil() } : {}),
     };
   }
 
@@ -632,6 +667,8 @@ export function createMenus(hooks: MenuHooks) {
       case 'stop-link':
         hooks.link()?.stop('page');
         return true;
+      case 'quiet':
+        return hooks.glance?.setQuiet(value) ?? false;
       case 'diagnostics':
         if (!hooks.diagnostics || (value !== undefined && value !== 'copy' && value !== 'save')) return false;
         return value === 'save' ? hooks.diagnostics.save() : hooks.diagnostics.copy();
@@ -661,6 +698,7 @@ export function createMenus(hooks: MenuHooks) {
     showAbout,
     applicationTemplate,
     trayTemplate,
+    glance: hooks.glance,
   };
 }
 

@@ -57,6 +57,8 @@ export interface PageBridgeHooks {
   icon: string;
   /** The hub keeps alerts as recent results. */
   noteAlert(note: Note & { kind: string }, workspace: string | undefined): void;
+  /** Quiet hours: the page's notifications are paused. */
+  quiet?(): boolean;
 }
 
 export function createPageBridge(hooks: PageBridgeHooks) {
@@ -115,8 +117,15 @@ export function createPageBridge(hooks: PageBridgeHooks) {
   function notify(from: Sender, raw: unknown): boolean {
     if (!isTopAppFrame(from)) return false;
     const note = cleanNote(raw);
-    if (!note || !hooks.notificationsSupported()) return false;
+    if (!note) return false;
     const workspace = hooks.mainWorkspace();
+    if (hooks.quiet?.() === true) {
+      // paused: nothing shows and nothing sounds, but the result is kept for later
+      const kind = field(raw, 'kind');
+      hooks.noteAlert({ ...note, kind: typeof kind === 'string' ? kind.slice(0, 24) : '' }, workspace);
+      return false;
+    }
+    if (!hooks.notificationsSupported()) return false;
     const page = from.sender;
     const target: ChatTarget = note.threadId !== undefined ? { botId: note.botId, threadId: note.threadId } : { botId: note.botId };
     const notification = hooks.makeNotification({ title: note.title, body: note.body, icon: hooks.icon, silent: note.silent });

@@ -19,7 +19,8 @@ const BASE_KEYS = [
   'snipIndicator', 'quickTitle', 'open', 'newChat', 'workspaces', 'workspaceN', 'notSignedIn', 'addWorkspace',
   'workspaceFull', 'removeWorkspace', 'nextWorkspace', 'removeAsk', 'removeDetail', 'remove', 'cancel',
   'startAtLogin', 'keepInTray', 'trayTipTitle', 'trayTipBody', 'quit', 'file', 'edit', 'view', 'window', 'help',
-  'reload', 'signInPage', 'back', 'openSite', 'download', 'diagnosticsCopy', 'diagnosticsSave', 'diagnosticsCopied', 'diagnosticsSaved', 'diagnosticsFailed',
+  'reload', 'signInPage', 'back', 'openSite', 'download', 'unreadCount', 'pauseNotifications', 'pauseHour', 'pauseMorning', 'pauseManual', 'resumeNotifications',
+  'quietOn', 'quietUntilTime', 'actualSize', 'zoomIn', 'zoomOut', 'diagnosticsCopy', 'diagnosticsSave', 'diagnosticsCopied', 'diagnosticsSaved', 'diagnosticsFailed',
   'openLink', 'copyLink', 'cut', 'copy', 'paste',
   'selectAll', 'undo', 'redo',
 ];

@@ -33,6 +33,8 @@ export const HANDOVER_DESTROY_MS = 200;
 export const HANDOVER_MAX_MS = 6_000;
 /** A new chat asked for while the page loads waits this long after it finished loading. */
 export const NEW_CHAT_AFTER_LOAD_MS = 800;
+/** One step of View's Zoom in and Zoom out. */
+const ZOOM_STEP = 0.5;
 
 export interface MainWindowHooks {
   BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
@@ -68,6 +70,8 @@ export interface MainWindowHooks {
   refreshMenus(): void;
   pageLoaded(): void;
   focused(): void;
+  /** A workspace's page left the service or is no longer shown: what it counted goes with it. */
+  countGone?(workspace: string): void;
 }
 
 interface Shown {
@@ -361,6 +365,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
 
     const previous = main;
     main = { window, workspace: workspace.id };
+    if (previous && previous.workspace !== workspace.id) hooks.countGone?.(previous.workspace);
     window.on('focus', () => hooks.focused());
     window.setTitle(hooks.windowTitle());
     // Maximizing shows a window: it waits for the window's first show, so the loading view is in
@@ -418,7 +423,10 @@ export function createMainWindow(hooks: MainWindowHooks) {
         hooks.refreshMenus();
       }
     };
-    contents.on('did-navigate', (_event, url) => reached(url, true));
+    contents.on('did-navigate', (_event, url) => {
+      if (isMain(window) && !isAppUrl(url)) hooks.countGone?.(workspace.id);
+      reached(url, true);
+    });
     contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
       if (isMainFrame) reached(url, false);
     });
@@ -437,6 +445,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
       if (details.reason !== 'clean-exit') loadApp(window);
     });
     contents.on('did-finish-load', () => {
+      applyZoom(window);
       if (firstLoad) {
         firstLoad = false;
         setTimeout(removeCover, LOADING_REMOVE_AFTER_LOAD_MS);
@@ -455,9 +464,29 @@ export function createMainWindow(hooks: MainWindowHooks) {
     return window;
   }
 
+  /** The workspace page opens at its own workspace's zoom; the shell's own pages keep their size. */
+  function applyZoom(window: BrowserWindow): void {
+    if (window.isDestroyed()) return;
+    const contents = window.webContents;
+    const id = main?.window === window ? main.workspace : undefined;
+    const level = id !== undefined && isAppUrl(contents.getURL()) ? hooks.store()?.byId(id)?.zoom ?? 0 : 0;
+    contents.setZoomLevel(level);
+  }
+
+  /** View's zoom: the workspace page only, saved for its workspace. */
+  function zoom(how: 'in' | 'out' | 'reset'): void {
+    const window = main && !main.window.isDestroyed() ? main.window : undefined;
+    const store = hooks.store();
+    if (!window || !main || !store || !isAppUrl(window.webContents.getURL())) return;
+    const current = store.byId(main.workspace)?.zoom ?? 0;
+    const kept = store.setZoom(main.workspace, how === 'reset' ? 0 : current + (how === 'in' ? ZOOM_STEP : -ZOOM_STEP));
+    if (kept !== undefined) window.webContents.setZoomLevel(kept);
+  }
+
   return {
     createWindow,
     loadApp,
+    zoom,
     showErrorPage,
     showSignIn,
     reveal,

@@ -47,7 +47,7 @@ describe('loading', () => {
     const store = open(folderWith(content));
     expect(store.state).toEqual({
       active: MAIN,
-      list: [{ id: MAIN, partition: '', url: null }],
+      list: [{ id: MAIN, partition: '', url: null, zoom: 0 }],
       startAtLogin: false,
       closeToTray: true,
       trayTipShown: false,
@@ -55,6 +55,7 @@ describe('loading', () => {
       snipShortcut: 'CommandOrControl+Alt+S',
       globalShortcuts: false,
       shortcutsTipShown: false,
+      quietUntil: 0,
     });
   });
 
@@ -77,11 +78,11 @@ describe('loading', () => {
       ],
     });
     expect(state.list).toEqual([
-      { id: 'abc', partition: 'persist:ws-abc', url: WS('acme') },
-      { id: 'q1', partition: 'persist:ws-q1', url: null },
-      { id: 'q2', partition: 'persist:ws-q2', url: null },
-      { id: 'q3', partition: 'persist:ws-q3', url: null },
-      { id: MAIN, partition: '', url: null },
+      { id: 'abc', partition: 'persist:ws-abc', url: WS('acme'), zoom: 0 },
+      { id: 'q1', partition: 'persist:ws-q1', url: null, zoom: 0 },
+      { id: 'q2', partition: 'persist:ws-q2', url: null, zoom: 0 },
+      { id: 'q3', partition: 'persist:ws-q3', url: null, zoom: 0 },
+      { id: MAIN, partition: '', url: null, zoom: 0 },
     ]);
     expect(state.active).toBe(MAIN);
   });
@@ -224,9 +225,9 @@ describe('operations', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const text = readFileSync(file, 'utf8');
     expect(text).toBe(
-      `{\n "active": "main",\n "list": [\n  {\n   "id": "main",\n   "partition": "",\n   "url": "${WS('acme')}"\n  }\n ],\n` +
+      `{\n "active": "main",\n "list": [\n  {\n   "id": "main",\n   "partition": "",\n   "url": "${WS('acme')}",\n   "zoom": 0\n  }\n ],\n` +
         ' "startAtLogin": false,\n "closeToTray": true,\n "trayTipShown": false,\n "quickShortcut": "CommandOrControl+Shift+Space",\n' +
-        ' "snipShortcut": "CommandOrControl+Alt+S",\n "globalShortcuts": false,\n "shortcutsTipShown": false\n}',
+        ' "snipShortcut": "CommandOrControl+Alt+S",\n "globalShortcuts": false,\n "shortcutsTipShown": false,\n "quietUntil": 0\n}',
     );
     expect(open(dir).state).toEqual(store.state);
   });
@@ -321,5 +322,43 @@ describe('label', () => {
     ['apex sign-in host shows whole', d, APEX, undefined, `Workspace 4 · ${APEX}`],
   ])('%s', (_name, ws, host, email, expected) => {
     expect(label(state, ws!, words, host, email)).toBe(expected);
+  });
+});
+
+describe('zoom and quiet hours, kept in the file', () => {
+  it.each([
+    [1.24, 1], [1.25, 1.5], [-0.26, -0.5], [-0.2, 0], [9, 5], [-7, -3], [Infinity, 0], [Number.NaN, 0], ['2', 0], [null, 0],
+  ])('setZoom(%s) keeps %s, and the file reads back the same', (level, kept) => {
+    const dir = folderWith();
+    const store = open(dir);
+    expect(store.setZoom(MAIN, level)).toBe(kept);
+    expect(open(dir).byId(MAIN)?.zoom).toBe(kept);
+  });
+
+  it('answers undefined for a workspace that does not exist, and keeps each workspace\'s own level', () => {
+    const dir = folderWith();
+    const store = open(dir);
+    const other = store.add();
+    expect(store.setZoom('nope', 2)).toBeUndefined();
+    store.setZoom(other?.id, 2);
+    store.remember(other?.id, WS('beta'));
+    expect(open(dir).state.list.map((w) => w.zoom)).toEqual([0, 2]);
+  });
+
+  it.each([
+    [{ zoom: 2.2 }, 2], [{ zoom: 40 }, 5], [{ zoom: 'big' }, 0], [{}, 0],
+  ])('cleans a stored zoom %j as it reads it', (fields, zoom) => {
+    const store = open(folderWith(JSON.stringify({ list: [{ id: MAIN, ...fields }] })));
+    expect(store.byId(MAIN)?.zoom).toBe(zoom);
+  });
+
+  it.each([
+    [1_800_000_000_000, 1_800_000_000_000], [-1, -1], [0, 0], [-5, 0], [1.5, 0], ['soon', 0], [null, 0],
+  ])('keeps quietUntil %s as %s across a restart', (value, kept) => {
+    const dir = folderWith(JSON.stringify({ quietUntil: value }));
+    expect(open(dir).state.quietUntil).toBe(kept);
+    const store = open(dir);
+    store.setQuietUntil(value);
+    expect(open(dir).state.quietUntil).toBe(kept);
   });
 });

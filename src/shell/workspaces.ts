@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { CUSTOMERS } from '../build-settings';
 import { workspaceToRemember } from './policy';
+import { cleanQuietUntil } from './quiet';
 import { QUICK, SNIP, choose } from './shortcuts';
 import { readJson, writeJsonAtomic } from './json-file';
 
@@ -23,6 +24,8 @@ export interface Workspace {
   readonly partition: string;
   /** The address worth reopening, in remembered form, or null. */
   readonly url: string | null;
+  /** The page's zoom level, kept for this workspace alone: 0 is actual size. */
+  readonly zoom: number;
 }
 
 export interface WorkspaceState {
@@ -35,6 +38,8 @@ export interface WorkspaceState {
   snipShortcut: string;
   globalShortcuts: boolean;
   shortcutsTipShown: boolean;
+  /** Notifications paused until this time (ms), -1 until turned back on, 0 not paused. */
+  quietUntil: number;
 }
 
 export type FlagKey = 'startAtLogin' | 'closeToTray' | 'trayTipShown' | 'globalShortcuts' | 'shortcutsTipShown';
@@ -54,6 +59,9 @@ export interface WorkspaceStore {
   remove(id: unknown): boolean;
   select(id: unknown): boolean;
   next(): string;
+  /** The level kept (cleaned), or undefined for a workspace that does not exist. */
+  setZoom(id: unknown, level: unknown): number | undefined;
+  setQuietUntil(until: unknown): void;
   set(key: string, value: unknown): void;
   save(): void;
 }
@@ -70,8 +78,18 @@ export function partitionFor(id: string): string {
   return id === MAIN ? '' : `persist:ws-${id}`;
 }
 
-function entry(id: string, url: string | null): Workspace {
-  return { id, partition: partitionFor(id), url };
+/** Zoom levels the View menu steps through: half steps, from -3 to 5; anything else is actual size. */
+export const ZOOM_MIN = -3;
+export const ZOOM_MAX = 5;
+export function cleanZoom(level: unknown): number {
+  if (typeof level !== 'number' || !Number.isFinite(level)) return 0;
+  const half = Math.round(level * 2) / 2;
+  // -0 is stored as 0
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, half)) || 0;
+}
+
+function entry(id: string, url: string | null, zoom = 0): Workspace {
+  return { id, partition: partitionFor(id), url, zoom };
 }
 
 function defaults(): WorkspaceState {
@@ -85,6 +103,7 @@ function defaults(): WorkspaceState {
     snipShortcut: SNIP[0] ?? '',
     globalShortcuts: false,
     shortcutsTipShown: false,
+    quietUntil: 0,
   };
 }
 
@@ -108,7 +127,7 @@ export function clean(raw: unknown, legacyAddress?: unknown): WorkspaceState {
     const id = item.id;
     if (typeof id !== 'string' || !ID.test(id) || seen.has(id)) continue;
     seen.add(id);
-    list.push(entry(id, rememberedOrNull(item.url)));
+    list.push(entry(id, rememberedOrNull(item.url), cleanZoom(item.zoom)));
   }
   if (!seen.has(MAIN)) list.unshift(entry(MAIN, null));
   // the cut to MAX keeps main wherever it stands, and the first others in their order
@@ -118,11 +137,12 @@ export function clean(raw: unknown, legacyAddress?: unknown): WorkspaceState {
   for (const key of FLAGS) state[key] = key === 'closeToTray' ? file[key] !== false : file[key] === true;
   state.quickShortcut = choose(file.quickShortcut, QUICK);
   state.snipShortcut = choose(file.snipShortcut, SNIP);
+  state.quietUntil = cleanQuietUntil(file.quietUntil);
 
   const mainIndex = state.list.findIndex((w) => w.id === MAIN);
   const main = state.list[mainIndex];
   const legacy = rememberedOrNull(legacyAddress);
-  if (main && main.url === null && legacy !== null) state.list[mainIndex] = entry(MAIN, legacy);
+  if (main && main.url === null && legacy !== null) state.list[mainIndex] = entry(MAIN, legacy, main.zoom);
   return state;
 }
 
@@ -130,7 +150,7 @@ export function clean(raw: unknown, legacyAddress?: unknown): WorkspaceState {
 function serialise(state: WorkspaceState): WorkspaceState {
   return {
     active: state.active,
-    list: state.list.map((w) => ({ id: w.id, partition: w.partition, url: w.url })),
+    list: state.list.map((w) => ({ id: w.id, partition: w.partition, url: w.url, zoom: w.zoom })),
     startAtLogin: state.startAtLogin,
     closeToTray: state.closeToTray,
     trayTipShown: state.trayTipShown,
@@ -138,6 +158,7 @@ function serialise(state: WorkspaceState): WorkspaceState {
     snipShortcut: state.snipShortcut,
     globalShortcuts: state.globalShortcuts,
     shortcutsTipShown: state.shortcutsTipShown,
+    quietUntil: state.quietUntil,
   };
 }
 
@@ -166,7 +187,7 @@ export function open(folder: string, legacyAddress?: unknown): WorkspaceStore {
       const current = state.list[i];
       const url = workspaceToRemember(address);
       if (!current || url === undefined || current.url === url) return false;
-      state.list[i] = entry(current.id, url);
+      state.list[i] = entry(current.id, url, current.zoom);
       save();
       return true;
     },
@@ -196,6 +217,23 @@ export function open(folder: string, legacyAddress?: unknown): WorkspaceStore {
       const i = indexOf(state.active);
       const following = i < 0 ? state.list[0] : state.list[(i + 1) % state.list.length];
       return following?.id ?? MAIN;
+    },
+    setZoom(id, level) {
+      const i = indexOf(id);
+      const current = state.list[i];
+      if (!current) return undefined;
+      const zoom = cleanZoom(level);
+      if (zoom !== current.zoom) {
+        state.list[i] = entry(current.id, current.url, zoom);
+        save();
+      }
+      return zoom;
+    },
+    setQuietUntil(until) {
+      const value = cleanQuietUntil(until);
+      if (value === state.quietUntil) return;
+      state.quietUntil = value;
+      save();
     },
     set(key, value) {
       if (key === 'quickShortcut' || key === 'snipShortcut') {

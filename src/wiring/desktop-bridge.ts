@@ -42,7 +42,7 @@ function senderTests(base: Base, shell: Shell) {
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 
-function workspaceMessages(base: Base, { shell, sharing, hub }: Units): void {
+function workspaceMessages(base: Base, { shell, sharing, hub, menus }: Units): void {
   const is = senderTests(base, shell);
   onMessage(DESKTOP.retry, is.mainOrError, shell.loadApp);
   onMessage(DESKTOP.openWebsite, is.isMainErrorPage, () => base.openExternal(`https://${APEX}/`));
@@ -52,6 +52,10 @@ function workspaceMessages(base: Base, { shell, sharing, hub }: Units): void {
   // the report arrives before the right-click menu is built; the guard keeps it for that page
   onMessage(DESKTOP.hint, is.anyFrameOnAppAddress, (from, address) => shell.guard.noteHint(from.sender, address));
   onMessage(DESKTOP.linkReport, is.isMainPage, (from, status, code) => sharing.link.report(from, status, code));
+  onMessage(DESKTOP.badge, is.isMainPage, (_from, unread, mentions) => {
+    const workspace = shell.windows.mainWorkspace();
+    if (workspace !== undefined) menus.glance?.report(workspace, unread, mentions);
+  });
   onMessage(INDICATOR.stop, (from) => sharing.link.barWindow()?.webContents === from.sender, (from) => sharing.link.barStop(from));
 }
 

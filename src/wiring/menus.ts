@@ -1,10 +1,12 @@
 // The menu bar, the tray's menu and the desktop section, over the shell, sharing and the hub.
-import type { App, Menu as MenuType, dialog as Dialog, screen as Screen } from 'electron';
+import type { App, Menu as MenuType, NativeImage, dialog as Dialog, nativeImage as NativeImages, screen as Screen } from 'electron';
 import * as autostart from '../shell/autostart';
 import type { Hub } from '../assistants/advanced';
 import type { Diagnostics } from '../shell/diagnostics';
+import { createGlance, type Glance } from '../shell/glance';
 import { createMenus, type Menus, type UpdatesView } from '../shell/menus';
 import type { Base } from './base';
+import { later } from './later';
 import type { Sharing } from './sharing';
 import type { Shell } from './shell';
 import type { Keys } from './shortcuts';
@@ -13,6 +15,7 @@ export interface MenusElectron {
   Menu: typeof MenuType;
   dialog: typeof Dialog;
   screen: typeof Screen;
+  nativeImage: typeof NativeImages;
 }
 
 /** Where the Linux login entry lives and what it starts. */
@@ -36,8 +39,39 @@ function startAtLogin(base: Base, app: App) {
   };
 }
 
+/** The count of what waits, and quiet hours: over the title, the tray and the system's own count. */
+function wireGlance(base: Base, e: MenusElectron, shell: Shell, menus: () => Menus): Glance {
+  let icon: NativeImage | undefined;
+  return createGlance({
+    platform: base.platform,
+    L: base.L,
+    locale: () => base.app.getLocale(),
+    now: Date.now,
+    store: () => base.ready.store,
+    mainWindow: () => shell.windows.mainWindow(),
+    mainWorkspace: () => shell.windows.mainWorkspace(),
+    tray: () => base.ready.tray,
+    trayIcon: () => {
+      const size = base.platform === 'win32' ? 16 : 24;
+      icon ??= e.nativeImage.createFromPath(base.ICON).resize({ width: size, height: size });
+      return icon;
+    },
+    fromBitmap: (bitmap, scaleFactor) => e.nativeImage.createFromBitmap(Buffer.from(bitmap.data), { width: bitmap.width, height: bitmap.height, scaleFactor }),
+    // Windows shows the count as an overlay on the taskbar button instead
+    setBadgeCount: (count) => {
+      if (base.platform !== 'win32') base.app.setBadgeCount(count);
+    },
+    resetTitle: () => shell.resetTitle(),
+    resetTooltip: () => base.ready.tray?.setToolTip(menus().tooltip()),
+    refreshMenus: () => menus().refreshMenus(),
+  });
+}
+
 export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: Sharing, hub: Hub, keys: Keys, updates: UpdatesView, diagnostics?: Diagnostics): Menus {
-  return createMenus({
+  // the glance redraws through the menus, which show it in turn
+  const menusLater = later<Menus>('the menus');
+  const glance = wireGlance(base, e, shell, menusLater);
+  const menus = createMenus({
     buildFromTemplate: (template) => e.Menu.buildFromTemplate(template),
     setApplicationMenu: (menu) => e.Menu.setApplicationMenu(menu),
     platform: base.platform,
@@ -70,6 +104,10 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     workAreaOf: (bounds) => e.screen.getDisplayMatching(bounds).workArea,
     tellPage: (channel) => shell.bridge.tell(channel),
     diagnostics,
+    glance,
+    zoom: (how) => shell.windows.zoom(how),
     log: base.log,
   });
+  menusLater.set(menus);
+  return menus;
 }

@@ -58,6 +58,7 @@ function wireQuit(base: Base, e: ShellElectron, up: Up, windows: Later<MainWindo
     atEnd: () => {
       e.globalShortcut.unregisterAll();
       up.hub().stop();
+      up.menus().glance?.stop();
     },
   });
 }
@@ -137,6 +138,7 @@ function wireWindows(base: Base, e: ShellElectron, up: Up, parts: WindowParts): 
     refreshMenus: () => up.menus().refreshMenus(),
     pageLoaded: () => up.hub().pageLoaded(),
     focused: () => undefined,
+    countGone: (workspace) => up.menus().glance?.clear(workspace),
   });
 }
 
@@ -151,6 +153,7 @@ function wireBridge(base: Base, e: ShellElectron, up: Up, windows: MainWindow): 
     makeNotification: (options) => new e.Notification(options),
     icon: base.ICON,
     noteAlert: (note, workspace) => void up.hub().noteAlert(note, workspace),
+    quiet: () => up.menus().glance?.quiet() === true,
   });
 }
 
@@ -170,6 +173,8 @@ export function wireShell(base: Base, e: ShellElectron, up: Up): Shell {
     signedIn: base.signedIn,
     accounts: base.accounts,
     changed: () => {
+      // a workspace signed out here counts nothing any more
+      for (const [id, host] of base.signedIn) if (host === null) up.menus().glance?.clear(id);
       resetTitle();
       up.menus().refreshMenus();
     },

@@ -96,6 +96,8 @@ export async function startWhenReady(base: Base, e: StartElectron, units: Units,
   units.keys.shortcuts.registerShortcuts();
   shell.signIn.refreshSignIns().then(() => menus.pruneEmptySlots()).catch(() => undefined);
   units.updates.start();
+  // a pause kept from the last run ends by itself as well
+  menus.glance?.init();
   menus.refreshMenus();
   shell.windows.createWindow({ hidden: hidden && base.ready.tray !== undefined });
   tipWhenShortcutsOff(base, store, units);

@@ -3,6 +3,7 @@
 // (ready, navigation, load failures, close, focus, key input) and looks at what the code did.
 // Every call that matters for the start order is written to `journal`.
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { FakeClipboard } from './clipboard';
 import { FakeSafeStorage } from './safe-storage';
 import { NativeImage } from './native-image';
@@ -57,6 +58,12 @@ class FakeApp extends EventEmitter {
   });
   private ready = false;
   readonly commandLine = { switches: [] as string[], appendSwitch: (s: string) => this.commandLine.switches.push(s) };
+  /** Every count the app gave the dock or launcher, in order. */
+  readonly badgeCounts: number[] = [];
+  setBadgeCount(count?: number): boolean {
+    this.badgeCounts.push(count ?? 0);
+    return true;
+  }
 
   setName(name: string): void {
     note('app.setName');
@@ -297,6 +304,9 @@ export class WebContents extends EventEmitter {
   };
   isLoading(): boolean { return this.loading; }
   isDestroyed(): boolean { return this.destroyed; }
+  zoomLevel = 0;
+  setZoomLevel(level: number): void { this.zoomLevel = level; }
+  getZoomLevel(): number { return this.zoomLevel; }
   close(): void { this.destroy(); }
   destroy(): void {
     if (this.destroyed) return;
@@ -556,6 +566,9 @@ export class BrowserWindow extends EventEmitter {
     this.titles.push(title);
   }
   getTitle(): string { return this.title; }
+  /** The taskbar overlays asked for (Windows), in order: the picture (or null to clear) and its description. */
+  readonly overlays: { image: NativeImage | null; description: string }[] = [];
+  setOverlayIcon(image: NativeImage | null, description: string): void { this.overlays.push({ image, description }); }
   allWorkspaces = false;
   setVisibleOnAllWorkspaces(on: boolean): void { this.allWorkspaces = on; }
   showInactive(): void {
@@ -721,15 +734,21 @@ export class Tray extends EventEmitter {
   }
   setToolTip(text: string): void { this.tooltip = text; }
   setContextMenu(menu: FakeMenu): void { this.menu = menu; }
+  readonly images: unknown[] = [];
+  setImage(image: unknown): void { this.images.push(image); }
 }
 
 export const nativeImage = {
   createEmpty: () => NativeImage.createEmpty(),
   createFromBitmap: (buffer: Uint8Array, options: { width: number; height: number; scaleFactor?: number }) => NativeImage.createFromBitmap(buffer, options),
   createFromBuffer: (buffer: Uint8Array) => NativeImage.createFromBuffer(buffer),
+  /** The picture in a PNG file; a file that is missing or not a PNG gives an empty one, as in Electron. */
   createFromPath(path: string) {
-    const image = { path, size: 256, resize: (o: { width: number }) => ({ ...image, size: o.width }), isEmpty: () => false };
-    return image;
+    try {
+      return NativeImage.createFromBuffer(readFileSync(path));
+    } catch {
+      return NativeImage.createEmpty();
+    }
   },
 };
 

@@ -102,6 +102,10 @@ describe('the menu bar', () => {
       '  ---',
       '  Start at login ☐',
       '  Minimize instead of quitting when closed ☑',
+      '  Pause notifications',
+      '    For 1 hour',
+      '    Until 8:00',
+      '    Until I turn them back on',
       '  ---',
       '  Keep recent chats for offline ☐',
       '  Saved chats (offline)…',
@@ -121,7 +125,7 @@ describe('the menu bar', () => {
       '  Reload [CmdOrCtrl+R]',
       '  Go to sign-in page [CmdOrCtrl+Shift+H]',
       '  Back [Alt+Left]',
-      '  ---', '  (resetZoom)', '  (zoomIn)', '  (zoomOut)', '  ---', '  (togglefullscreen)',
+      '  ---', '  Actual size [CmdOrCtrl+0]', '  Zoom in [CmdOrCtrl+Plus]', '  Zoom out [CmdOrCtrl+-]', '  ---', '  (togglefullscreen)',
       'Workspaces',
       '  ●' + ' Workspace 1 · not signed in',
       '      Workspace 2 · not signed in',
@@ -184,6 +188,7 @@ describe('the tray menu', () => {
       'Share screen with Zarvo AI…', 'Let Zarvo AI use this computer…', 'Stop sharing (off)', '---',
       'Workspaces', '  ● Workspace 1 · not signed in', '      Workspace 2 · not signed in', '  ---', '  Next workspace  (Ctrl+Shift+])',
       '  Add another workspace… [CmdOrCtrl+Shift+A]', '  Remove this workspace… (off)', '---',
+      'Pause notifications', '  For 1 hour', '  Until 8:00', '  Until I turn them back on', '---',
       'Start at login ☐', 'Keep running in the tray when closed ☑', '---', 'Copy diagnostics', 'Save diagnostics…', '---', 'Quit Zarvo AI',
     ]);
     expect(tray?.tooltip).toBe('Zarvo AI');
@@ -362,11 +367,12 @@ describe('the desktop section', () => {
       quickShortcut: 'Ctrl+Shift+Space', snipShortcut: '', pushToTalkKey: 'F9', updatesEnabled: true, globalShortcuts: true,
       link: { mode: 'off', source: null, clientId: expect.any(String), stopKey: 'Ctrl+Alt+Esc', control: true, wayland: false, platform: 'linux', version: '0.1.0', canConnect: true },
       recentResults: 0, clipShortcut: '', writeShortcut: '', offlineChats: false, watchedFolders: 0, myFiles: 0, voiceControl: false, wakeWord: false, meetingNotes: false,
+      quietUntil: 0,
       features: ['assist', 'offline', 'background', 'watch', 'knowledge', 'files', 'voice', 'wake', 'system', 'plan', 'meeting'],
     });
     expect(Object.keys(state as object)).toEqual([
       'version', 'workspaces', 'canAddWorkspace', 'canRemoveWorkspace', 'startAtLogin', 'closeToTray', 'tray', 'quickShortcut', 'snipShortcut', 'pushToTalkKey', 'updatesEnabled',
-      'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'watchedFolders', 'myFiles', 'voiceControl', 'wakeWord', 'meetingNotes', 'features',
+      'globalShortcuts', 'link', 'recentResults', 'clipShortcut', 'writeShortcut', 'offlineChats', 'watchedFolders', 'myFiles', 'voiceControl', 'wakeWord', 'meetingNotes', 'features', 'quietUntil',
     ]);
   });
 
