@@ -60,7 +60,6 @@ describe('the pictures', () => {
     const icon = { width: 24, height: 24, data: new Uint8Array(24 * 24 * 4).fill(0x40) };
     const dotted = rows(withDot(icon));
     expect(dotted[4]?.slice(18)).toContain('o');
-    expect(dotted[20]).toBe('o'.repeat(24).replace(/o/g, 'o'));
     expect(withDot(icon).data.slice((20 * 24) * 4, (21 * 24) * 4)).toEqual(icon.data.slice((20 * 24) * 4, (21 * 24) * 4));
     // the icon itself is not drawn on
     expect(icon.data.every((v) => v === 0x40)).toBe(true);

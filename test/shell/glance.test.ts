@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMERS } from '../../src/build-settings';
@@ -189,5 +191,32 @@ describe('zoom kept per workspace', () => {
     expect(again.main().webContents.zoomLevel).toBe(-0.5);
     find(viewMenu(again), 'Actual size')?.click?.();
     expect(again.main().webContents.zoomLevel).toBe(0);
+  });
+});
+
+describe('signing out', () => {
+  it('clears the count of the workspace that signed out', async () => {
+    vi.useRealTimers();
+    const server = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ user: { email: 'ann@acme.example' } }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const live = { name: 'qsv_session_dev', value: 'token-1', domain: '127.0.0.1' };
+      const s = await boot({ env: { ZARVO_DEV_ORIGIN: origin }, files: { 'workspaces.json': JSON.stringify({ shortcutsTipShown: true }) } });
+      s.e.session.defaultSession.jar = [live];
+      await s.ready();
+      await vi.waitFor(() => expect(s.main().getTitle()).toBe('Zarvo AI'));
+      s.main().webContents.navigate(`${origin}/chat`);
+      badge(s, 3, 0);
+      expect(s.main().getTitle()).toBe('(3) Zarvo AI');
+      s.e.session.defaultSession.changeCookie(live, true);
+      await vi.waitFor(() => expect(s.main().getTitle()).toBe('Zarvo AI'));
+      expect(s.e.app.badgeCounts.at(-1)).toBe(0);
+    } finally {
+      server.close();
+    }
   });
 });
