@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { parseXprop, parseXwininfo } from '../privacy/window-lists';
+import { TITLE_FORMATS, parseXprop, parseXwininfo } from '../privacy/window-lists';
 import type { ToolResult } from '../shell/run-tool';
 import type { ActiveWindow, InputModule } from './computer';
 import { parseKeys, type Point, type Step } from './control';
@@ -220,7 +220,7 @@ export function createInput(hooks: InputHooks): InputModule & { openApp(name: st
         const id = activeId(await output('xprop', ['-root', '_NET_ACTIVE_WINDOW']));
         // never an empty id: xwininfo would wait for a click
         if (!id) return { title: '', app: '' };
-        const [props, geometry] = await Promise.all([output('xprop', ['-id', id, '_NET_WM_NAME', 'WM_NAME', 'WM_CLASS']), output('xwininfo', ['-id', id])]);
+        const [props, geometry] = await Promise.all([output('xprop', ['-id', id, ...TITLE_FORMATS, '_NET_WM_NAME', 'WM_NAME', 'WM_CLASS']), output('xwininfo', ['-id', id])]);
         return frontFromTools(props, geometry);
       }
       const n = await native();
