@@ -169,6 +169,15 @@ export async function loadNut(): Promise<Native> {
   };
 }
 
+/**
+ * Windows and macOS: the number the system gives the window in front (0 when none), through the
+ * native module, loaded here on first use. Writing assist compares it before it pastes.
+ */
+export async function frontWindowNumber(): Promise<number> {
+  const nut = await import('@computer-use/nut-js');
+  return nut.providerRegistry.getWindow().getActiveWindow();
+}
+
 /** A launcher run directly (no shell), its output ignored, so the app it starts holds nothing of ours. */
 function launchAndWait(env: Readonly<Record<string, string | undefined>>) {
   return (program: string, args: readonly string[], timeoutMs: number): Promise<boolean> => new Promise((resolve) => {
