@@ -166,12 +166,17 @@ describe('running an action', () => {
     ['an action of the other mode', 'improve', 'text', 'failed'],
     ['empty text', 'explain', ' \u0000 ', 'empty'],
     ['text edited into a secret', 'explain', 'my key sk-abcdefghijklmnopqrstuvwx1234', 'secret'],
+    ['text edited into a card number', 'summarize', 'pay with 4111 1111 1111 1111 today', 'secret'],
+    ['a card whose digits a control character kept apart', 'explain', 'card 4111 1111\u0000 1111 1111', 'secret'],
+    ['text edited into a password', 'explain', ' Tr0ub4dor&3 ', 'secret'],
   ])('refuses %s without asking the page', async (_name, action, text, error) => {
     const s = await started();
     await s.e.ipcMain.invoke(DESKTOP_CALLS.action, mainOf(s).webContents.topFrameSender(), 'clip-assist', undefined);
     const { from } = await panelOf(s);
-    await expect(s.e.ipcMain.invoke(ASSIST.run, from, action, text, 'en')).resolves.toEqual({ ok: false, error });
+    const answer = s.e.ipcMain.invoke(ASSIST.run, from, action, text, 'en');
+    await s.settle();
     expect(pageRequests(s).list()).toEqual([]);
+    await expect(answer).resolves.toEqual({ ok: false, error });
   });
 
   it('answers "signin" at once when the main window shows no workspace', async () => {
