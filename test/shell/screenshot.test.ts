@@ -145,6 +145,31 @@ describe('taking a screenshot', () => {
   });
 
   it.each([
+    ['the local error page', 'zarvo-page://error/index.html', false],
+    ['an outside address', 'https://attacker.example/chat', false],
+    ['the workspace on a look-alike host', `https://acme.${CUSTOMERS}.attacker.example/chat`, false],
+    ['a workspace address', `${WS}/other`, true],
+  ])('the picture goes to the main window only while it shows the workspace: %s', async (_name, address, sent) => {
+    const s = setUp({ plan: { ok: true, rects: [], sensitive: 0, terms: [] } });
+    const window = await shown(s);
+    s.main.webContents.navigate(address);
+    s.snip.done(window.webContents.topFrameSender() as never, { sel: { x: 0, y: 0, width: 960, height: 540 }, view: { width: 960, height: 540 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.main.webContents.sent.filter((m) => m.channel === 'desktop:screenshot')).toHaveLength(sent ? 1 : 0);
+  });
+
+  it('a page that finishes loading elsewhere does not get the picture', async () => {
+    const s = setUp({ plan: { ok: true, rects: [], sensitive: 0, terms: [] } });
+    const window = await shown(s);
+    s.main.webContents.loading = true;
+    s.snip.done(window.webContents.topFrameSender() as never, { sel: { x: 0, y: 0, width: 960, height: 540 }, view: { width: 960, height: 540 } });
+    s.main.webContents.navigate('https://attacker.example/landing');
+    s.main.webContents.finishLoad();
+    await vi.advanceTimersByTimeAsync(AFTER_LOAD_MS);
+    expect(s.main.webContents.sent.filter((m) => m.channel === 'desktop:screenshot')).toEqual([]);
+  });
+
+  it.each([
     ['a choice 6 picture pixels wide', { sel: { x: 0, y: 0, width: 3, height: 100 }, view: { width: 960, height: 540 } }],
     ['no choice', undefined],
     ['a choice that is not a record', 'all'],
