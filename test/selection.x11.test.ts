@@ -132,6 +132,34 @@ describe('pasting back on X11', () => {
   });
 });
 
+describe('pasting back only into the window the text came from', () => {
+  it.each([
+    ['the noted window has closed', 'closed'],
+    ['no window was noted', 'none'],
+  ])('%s: the result stays on the clipboard and the window in front gets no Ctrl+V', async (_name, how) => {
+    let noted = '';
+    if (how === 'closed') {
+      const other = spawn('xterm', ['-name', 'zarvo-paste-gone', '-T', 'closed before the paste', '-geometry', '30x4+700+500', '-e', 'sleep', '120'], { stdio: 'ignore' });
+      noted = await waitFor(async () => {
+        const found = await runTool('xdotool', ['search', '--classname', 'zarvo-paste-gone'], { timeoutMs: 5000 });
+        return found.ok ? found.stdout.trim().split('\n')[0] ?? '' : '';
+      }, (id) => id !== '', 'the second terminal (package xterm)');
+      await stopAll([other]);
+      await waitFor(() => tool('xprop', ['-root', '_NET_CLIENT_LIST']), (list) => !list.includes(`0x${Number(noted).toString(16)},`) && !list.endsWith(`0x${Number(noted).toString(16)}`), 'the closed window to leave the list');
+    }
+    await tool('xdotool', ['windowactivate', '--sync', terminal]);
+    const before = readTyped().length;
+    const kept = `kept on the clipboard ${how}`;
+    expect(await pasteBack(kept, { ...deps(), window: noted })).toBe('elsewhere');
+    expect(clipboard.readText()).toBe(kept);
+    // a paste that is meant for the terminal arrives; had the first one been typed, it would have come before it
+    const meant = `meant for the terminal ${how}`;
+    expect(await pasteBack(meant, { ...deps(), window: terminal })).toBe('pasted');
+    const arrived = await waitFor(() => readTyped().slice(before), (value) => value.includes(meant), 'the pasted text');
+    expect(arrived).not.toContain(kept);
+  });
+});
+
 describe('a concealed clipboard', () => {
   it('is read by neither assistant; the same text without the marker is', async () => {
     const owner = await ownClipboard('hunter2-correct-horse', true);

@@ -5,9 +5,18 @@ import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWindowLists, parseXprop, parseXwininfo, type WindowEntry } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
+import { createInput } from '../src/sharing/input';
 import { stopAll } from './x11-windows';
 
 const children: ChildProcess[] = [];
+
+/** Each title as a program sets it: xterm's Latin-1 WM_NAME, xdotool's STRING-typed UTF-8, a UTF8_STRING, Xt's compound text. */
+const TITLED = [
+  { name: 'zarvo-path', how: 'string', title: 'C:\\Users\\me\\notes.txt - Editor' },
+  { name: 'zarvo-xdotool', how: 'xdotool', title: 'Café "Q3" \\draft' },
+  { name: 'zarvo-utf8', how: 'utf8', title: 'Sign in – Bank "Q3" \\ C:\\x' },
+  { name: 'zarvo-compound', how: 'compound', title: 'Sign in "Q3" \\d \\351 Привет 日本 – ✓' },
+] as const;
 const ids: Record<string, string> = {};
 
 async function tool(program: string, args: string[]): Promise<string> {
@@ -16,12 +25,22 @@ async function tool(program: string, args: string[]): Promise<string> {
   return result.stdout;
 }
 
+/** The window of a class name, polled for: a search that waits fails whenever another window goes away meanwhile. */
+async function windowId(name: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const found = await runTool('xdotool', ['search', '--classname', name], { timeoutMs: 10_000 });
+    const first = found.ok ? found.stdout.trim().split('\n')[0] : '';
+    if (first) return `0x${Number(first).toString(16)}`;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no window ${name} (packages xterm, x11-utils, xdotool)`);
+}
+
 /** Opens an xterm with a title and a class of its own, and waits for its window. */
 async function open(name: string, title: string, geometry: string): Promise<string> {
   const child = spawn('xterm', ['-name', name, '-u8', '-T', title, '-geometry', geometry, '-e', 'sleep', '120'], { stdio: 'ignore' });
   children.push(child);
-  const found = await tool('xdotool', ['search', '--sync', '--classname', name]);
-  const id = `0x${Number(found.trim().split('\n')[0]).toString(16)}`;
+  const id = await windowId(name);
   // the window manager has framed it once its extents are set
   for (let i = 0; i < 100; i++) {
     if ((await tool('xprop', ['-id', id, '_NET_FRAME_EXTENTS'])).includes('=')) break;
@@ -37,6 +56,17 @@ beforeAll(async () => {
   ids.hidden = await open('zarvo-hidden', 'Hidden report', '40x8+900+100');
   ids.dialog = await open('zarvo-dialog', 'Confirm "delete" \\ now', '40x8+300+500');
   await tool('xprop', ['-id', ids.dialog, '-f', '_NET_WM_WINDOW_TYPE', '32a', '-set', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_DIALOG']);
+  // titles with backslashes and quotes, written the ways programs write them
+  for (const t of TITLED) {
+    if (t.how === 'compound') {
+      children.push(spawn('xmessage', ['-name', t.name, '-title', t.title, '-geometry', '+1200+600', 'titled'], { stdio: 'ignore' }));
+      ids[t.name] = await windowId(t.name);
+    } else {
+      ids[t.name] = await open(t.name, t.how === 'string' ? t.title : 'placeholder', '40x4+1200+700');
+      if (t.how === 'xdotool') await tool('xdotool', ['set_window', '--name', t.title, String(parseInt(ids[t.name] ?? '', 16))]);
+      if (t.how === 'utf8') await tool('xprop', ['-id', ids[t.name] ?? '', '-f', '_NET_WM_NAME', '8u', '-set', '_NET_WM_NAME', t.title]);
+    }
+  }
   await tool('xdotool', ['windowminimize', '--sync', ids.hidden]);
   await tool('xdotool', ['windowactivate', '--sync', ids.notes]);
 }, 60_000);
@@ -86,5 +116,19 @@ describe('the X11 window list', () => {
     if (!result.ok) throw new Error(result.reason);
     const stacking = (await tool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).split('#')[1]?.split(',').map((id) => parseInt(id.trim(), 16)) ?? [];
     expect(result.windows.map((w) => w.id)).toEqual(stacking.slice(-80).reverse());
+  });
+});
+
+describe('titles with backslashes and quotes', () => {
+  it('reach the window list and the window in front once, as the window holds them', async () => {
+    const result = await lists().listWindows();
+    if (!result.ok) throw new Error(result.reason);
+    const input = createInput({ platform: 'linux', env: process.env, run: (program, args, options) => runTool(program, args, options), load: () => Promise.reject(new Error('not needed')) });
+    for (const t of TITLED) {
+      const id = ids[t.name] ?? '';
+      expect(result.windows.find((w) => w.id === parseInt(id, 16))?.title, t.how).toBe(t.title);
+      await tool('xdotool', ['windowactivate', '--sync', String(parseInt(id, 16))]);
+      expect((await input.activeWindow()).title, t.how).toBe(t.title);
+    }
   });
 });

@@ -71,7 +71,7 @@ interface Panel {
   text: string;
   via: Via;
   refused: boolean;
-  /** The X11 window in front when the selection was read, digits only, or empty. */
+  /** The window in front when the selection was read, digits only, or empty: the only one a result is pasted into. */
   target: string;
 }
 
@@ -207,7 +207,8 @@ export function createAssist(hooks: AssistHooks) {
       how = 'none';
     }
     hooks.log(`assistant: result ${how}`);
-    if (how === 'copied' && panel === open && !open.window.isDestroyed()) {
+    // the result waits on the clipboard: the panel comes back to say so
+    if ((how === 'copied' || how === 'elsewhere') && panel === open && !open.window.isDestroyed()) {
       open.window.show();
       open.window.focus();
     } else if (panel === open) {

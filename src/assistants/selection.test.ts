@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONCEALED, MAX, cleanText, grabClipboard, grabSelection, pasteBack, sessionKind, type Clip, type PasteDeps, type Which } from './selection';
+import { CONCEALED, MAX, cleanText, grabClipboard, grabSelection, pasteBack, pasteInto, sessionKind, windowNumber, type Clip, type PasteDeps, type Which } from './selection';
 
 /** A clipboard with a text per selection, optional HTML and extra formats, that records writes. */
 function clipOf(start: { clipboard?: string; selection?: string; html?: string; formats?: string[]; buffers?: Record<string, number[]> } = {}) {
@@ -108,8 +108,8 @@ describe('reading the selection', () => {
       clip.state.clipboard = 'from the app';
       return { ok: true };
     } });
-    const got = await grabSelection(depsOf('win32', {}, clip, runner, []));
-    expect(got).toMatchObject({ text: 'from the app', via: 'copy', window: '' });
+    const got = await grabSelection(depsOf('win32', {}, clip, runner, [], { frontWindow: async () => '132456' }));
+    expect(got).toMatchObject({ text: 'from the app', via: 'copy', window: '132456' });
     expect(runner.calls).toEqual(["powershell.exe -NoProfile -NonInteractive -WindowStyle Hidden -Command (New-Object -ComObject WScript.Shell).SendKeys('^c')"]);
     expect(clip.state.writes[0]).toMatch(/^zarvo-1700000000000-[a-z0-9]{6}$/);
     expect(clip.state).toMatchObject({ clipboard: 'mine', html: '<b>mine</b>' });
@@ -170,16 +170,76 @@ describe('concealed clipboard', () => {
   });
 });
 
+describe('the window a result is pasted into', () => {
+  it.each([
+    ['the same window', '132456', '132456', true],
+    ['another window in front', '132456', '7', false],
+    ['nothing noted when the text was read', '', '132456', false],
+    ['the window in front unreadable', '132456', '', false],
+    ['both unknown', '', '', false],
+    ['no window in front (0)', '0', 0, false],
+    ['a number from the native module', '4242', 4242, true],
+    ['an id with more than digits', '1; rm', '1; rm', false],
+    ['the tool\'s answer with its line end', '77', '77\n', true],
+  ])('%s', (_name, noted, front, paste) => {
+    expect(pasteInto(noted, front)).toBe(paste);
+  });
+
+  it.each([[4242, '4242'], [0, ''], [-5, ''], [1.5, ''], [Number.MAX_SAFE_INTEGER + 2, ''], ['0x1f', ''], [' 12\n', '12'], [undefined, '']])('window number of %j is %j', (value, number) => {
+    expect(windowNumber(value)).toBe(number);
+  });
+
+  it('Windows notes the window in front before the copy keystroke reaches it', async () => {
+    const order: string[] = [];
+    const clip = clipOf({ clipboard: 'mine' });
+    const runner = runnerOf({ 'powershell.exe': () => (order.push('copy'), { ok: true }) });
+    const got = await grabSelection(depsOf('win32', {}, clip, runner, [], { frontWindow: async () => (order.push('front'), '88') }));
+    expect([got.window, order]).toEqual(['88', ['front', 'copy']]);
+    // a front window that cannot be read is none
+    expect((await grabSelection(depsOf('darwin', {}, clipOf(), runnerOf({}), [], { frontWindow: () => Promise.reject(new Error('no permission')) }))).window).toBe('');
+  });
+
+  it.each([
+    ['Windows, the same window in front', 'win32', '88', '88', 'pasted', true],
+    ['Windows, another window in front', 'win32', '88', '91', 'elsewhere', false],
+    ['Windows, nothing noted', 'win32', '', '91', 'elsewhere', false],
+    ['Windows, the front unreadable', 'win32', '88', undefined, 'elsewhere', false],
+    ['macOS, the same window in front', 'darwin', '5120', '5120', 'pasted', true],
+    ['macOS, another window in front', 'darwin', '5120', '17', 'elsewhere', false],
+  ])('%s', async (_name, platform, noted, front, answer, keystroke) => {
+    const clip = clipOf();
+    const runner = runnerOf({ 'powershell.exe': { ok: true }, osascript: { ok: true } });
+    const deps = depsOf(platform, {}, clip, runner, [], { window: noted, ...(front !== undefined ? { frontWindow: async () => front } : {}) });
+    expect(await pasteBack('done', deps)).toBe(answer);
+    // the result is on the clipboard either way; the paste keystroke went only to the right window
+    expect(clip.state.clipboard).toBe('done');
+    expect(runner.calls.some((c) => c.includes("'^v'") || c.includes('keystroke "v"'))).toBe(keystroke);
+  });
+});
+
 describe('pasting back', () => {
-  it('on X11 hands the text to xclip, re-activates the window and types Ctrl+V', async () => {
+  /** xdotool on a desktop whose window in front is `front` once the activation ran. */
+  const xdotoolWith = (front: string) => (args: readonly string[]) => (args[0] === 'getactivewindow' ? { ok: true, stdout: `${front}\n` } : { ok: true });
+
+  it('on X11 hands the text to xclip, re-activates the window, looks that it is in front and types Ctrl+V', async () => {
     const fed: string[] = [];
     const clip = clipOf();
-    const runner = runnerOf({ xdotool: { ok: true } });
+    const runner = runnerOf({ xdotool: xdotoolWith('77') });
     const deps = depsOf('linux', X11, clip, runner, ['xclip', 'xsel', 'xdotool'], { window: '77', feed: async (program, args, text) => (fed.push(`${program} ${args.join(' ')}: ${text}`), true) });
     expect(await pasteBack(' done\r\n', deps)).toBe('pasted');
     expect(fed).toEqual(['xclip -selection clipboard: done']);
     expect(clip.state.writes).toEqual([]);
-    expect(runner.calls).toEqual(['xdotool windowactivate 77 sleep 0.3 key --clearmodifiers ctrl+v']);
+    expect(runner.calls).toEqual(['xdotool windowactivate --sync 77', 'xdotool getactivewindow', 'xdotool key --clearmodifiers ctrl+v']);
+  });
+
+  it.each([
+    ['the window manager kept another window in front', { xdotool: xdotoolWith('99') }],
+    ['the noted window is gone', { xdotool: (args: readonly string[]) => (args[0] === 'getactivewindow' ? { ok: true, stdout: '99' } : { ok: false }) }],
+    ['the window in front unreadable', { xdotool: (args: readonly string[]) => (args[0] === 'getactivewindow' ? { ok: false } : { ok: true }) }],
+  ])('on X11 leaves the result on the clipboard when %s', async (_n, answers) => {
+    const runner = runnerOf(answers);
+    expect(await pasteBack('done', depsOf('linux', X11, clipOf(), runner, ['xdotool'], { window: '77' }))).toBe('elsewhere');
+    expect(runner.calls.some((c) => c.includes('ctrl+v'))).toBe(false);
   });
 
   it.each([
@@ -188,26 +248,26 @@ describe('pasting back', () => {
   ])('on X11 with %s', async (_n, commands, expectedFeeds, expectedWrites) => {
     const fed: string[] = [];
     const clip = clipOf();
-    const deps = depsOf('linux', X11, clip, runnerOf({ xdotool: { ok: true } }), commands, { feed: async (program, args) => (fed.push(`${program} ${args.join(' ')}`), true) });
+    const deps = depsOf('linux', X11, clip, runnerOf({ xdotool: xdotoolWith('77') }), commands, { window: '77', feed: async (program, args) => (fed.push(`${program} ${args.join(' ')}`), true) });
     expect(await pasteBack('done', deps)).toBe('pasted');
     expect(fed).toEqual(expectedFeeds);
     expect(clip.state.writes).toEqual(expectedWrites);
   });
 
-  it('an unknown window id sends Ctrl+V to the focused window', async () => {
+  it.each([['an id that is not digits', '1; rm'], ['no id', '']])('%s leaves the result on the clipboard, never Ctrl+V to the focused window', async (_n, window) => {
     const runner = runnerOf({ xdotool: { ok: true } });
-    await pasteBack('done', depsOf('linux', X11, clipOf(), runner, ['xdotool'], { window: '1; rm' }));
-    expect(runner.calls).toEqual(['xdotool key --clearmodifiers ctrl+v']);
+    expect(await pasteBack('done', depsOf('linux', X11, clipOf(), runner, ['xdotool'], { window }))).toBe('elsewhere');
+    expect(runner.calls).toEqual([]);
   });
 
   it.each([
     ['Wayland', 'linux', { XDG_SESSION_TYPE: 'wayland' }, [], {}, 'copied'],
     ['X11 without xdotool', 'linux', X11, [], {}, 'copied'],
-    ['Windows', 'win32', {}, [], { 'powershell.exe': { ok: true } }, 'pasted'],
-    ['macOS, keystroke refused', 'darwin', {}, [], { osascript: { ok: false } }, 'copied'],
-  ])('%s answers %s', async (_n, platform, env, commands, answers, expected) => {
+    ['Windows, the window in front unknown', 'win32', {}, [], { 'powershell.exe': { ok: true } }, 'elsewhere'],
+    ['macOS, keystroke refused', 'darwin', {}, [], { osascript: { ok: false } }, 'copied', { window: '5120', frontWindow: async () => '5120' }],
+  ])('%s answers %s', async (_n, platform, env, commands, answers, expected, extra: Partial<PasteDeps> = {}) => {
     const clip = clipOf();
-    expect(await pasteBack('done', depsOf(platform, env, clip, runnerOf(answers), commands))).toBe(expected);
+    expect(await pasteBack('done', depsOf(platform, env, clip, runnerOf(answers), commands, extra))).toBe(expected);
     expect(clip.state.clipboard).toBe('done');
   });
 

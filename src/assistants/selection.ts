@@ -57,11 +57,13 @@ export interface SelectionDeps {
   wait?(ms: number): Promise<void>;
   now?(): number;
   random?(): number;
+  /** Windows and macOS: the window in front as the system numbers it, or '' when it cannot be read. */
+  frontWindow?(): Promise<string>;
 }
 
 export interface PasteDeps extends SelectionDeps {
   feed: Feeder;
-  /** The X11 window that was in front when the selection was read, digits only, or empty. */
+  /** The window that was in front when the selection was read, digits only, or empty. */
   window?: string;
 }
 
@@ -69,13 +71,29 @@ export interface Grabbed {
   text: string;
   via: Via;
   kind: string;
-  /** On X11 the window in front, digits only; else empty. */
+  /** The window in front when the text was read, digits only; empty when unknown (and for the clipboard assistant). */
   window: string;
   /** A password manager marked the text as concealed: it was not read. */
   concealed: boolean;
 }
 
-export type Pasted = 'pasted' | 'copied' | 'none';
+/** "elsewhere": the window the text came from was no longer in front, so the result waits on the clipboard. */
+export type Pasted = 'pasted' | 'copied' | 'none' | 'elsewhere';
+
+/** A window number as the tools and the native module give it: 1 to 12 digits, else unknown (''). */
+export function windowNumber(value: unknown): string {
+  const text = typeof value === 'number' ? (Number.isSafeInteger(value) && value > 0 ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  return /^[0-9]{1,12}$/.test(text) && !/^0+$/.test(text) ? text : '';
+}
+
+/**
+ * Whether the result may be pasted: only into the window the text was read from, and only while
+ * that window is in front. An unknown window on either side is never taken for the right one.
+ */
+export function pasteInto(noted: unknown, front: unknown): boolean {
+  const from = windowNumber(noted);
+  return from !== '' && from === windowNumber(front);
+}
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
@@ -250,6 +268,14 @@ function marker(deps: SelectionDeps): string {
   return `zarvo-${now}-${letters}`;
 }
 
+async function frontOf(deps: SelectionDeps): Promise<string> {
+  try {
+    return windowNumber(await deps.frontWindow?.());
+  } catch {
+    return '';
+  }
+}
+
 /** Windows and macOS: copy from the application in front with its own keystroke, then put the clipboard back. */
 async function copyFromFront(deps: SelectionDeps): Promise<{ text: string; via: 'copy' | 'failed'; concealed: boolean }> {
   const { clipboard } = deps;
@@ -298,8 +324,7 @@ export async function grabSelection(deps: SelectionDeps): Promise<Grabbed> {
     let window = '';
     if (kind === 'x11' && (await present(deps, 'xdotool'))) {
       const answer = await runs(deps, 'xdotool', ['getactivewindow'], WINDOW_ID_MS);
-      const id = answer.stdout.trim();
-      if (answer.ok && /^\d{1,12}$/.test(id)) window = id;
+      if (answer.ok) window = windowNumber(answer.stdout);
     }
     if (await isConcealed(deps, 'selection')) return { text: '', via: 'none', kind, window, concealed: true };
     const text = cleanText(readClip(deps.clipboard, 'selection'));
@@ -309,12 +334,14 @@ export async function grabSelection(deps: SelectionDeps): Promise<Grabbed> {
     return { text: '', via: 'none', kind, window, concealed: false };
   }
   if (kind === 'win32' || kind === 'darwin') {
+    // the window the copy keystroke goes to, and the only one a result may be pasted into
+    const window = await frontOf(deps);
     // a copy keystroke would lose formats the clipboard cannot be given back: then the person copies first
-    if (!restorable(deps.clipboard)) return fromClipboard(deps, kind);
+    if (!restorable(deps.clipboard)) return fromClipboard(deps, kind, window);
     const copy = await copyFromFront(deps);
-    if (copy.concealed) return { text: '', via: 'none', kind, window: '', concealed: true };
-    if (copy.text !== '') return { text: copy.text, via: 'copy', kind, window: '', concealed: false };
-    return fromClipboard(deps, kind);
+    if (copy.concealed) return { text: '', via: 'none', kind, window, concealed: true };
+    if (copy.text !== '') return { text: copy.text, via: 'copy', kind, window, concealed: false };
+    return fromClipboard(deps, kind, window);
   }
   return { text: '', via: 'none', kind, window: '', concealed: false };
 }
@@ -340,14 +367,20 @@ export async function pasteBack(raw: unknown, deps: PasteDeps): Promise<Pasted> 
   const taken = kind === 'x11' && (await handToTool(deps, text));
   if (!taken) writeClip(deps.clipboard, text);
   await waitOf(deps)(REFOCUS_MS);
+  const window = windowNumber(deps.window);
   if (kind === 'win32' || kind === 'darwin') {
+    // the keystroke goes to whatever is in front: only the window the text came from may get it
+    if (!pasteInto(window, await frontOf(deps))) return 'elsewhere';
     const { program, args } = keystroke(kind, 'v');
     return (await runs(deps, program, args, KEYSTROKE_MS)).ok ? 'pasted' : 'copied';
   }
   if (kind === 'x11' && (await present(deps, 'xdotool'))) {
-    const window = typeof deps.window === 'string' && /^\d{1,12}$/.test(deps.window) ? deps.window : '';
-    const args = [...(window ? ['windowactivate', window, 'sleep', '0.3'] : []), 'key', '--clearmodifiers', 'ctrl+v'];
-    return (await runs(deps, 'xdotool', args, KEYSTROKE_MS)).ok ? 'pasted' : 'copied';
+    if (window === '') return 'elsewhere';
+    // the window manager may refuse the activation, or the window may be gone: look before typing
+    await runs(deps, 'xdotool', ['windowactivate', '--sync', window], KEYSTROKE_MS);
+    const front = await runs(deps, 'xdotool', ['getactivewindow'], WINDOW_ID_MS);
+    if (!front.ok || !pasteInto(window, front.stdout)) return 'elsewhere';
+    return (await runs(deps, 'xdotool', ['key', '--clearmodifiers', 'ctrl+v'], KEYSTROKE_MS)).ok ? 'pasted' : 'copied';
   }
   return 'copied';
 }

@@ -14,7 +14,7 @@ export type AssistCalls = {
   /** `ok` with the result text, or `ok` false with an error word. */
   [ASSIST.run]: [action: string, text: string, language: string];
   [ASSIST.copy]: [text: string];
-  /** "pasted", "copied" or "none". */
+  /** "pasted", "copied", "elsewhere" (the text's window was not in front: the result is on the clipboard) or "none". */
   [ASSIST.paste]: [text: string];
 };
 

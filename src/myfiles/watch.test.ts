@@ -249,6 +249,10 @@ describe('the watch on real folders', () => {
 
     for (let i = 0; i < 19; i++) writeFileSync(join(folder, `doc${i}.txt`), 'x');
     await until(() => n === 22);
+    // boom.txt and signin.txt count as sent: of the 19 documents 18 are sent and the 21st file is only noticed
+    const docs = handled.filter((h) => h.file.name.startsWith('doc'));
+    expect(handled.filter((h) => h.folder.mode === 'summarize')).toHaveLength(20);
+    expect(docs.filter((h) => h.folder.mode === 'notify')).toHaveLength(1);
     clock += 10;
     writeFileSync(join(folder, 'extra.txt'), 'x');
     await until(() => n === 23);

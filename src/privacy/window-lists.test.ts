@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  MAC_JXA, WIN_CS, WIN_PS, X11_MAX_WINDOWS, createWindowLists, parseMacJson, parseStacking, parseWindowsJson, parseX11Script, parseXprop,
-  parseXwininfo, quoted, x11Entry, type ToolRun,
+  MAC_JXA, WIN_CS, WIN_PS, X11_MAX_WINDOWS, X11_SCRIPT, createWindowLists, decodeCompoundText, hexBytes, parseMacJson, parseStacking, parseWindowsJson,
+  parseX11Script, parseXprop, parseXwininfo, quoted, titleText, x11Entry, type ToolRun,
 } from './window-lists';
 
 // verbatim outputs of the real tools on the test desktop
@@ -35,6 +35,54 @@ describe('X11 parsers', () => {
     ['no title at all', '_NET_WM_NAME:  not found.\nWM_NAME:  not found.', ''],
   ])('the title: %s', (_name, output, title) => {
     expect(parseXprop(output).title).toBe(title);
+  });
+
+  // xprop's hexadecimal bytes of the title properties, recorded from real windows: nothing in
+  // them is escaped, so backslashes and quotes arrive once, as the window holds them
+  it.each([
+    ['xprop-hex-xterm-path.txt', 'a Latin-1 WM_NAME from xterm', 'C:\\Users\\me\\notes.txt - Editor', 'f1'],
+    ['xprop-hex-xdotool-cafe.txt', 'UTF-8 bytes in a STRING _NET_WM_NAME, where the quoted form doubles backslashes', 'Café "Q3" \\draft', 'f2'],
+    ['xprop-hex-utf8.txt', 'a UTF8_STRING _NET_WM_NAME over an older WM_NAME', 'Sign in – Bank "Q3" \\x', 'f4'],
+    ['xprop-hex-xmessage-compound.txt', 'compound text with Cyrillic, JIS, UTF-8 and Latin-1 parts and a literal \\351', 'Sign in "Q3" \\d \\351 Привет 日本 – ✓ é', 'f3'],
+  ])('%s: %s', (name, _what, title, instance) => {
+    expect(parseXprop(fixture(name))).toMatchObject({ title, app: instance === 'f3' ? 'Xmessage' : 'XTerm', frame: [1, 1, 22, 5] });
+  });
+
+  it.each([
+    ['STRING holding UTF-8', 'STRING', [0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café'],
+    ['STRING holding true Latin-1', 'STRING', [0x43, 0x61, 0x66, 0xe9], 'Café'],
+    ['UTF8_STRING with a broken byte', 'UTF8_STRING', [0x41, 0xff, 0x42], 'A\ufffdB'],
+    ['a list of two texts, NUL-ended', 'STRING', [0x41, 0x00, 0x42, 0x00], 'A B'],
+    ['empty', 'UTF8_STRING', [], ''],
+  ])('title bytes: %s', (_name, type, bytes, text) => {
+    expect(titleText(type, Uint8Array.from(bytes))).toBe(text);
+  });
+
+  const ct = (...parts: (string | number[])[]): Uint8Array =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  it.each([
+    ['ASCII and the Latin-1 right half it starts with', ct('Caf', [0xe9]), 'Café'],
+    ['a Greek right half, then Latin-1 again', ct([0x1b, 0x2d, 0x46, 0xe1, 0xe2], ' ', [0x1b, 0x2d, 0x41, 0xfc]), 'αβ ü'],
+    ['Korean into the left half, back to ASCII', ct([0x1b, 0x24, 0x28, 0x43, 0x30, 0x21, 0x1b, 0x28, 0x42], 'x'), '가x'],
+    ['Chinese into the right half', ct([0x1b, 0x24, 0x29, 0x41, 0xd6, 0xd0]), '中'],
+    ['half-width katakana', ct([0x1b, 0x29, 0x49, 0xb1]), 'ｱ'],
+    ['a direction change left out', ct([0x9b, 0x32, 0x5d], 'ab', [0x9b, 0x5d]), 'ab'],
+    ['an extended segment by name', ct([0x1b, 0x25, 0x2f, 0x31, 0x80, 0x88], 'koi8-r', [0x02, 0xc4]), 'д'],
+    ['a set it does not know', ct([0x1b, 0x2d, 0x7a, 0xe1], 'ok'), '\ufffdok'],
+    ['a UTF-8 segment left open', ct([0x1b, 0x25, 0x47, 0xe2, 0x9c, 0x93]), '✓'],
+  ])('compound text: %s', (_name, bytes, text) => {
+    expect(decodeCompoundText(bytes)).toBe(text);
+  });
+
+  it('reads hexadecimal values only in their own shape', () => {
+    expect(hexBytes('0x41, 0x5c, 0x22')).toEqual(Uint8Array.from([0x41, 0x5c, 0x22]));
+    expect(hexBytes('')).toEqual(new Uint8Array(0));
+    expect(hexBytes('0x41, "B"')).toBeUndefined();
+    expect(hexBytes('"0x41"')).toBeUndefined();
+    // a quoted title that looks like bytes is read as text
+    expect(parseXprop('_NET_WM_NAME(UTF8_STRING) = "0x41, 0x42"').title).toBe('0x41, 0x42');
+    expect(parseXprop('_NET_WM_NAME(UTF8_STRING) = \nWM_NAME(STRING) = 0x41').title).toBe('');
+    expect(X11_SCRIPT).toContain('xprop -id "$id" -f _NET_WM_NAME 8x -f WM_NAME 8x _NET_WM_NAME WM_NAME ');
   });
 
   it.each([

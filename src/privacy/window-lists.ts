@@ -63,7 +63,8 @@ function property(output: string, name: string): string | undefined {
 }
 
 /**
- * The text of a quoted property value. xprop does not escape quotes or backslashes inside it,
+ * The text of a quoted property value (titles are asked for as bytes; this reads WM_CLASS and
+ * output of an xprop that printed a title quoted). xprop does not escape quotes or backslashes inside it,
  * so the text runs from the first to the last double quote; only its three-digit octal escapes
  * are decoded, as the bytes of xprop's UTF-8 output they stand for (or, when they are not, each
  * as the character of its code).
@@ -109,10 +110,202 @@ function latin1AsUtf8(text: string): string {
   return decoded.includes('\ufffd') ? text : decoded;
 }
 
+/**
+ * The title properties are asked for as hexadecimal bytes (`-f NAME 8x`): xprop's quoted form
+ * escapes quotes and backslashes for some properties and not for others, and prints control
+ * characters, and in some locales every other byte, as octal escapes that a title can also hold
+ * literally. The bytes need no unescaping and say exactly what the window holds.
+ */
+export const TITLE_FORMATS = ['-f', '_NET_WM_NAME', '8x', '-f', 'WM_NAME', '8x'] as const;
+
+/** The bytes of a property printed as hexadecimal ("0x43, 0x61"; nothing for an empty value), or undefined. */
+export function hexBytes(value: string): Uint8Array | undefined {
+  if (value === '') return new Uint8Array(0);
+  const items = value.split(',').map((item) => item.trim());
+  if (!items.every((item) => /^0x[0-9a-f]{1,2}$/i.test(item))) return undefined;
+  return Uint8Array.from(items, (item) => parseInt(item.slice(2), 16));
+}
+
+const utf8 = (bytes: Uint8Array, fatal = false): string => new TextDecoder('utf-8', { fatal }).decode(bytes);
+const latin1 = (bytes: Uint8Array): string => String.fromCharCode(...bytes);
+
+function decoderFor(label: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The 96-character sets compound text designates by their final byte, as decoders of their upper halves. */
+const CT_96: Readonly<Record<string, string>> = {
+  A: 'latin1', B: 'iso-8859-2', C: 'iso-8859-3', D: 'iso-8859-4', F: 'iso-8859-7', G: 'iso-8859-6', H: 'iso-8859-8', L: 'iso-8859-5',
+  M: 'windows-1254', T: 'windows-874', V: 'iso-8859-10', Y: 'iso-8859-13', _: 'iso-8859-14', b: 'iso-8859-15', f: 'iso-8859-16',
+};
+/** The two-byte sets, read as the EUC forms in which they take the upper half. */
+const CT_94N: Readonly<Record<string, string>> = { A: 'gbk', B: 'euc-jp', C: 'euc-kr' };
+
+/** What one half of the code table holds at a moment. */
+type CtSet =
+  | { kind: 'ascii' } | { kind: 'jis-roman' } | { kind: 'latin1' } | { kind: 'katakana' } | { kind: 'unknown' }
+  | { kind: 'single'; label: string } | { kind: 'double'; label: string };
+
+function ctSet(intermediates: string, final: string): CtSet {
+  if (intermediates === '(' || intermediates === ')') {
+    if (final === 'B') return { kind: 'ascii' };
+    if (final === 'J') return { kind: 'jis-roman' };
+    if (final === 'I') return { kind: 'katakana' };
+    return { kind: 'unknown' };
+  }
+  if (intermediates === '-') {
+    const label = CT_96[final];
+    return label === 'latin1' ? { kind: 'latin1' } : label !== undefined ? { kind: 'single', label } : { kind: 'unknown' };
+  }
+  if (intermediates === '$(' || intermediates === '$)') {
+    const label = CT_94N[final];
+    return label !== undefined ? { kind: 'double', label } : { kind: 'unknown' };
+  }
+  return { kind: 'unknown' };
+}
+
+/** One character of a one-byte set, or the bytes of a two-byte one with the high bit set. */
+function decodeIn(set: CtSet, bytes: number[]): string {
+  const high = bytes.map((b) => b | 0x80);
+  switch (set.kind) {
+    case 'ascii':
+      return String.fromCharCode(...bytes.map((b) => b & 0x7f));
+    case 'jis-roman':
+      return bytes.map((b) => (b & 0x7f) === 0x5c ? '\u00a5' : (b & 0x7f) === 0x7e ? '\u203e' : String.fromCharCode(b & 0x7f)).join('');
+    case 'latin1':
+      return String.fromCharCode(...high);
+    case 'katakana':
+      return high.map((b) => (b >= 0xa1 && b <= 0xdf ? String.fromCharCode(0xff61 + b - 0xa1) : '\ufffd')).join('');
+    case 'single':
+    case 'double':
+      return decoderFor(set.label)?.decode(Uint8Array.from(high)) ?? '\ufffd'.repeat(bytes.length);
+    default:
+      return '\ufffd'.repeat(bytes.length);
+  }
+}
+
+const ESC = 0x1b;
+const CSI = 0x9b;
+
+/**
+ * Compound text: the left half of the code table starts as ASCII and the right half as Latin-1;
+ * escape sequences designate other sets to either half, and a UTF-8 segment runs between
+ * ESC % G and ESC % @. A set this reader does not know gives replacement characters.
+ */
+export function decodeCompoundText(bytes: Uint8Array): string {
+  let gl: CtSet = { kind: 'ascii' };
+  let gr: CtSet = { kind: 'latin1' };
+  let out = '';
+  let run: number[] = [];
+  let runSet: CtSet | undefined;
+  const flush = () => {
+    if (runSet !== undefined && run.length > 0) out += decodeIn(runSet, run);
+    run = [];
+    runSet = undefined;
+  };
+  const push = (set: CtSet, byte: number) => {
+    if (runSet !== set) flush();
+    runSet = set;
+    run.push(byte);
+  };
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i] ?? 0;
+    if (b === ESC) {
+      flush();
+      let j = i + 1;
+      let intermediates = '';
+      while (j < bytes.length && (bytes[j] ?? 0) >= 0x20 && (bytes[j] ?? 0) <= 0x2f) intermediates += String.fromCharCode(bytes[j++] ?? 0);
+      const final = String.fromCharCode(bytes[j] ?? 0);
+      i = j + 1;
+      if (intermediates === '%' && final === 'G') {
+        let end = i;
+        while (end < bytes.length && !(bytes[end] === ESC && bytes[end + 1] === 0x25 && bytes[end + 2] === 0x40)) end++;
+        out += utf8(bytes.subarray(i, end));
+        i = end + 3;
+      } else if (intermediates === '%/' && /[0-4]/.test(final)) {
+        // an extended segment: two length bytes, the encoding's name up to STX, then its bytes
+        const length = (((bytes[i] ?? 0) & 0x7f) << 7) + ((bytes[i + 1] ?? 0) & 0x7f);
+        const segment = bytes.subarray(i + 2, i + 2 + length);
+        const stx = segment.indexOf(0x02);
+        const name = stx < 0 ? '' : latin1(segment.subarray(0, stx)).toLowerCase().replace(/^iso8859-/, 'iso-8859-').replace(/-0$/, '');
+        const data = stx < 0 ? segment : segment.subarray(stx + 1);
+        out += decoderFor(name)?.decode(data) ?? '\ufffd'.repeat(data.length);
+        i += 2 + length;
+      } else if (intermediates.startsWith('(') || intermediates.startsWith('$(')) {
+        gl = ctSet(intermediates, final);
+      } else if (intermediates.startsWith(')') || intermediates.startsWith('-') || intermediates.startsWith('$)')) {
+        gr = ctSet(intermediates, final);
+      }
+      continue;
+    }
+    if (b === CSI) {
+      // a direction change: CSI 1 ], CSI 2 ] or CSI ]
+      flush();
+      i += bytes[i + 1] === 0x5d ? 2 : bytes[i + 2] === 0x5d ? 3 : 1;
+      continue;
+    }
+    if (b < 0x20 || b === 0x7f || (b >= 0x80 && b < 0xa0)) {
+      flush();
+      out += String.fromCharCode(b);
+      i++;
+      continue;
+    }
+    const set = b < 0x80 ? gl : gr;
+    const width = set.kind === 'double' ? 2 : 1;
+    if (width === 2) {
+      flush();
+      out += decodeIn(set, [b, bytes[i + 1] ?? 0]);
+    } else push(set, b);
+    i += width;
+  }
+  flush();
+  return out;
+}
+
+/**
+ * A title property's text from its bytes, by the property's type: UTF-8 text as such; compound
+ * text by its sets; any other type (STRING is Latin-1 by definition) as UTF-8 when the bytes
+ * are valid UTF-8, since some toolkits write UTF-8 into it, else as Latin-1. A list of texts
+ * (NUL between them) is read as one line.
+ */
+export function titleText(type: string, bytes: Uint8Array): string {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  const body = bytes.subarray(0, end);
+  let text: string;
+  if (type === 'UTF8_STRING') text = utf8(body);
+  else if (type === 'COMPOUND_TEXT') text = decodeCompoundText(body);
+  else {
+    try {
+      text = utf8(body, true);
+    } catch {
+      text = latin1(body);
+    }
+  }
+  return text.replace(/\0/g, ' ');
+}
+
+/** A title property: its bytes when xprop printed them, else its quoted string; undefined when absent. */
+function titleProperty(output: string, name: string): string | undefined {
+  for (const line of output.split('\n')) {
+    if (!line.startsWith(`${name}(`)) continue;
+    const m = /^[^()]*\(([^)]*)\)\s*=\s*(.*)$/.exec(line);
+    if (!m) continue;
+    const value = (m[2] ?? '').trim();
+    const bytes = hexBytes(value);
+    if (bytes !== undefined) return titleText(m[1] ?? '', bytes);
+    const text = quoted(value);
+    return text === undefined || name === '_NET_WM_NAME' ? text : latin1AsUtf8(text);
+  }
+  return undefined;
+}
+
 export function parseXprop(output: string): XProperties {
-  const netName = quoted(property(output, '_NET_WM_NAME'));
-  const wmName = quoted(property(output, 'WM_NAME'));
-  const title = netName ?? (wmName !== undefined ? latin1AsUtf8(wmName) : '');
+  const title = titleProperty(output, '_NET_WM_NAME') ?? titleProperty(output, 'WM_NAME') ?? '';
   const classValue = property(output, 'WM_CLASS');
   const classes = classValue !== undefined ? [...classValue.matchAll(/"((?:[^"]|"(?!\s*,\s*"|\s*$))*)"/g)].map((m) => m[1] ?? '') : [];
   const app = classes[1] ?? classes[0] ?? '';
@@ -213,7 +406,7 @@ pids=()
 n=0
 for id in "$@"; do
   n=$((n + 1))
-  timeout 4 xprop -id "$id" _NET_WM_NAME WM_NAME WM_CLASS _NET_WM_STATE _NET_WM_DESKTOP _NET_FRAME_EXTENTS _NET_WM_WINDOW_TYPE > "$dir/$n.p.b" 2>/dev/null &
+  timeout 4 xprop -id "$id" ${TITLE_FORMATS.join(' ')} _NET_WM_NAME WM_NAME WM_CLASS _NET_WM_STATE _NET_WM_DESKTOP _NET_FRAME_EXTENTS _NET_WM_WINDOW_TYPE > "$dir/$n.p.b" 2>/dev/null &
   pids+=("$!")
   timeout 4 xwininfo -id "$id" > "$dir/$n.w.b" 2>/dev/null &
   pids+=("$!")

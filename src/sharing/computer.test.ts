@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { strings } from '../shell/strings';
 import type { AskOptions } from './ask';
-import { createComputer, spokenIntent, TEXTS, type ActiveWindow, type ComputerHooks, type FileSteps, type LastShot, type SystemSteps } from './computer';
+import { createComputer, MOVED_PX, spokenIntent, TEXTS, type ActiveWindow, type ComputerHooks, type FileSteps, type LastShot, type SystemSteps } from './computer';
 import type { LogEntry, Point, Step } from './control';
 import type { Mode } from './link';
 import { systemRisks } from './sys-tools';
@@ -367,6 +367,22 @@ describe('screen steps', () => {
     expect(await failing.act({ action: 'type', text: 'hello' })).toEqual({ ok: false, text: 'Only 3 of 5 characters were typed.' });
     expect(failing.entries.at(-1)).toMatchObject({ window: '', outcome: 'failed' });
     expect(h.entries).toEqual([]);
+  });
+
+  // the pointer was left at 10,10 by the last step; the limit is a distance, not a step on each axis
+  it.each([
+    ['5 px across', { x: 15, y: 10 }, true],
+    ['5 px up', { x: 10, y: 5 }, true],
+    ['5 px on a slant (3, 4)', { x: 13, y: 14 }, true],
+    ['6 px across', { x: 16, y: 10 }, false],
+    ['5.7 px on a slant (4, 4)', { x: 14, y: 14 }, false],
+  ])('the mouse moved %s: the step goes ahead %s', async (_name, moved, ahead) => {
+    expect(MOVED_PX).toBe(5);
+    const h = harness();
+    expect((await h.act({ action: 'move', x: 1, y: 1 })).ok).toBe(true);
+    h.state.pointer = moved;
+    expect((await h.act({ action: 'click', x: 1, y: 1 })).ok).toBe(ahead);
+    expect(h.performed).toHaveLength(ahead ? 2 : 1);
   });
 
   it('pauses when the person takes the mouse between two steps', async () => {

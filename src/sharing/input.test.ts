@@ -126,6 +126,24 @@ describe('the module', () => {
     expect(calls.at(-1)).toBe('type ["Grüße"]');
   });
 
+  it.each([
+    ['the second run exits with an error', 'Abc é', { ok: false, reason: 'exit 1', stderr: '', timedOut: false }],
+    ['the second run times out', 'Abc é', { ok: false, reason: 'timeout', stderr: '', timedOut: true }],
+    ['the tool is gone by the second run', 'Abc é', { ok: false, reason: 'ENOENT', stderr: '', timedOut: false }],
+    ['the second part of a long run fails', 'a'.repeat(250), { ok: false, reason: 'exit 1', stderr: '', timedOut: false }],
+  ] as const)('typing that fails after its first part says so, never retyping it another way: %s', async (_name, text, failure) => {
+    const calls: string[] = [];
+    let runs = 0;
+    const input = createInput({
+      platform: 'linux',
+      env: {},
+      run: () => Promise.resolve(++runs === 1 ? { ok: true, stdout: '', stderr: '' } : failure),
+      load: () => Promise.resolve(fakeNative(calls)),
+    });
+    await expect(input.perform({ action: 'type', intent: 't', text }, () => ({ x: 0, y: 0 }))).rejects.toThrow(/^Typing stopped part way, so only some of the text may have arrived/);
+    expect([runs, calls]).toEqual([2, []]);
+  });
+
   it('finds application entries in folder order, exact names first', async () => {
     const root = mkdtempSync(join(tmpdir(), 'zarvo-apps-'));
     const put = (dir: string, file: string, text: string) => {

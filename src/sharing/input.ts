@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { parseXprop, parseXwininfo } from '../privacy/window-lists';
+import { TITLE_FORMATS, parseXprop, parseXwininfo } from '../privacy/window-lists';
 import type { ToolResult } from '../shell/run-tool';
 import type { ActiveWindow, InputModule } from './computer';
 import { parseKeys, type Point, type Step } from './control';
@@ -169,6 +169,15 @@ export async function loadNut(): Promise<Native> {
   };
 }
 
+/**
+ * Windows and macOS: the number the system gives the window in front (0 when none), through the
+ * native module, loaded here on first use. Writing assist compares it before it pastes.
+ */
+export async function frontWindowNumber(): Promise<number> {
+  const nut = await import('@computer-use/nut-js');
+  return nut.providerRegistry.getWindow().getActiveWindow();
+}
+
 /** A launcher run directly (no shell), its output ignored, so the app it starts holds nothing of ours. */
 function launchAndWait(env: Readonly<Record<string, string | undefined>>) {
   return (program: string, args: readonly string[], timeoutMs: number): Promise<boolean> => new Promise((resolve) => {
@@ -220,7 +229,7 @@ export function createInput(hooks: InputHooks): InputModule & { openApp(name: st
         const id = activeId(await output('xprop', ['-root', '_NET_ACTIVE_WINDOW']));
         // never an empty id: xwininfo would wait for a click
         if (!id) return { title: '', app: '' };
-        const [props, geometry] = await Promise.all([output('xprop', ['-id', id, '_NET_WM_NAME', 'WM_NAME', 'WM_CLASS']), output('xwininfo', ['-id', id])]);
+        const [props, geometry] = await Promise.all([output('xprop', ['-id', id, ...TITLE_FORMATS, '_NET_WM_NAME', 'WM_NAME', 'WM_CLASS']), output('xwininfo', ['-id', id])]);
         return frontFromTools(props, geometry);
       }
       const n = await native();

@@ -80,8 +80,8 @@ export function createScreenshot<L>(hooks: ScreenshotHooks<L>) {
     const thumbnailSize = { width: Math.round(display.bounds.width * scale), height: Math.round(display.bounds.height * scale) };
     try {
       const sources = await hooks.getSources({ types: ['screen'], thumbnailSize });
-      // another screen's picture would not fit the plan made for this display: guess only when there is one
-      const source = sources.find((s) => s.display_id === String(display.id)) ?? (sources.length === 1 ? sources[0] : undefined);
+      // some systems give their screens no display ids: the first screen is then taken
+      const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0];
       return source && !source.thumbnail.isEmpty() ? source.thumbnail : undefined;
     } catch {
       return undefined;

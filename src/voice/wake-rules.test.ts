@@ -18,6 +18,16 @@ describe('stop rule', () => {
     ['"rook oh" as ruko', said(['rook', 0, 0.2], ['oh', 0.22, 0.4]), true],
     ['"rook oh" then talk', said(['rook', 0, 0.2], ['oh', 0.22, 0.4], ['[unk]', 0.45, 0.8]), false],
     ['"cancel"', said(['cancel', 0, 0.5]), true],
+    // a stop word needs silence on both sides: none before it is a sentence that runs on
+    ['no pause before it, last word', said(['[unk]', 0, 0.3], ['stop', 0.35, 0.7]), false],
+    ['no pause before it, a pause after', said(['[unk]', 0, 0.3], ['stop', 0.35, 0.7], ['[unk]', 1.2, 1.5]), false],
+    ['no pause before "cancel", a pause after', said(['[unk]', 0, 0.3], ['cancel', 0.3, 0.7], ['[unk]', 1.2, 1.5]), false],
+    ['no pause before "stop it"', said(['[unk]', 0, 0.3], ['stop', 0.32, 0.6], ['it', 0.62, 0.8]), false],
+    // exactly 0.3 s counts as a pause; a little less does not
+    ['0.3 s before it', said(['[unk]', 0, 0.2], ['stop', 0.5, 0.8]), true],
+    ['0.3 s after it', said(['stop', 0, 0.2], ['[unk]', 0.5, 0.8]), true],
+    ['0.29 s before it', said(['[unk]', 0, 0.21], ['stop', 0.5, 0.8]), false],
+    ['0.29 s after it', said(['stop', 0, 0.21], ['[unk]', 0.5, 0.8]), false],
     ['no words', { text: '', result: 'bad' }, false],
   ])('%s', (_name, result, expected) => {
     expect(stopRule(result.result)).toBe(expected);

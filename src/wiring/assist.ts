@@ -9,6 +9,7 @@ import { ASSIST } from '../ipc/assist';
 import { handleCall, onMessage, type Sender } from '../ipc/main-ipc';
 import { pageUrl } from '../shell/local-pages';
 import { feedTool, runTool } from '../shell/run-tool';
+import { frontWindowNumber } from '../sharing/input';
 import type { Base } from './base';
 
 export interface AssistElectron {
@@ -53,6 +54,8 @@ export function wireAssist(base: Base, e: AssistElectron) {
         platform: base.platform,
         env: base.env,
         hasCommand: context.hasCommand,
+        // X11 asks its own tool; elsewhere the native module names the window in front
+        ...(base.platform === 'win32' || base.platform === 'darwin' ? { frontWindow: async () => String(await frontWindowNumber()) } : {}),
       }),
       busyShortcuts: hub.busyShortcuts,
       chooseShortcut: context.chooseShortcut,

@@ -1,7 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { open } from '../../src/assistants/adv-settings';
+import { createAssist } from '../../src/assistants/assist';
 import { CUSTOMERS } from '../../src/build-settings';
 import { ASSIST } from '../../src/ipc/assist';
 import { DESKTOP, DESKTOP_CALLS, DESKTOP_EVENTS } from '../../src/ipc/workspace';
+import { strings } from '../../src/shell/strings';
+import { FakeClipboard } from '../fake-electron/clipboard';
+import * as fake from '../fake-electron/index';
 import { boot, type Booted } from './harness';
 
 const WS = `https://acme.${CUSTOMERS}`;
@@ -158,12 +166,17 @@ describe('running an action', () => {
     ['an action of the other mode', 'improve', 'text', 'failed'],
     ['empty text', 'explain', ' \u0000 ', 'empty'],
     ['text edited into a secret', 'explain', 'my key sk-abcdefghijklmnopqrstuvwx1234', 'secret'],
+    ['text edited into a card number', 'summarize', 'pay with 4111 1111 1111 1111 today', 'secret'],
+    ['a card whose digits a control character kept apart', 'explain', 'card 4111 1111\u0000 1111 1111', 'secret'],
+    ['text edited into a password', 'explain', ' Tr0ub4dor&3 ', 'secret'],
   ])('refuses %s without asking the page', async (_name, action, text, error) => {
     const s = await started();
     await s.e.ipcMain.invoke(DESKTOP_CALLS.action, mainOf(s).webContents.topFrameSender(), 'clip-assist', undefined);
     const { from } = await panelOf(s);
-    await expect(s.e.ipcMain.invoke(ASSIST.run, from, action, text, 'en')).resolves.toEqual({ ok: false, error });
+    const answer = s.e.ipcMain.invoke(ASSIST.run, from, action, text, 'en');
+    await s.settle();
     expect(pageRequests(s).list()).toEqual([]);
+    await expect(answer).resolves.toEqual({ ok: false, error });
   });
 
   it('answers "signin" at once when the main window shows no workspace', async () => {
@@ -199,5 +212,71 @@ describe('copy and paste back', () => {
     await s.settle();
     expect(panel.isDestroyed()).toBe(true);
     expect(s.logLines()).toEqual(expect.arrayContaining(['assistant: result copied', 'assistant: result none']));
+  });
+});
+
+describe('paste back on Windows and macOS', () => {
+  /** The panel over a hand-made selection on a system whose window in front the test decides. */
+  async function panelOn(platform: 'win32' | 'darwin', fronts: string[]) {
+    const clipboard = new FakeClipboard();
+    const lines: string[] = [];
+    const keystrokes: string[] = [];
+    const assist = createAssist({
+      BrowserWindow: fake.BrowserWindow as never,
+      screen: { getCursorScreenPoint: () => ({ x: 10, y: 10 }), getDisplayNearestPoint: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }) },
+      L: () => strings('en'),
+      log: (line) => lines.push(line),
+      icon: '/icon.png',
+      preload: '/assist-preload.js',
+      pageUrl: (page) => `zarvo-page://${page}/index.html`,
+      development: false,
+      platform,
+      settings: open(mkdtempSync(join(tmpdir(), 'zarvo-assist-'))),
+      askPage: async () => ({ ok: true, text: 'better text' }),
+      note: () => undefined,
+      selection: () => ({
+        clipboard: clipboard as never,
+        run: async (program, args) => {
+          const line = [program, ...args].join(' ');
+          if (/\^c|keystroke "c"/.test(line)) clipboard.writeText('teh text');
+          if (/\^v|keystroke "v"/.test(line)) keystrokes.push(line);
+          return { ok: true, stdout: '' };
+        },
+        feed: async () => false,
+        platform,
+        env: {},
+        hasCommand: async () => false,
+        wait: async () => undefined,
+        // the window in front at each look: when the text was read, then when the result comes back
+        frontWindow: async () => fronts.shift() ?? '',
+      }),
+      busyShortcuts: new Set(),
+      chooseShortcut: () => undefined,
+      shortcutPresets: () => [],
+    });
+    await assist.openAssist('write');
+    const window = fake.BrowserWindow.windows.at(-1);
+    if (!window) throw new Error('no panel');
+    window.webContents.navigate(PANEL_PAGE);
+    window.emit('ready-to-show');
+    return { assist, window, from: window.webContents.topFrameSender() as never, lines, keystrokes, clipboard };
+  }
+
+  it.each([
+    ['Windows, the app it came from still in front', 'win32', ['5001', '5001'], 'pasted', 1],
+    ['Windows, another app in front by then', 'win32', ['5001', '6002'], 'elsewhere', 0],
+    ['macOS, another app in front by then', 'darwin', ['812', '90'], 'elsewhere', 0],
+    ['macOS, the window in front unreadable when the text was read', 'darwin', ['', '90'], 'elsewhere', 0],
+  ])('%s', async (_name, platform, fronts, answer, pastes) => {
+    const p = await panelOn(platform as 'win32' | 'darwin', [...fronts]);
+    expect(p.assist.init(p.from)).toMatchObject({ mode: 'write', text: 'teh text', via: 'copy' });
+    await expect(p.assist.paste(p.from, 'better text')).resolves.toBe(answer);
+    expect(p.keystrokes).toHaveLength(pastes);
+    expect(p.clipboard.readText()).toBe('better text');
+    expect(p.lines.at(-1)).toBe(`assistant: result ${answer}`);
+    // the result waits on the clipboard: the panel comes back to say so; a paste closes it
+    if (answer === 'elsewhere') expect([p.window.isDestroyed(), p.window.isVisible(), p.window.isFocused()]).toEqual([false, true, true]);
+    else expect(p.window.isDestroyed()).toBe(true);
+    p.window.destroy();
   });
 });

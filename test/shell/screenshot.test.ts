@@ -145,6 +145,31 @@ describe('taking a screenshot', () => {
   });
 
   it.each([
+    ['the local error page', 'zarvo-page://error/index.html', false],
+    ['an outside address', 'https://attacker.example/chat', false],
+    ['the workspace on a look-alike host', `https://acme.${CUSTOMERS}.attacker.example/chat`, false],
+    ['a workspace address', `${WS}/other`, true],
+  ])('the picture goes to the main window only while it shows the workspace: %s', async (_name, address, sent) => {
+    const s = setUp({ plan: { ok: true, rects: [], sensitive: 0, terms: [] } });
+    const window = await shown(s);
+    s.main.webContents.navigate(address);
+    s.snip.done(window.webContents.topFrameSender() as never, { sel: { x: 0, y: 0, width: 960, height: 540 }, view: { width: 960, height: 540 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.main.webContents.sent.filter((m) => m.channel === 'desktop:screenshot')).toHaveLength(sent ? 1 : 0);
+  });
+
+  it('a page that finishes loading elsewhere does not get the picture', async () => {
+    const s = setUp({ plan: { ok: true, rects: [], sensitive: 0, terms: [] } });
+    const window = await shown(s);
+    s.main.webContents.loading = true;
+    s.snip.done(window.webContents.topFrameSender() as never, { sel: { x: 0, y: 0, width: 960, height: 540 }, view: { width: 960, height: 540 } });
+    s.main.webContents.navigate('https://attacker.example/landing');
+    s.main.webContents.finishLoad();
+    await vi.advanceTimersByTimeAsync(AFTER_LOAD_MS);
+    expect(s.main.webContents.sent.filter((m) => m.channel === 'desktop:screenshot')).toEqual([]);
+  });
+
+  it.each([
     ['a choice 6 picture pixels wide', { sel: { x: 0, y: 0, width: 3, height: 100 }, view: { width: 960, height: 540 } }],
     ['no choice', undefined],
     ['a choice that is not a record', 'all'],
@@ -190,7 +215,7 @@ describe('taking a screenshot', () => {
     ['a failed listing', async () => { throw new Error('portal closed'); }],
     ['an empty picture', async () => [{ display_id: '7', thumbnail: NativeImage.createEmpty() }]],
     ['no source', async () => []],
-    ['two screens, neither the one under the pointer', async () => [{ display_id: '3', thumbnail: screenPicture(1920, 1080) }, { display_id: '4', thumbnail: screenPicture(1920, 1080) }]],
+    ['the first of two screens without ids, its picture empty', async () => [{ display_id: '', thumbnail: NativeImage.createEmpty() }, { display_id: '', thumbnail: screenPicture(1920, 1080) }]],
   ])('%s ends with the capture notification', async (_name, sources) => {
     const s = setUp({ sources });
     s.snip.startScreenshot();
@@ -198,6 +223,22 @@ describe('taking a screenshot', () => {
     expect(s.overlay()).toBeUndefined();
     expect(s.journal.at(-1)).toBe('notify The screen could not be captured. On Wayland, allow screen sharing when the system asks.');
     expect(s.snip.busy()).toBe(false);
+  });
+
+  it.each([
+    ['two screens without ids', ['', '']],
+    ['two screens, neither the one under the pointer', ['3', '4']],
+  ])('the first screen is taken from %s', async (_name, ids) => {
+    // the first all white, the second all blue: the overlay must show white
+    const white = screenPicture(1, 1).resize({ width: 1920, height: 1080 });
+    const s = setUp({
+      plan: { ok: true, rects: [], sensitive: 0, terms: [] },
+      sources: async () => [{ display_id: ids[0] ?? '', thumbnail: white }, { display_id: ids[1] ?? '', thumbnail: screenPicture(1920, 1080) }],
+    });
+    const window = await shown(s);
+    const [sent] = window.webContents.sent;
+    const picture = NativeImage.createFromBuffer(Buffer.from(String(sent?.args[0]).replace('data:image/png;base64,', ''), 'base64'));
+    expect(pixel(picture, 1500, 100)).toEqual([255, 255, 255, 255]);
   });
 
   it('the only screen is taken even when its id differs', async () => {

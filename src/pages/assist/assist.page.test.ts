@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectAccessible } from '../../../test/a11y';
+import { expectAccessible, expectLtrIsolated } from '../../../test/a11y';
 import { ASSIST_PRELOAD, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
 
@@ -143,5 +143,24 @@ describe('the assistant panel', () => {
     await expectAccessible(page, `${locale} result`);
     const write = await open({ ...CLIP, mode: 'write', via: 'selection' }, locale);
     await expectAccessible(write, `${locale} writing assist`);
+  });
+
+  it.each([
+    ['en-US', 'Nothing was pasted: the app you took the text from is not in front. The result is on the clipboard; press Ctrl+V (Cmd+V on a Mac) where you want it.'],
+    ['hi', 'कुछ पेस्ट नहीं किया गया: जिस ऐप से टेक्स्ट लिया गया था वह सामने नहीं है। परिणाम क्लिपबोर्ड पर है; जहाँ चाहिए वहाँ Ctrl+V (Mac पर Cmd+V) दबाएँ।'],
+    ['ar', 'لم يُلصق شيء: التطبيق الذي أُخذ منه النص ليس في المقدمة. النتيجة في الحافظة؛ اضغط Ctrl+V (أو Cmd+V على Mac) حيث تريدها.'],
+  ])('in %s says when the result stayed on the clipboard because its app was not in front', async (locale, text) => {
+    const page = await open({ mode: 'write', text: 'teh text', via: 'copy', refused: false, translateTo: 'en' }, locale);
+    await page.evaluate(() => {
+      (window as unknown as Ipc).__ipc.answers['assist:paste'] = 'elsewhere';
+    });
+    await page.locator('#actions button').first().click();
+    await settle(page, { ok: true, text: 'the text' });
+    await expect.poll(() => page.locator('#paste').isEnabled()).toBe(true);
+    await page.locator('#paste').click();
+    await expect.poll(() => status(page)).toBe(text);
+    // the keys read left to right in every language
+    await expectLtrIsolated(page.locator('#status bdi').first(), 'Ctrl+V');
+    await expectAccessible(page, `${locale} left on the clipboard`);
   });
 });

@@ -1,6 +1,6 @@
 // The assistant panel: the text read at opening, the actions of its mode, and the result with
 // Copy and Paste back. Nothing is sent until the person picks an action; one runs at a time.
-import { applyLanguage, byId } from '../common';
+import { applyLanguage, byId, setTextWithRuns, type Run } from '../common';
 import { LANGUAGES, WORDS, type AssistWord } from './words';
 
 interface Record_ {
@@ -59,8 +59,11 @@ for (const [code, name] of LANGUAGES) {
 
 let running = false;
 
+/** Keys read left to right in every language. */
+const KEY_RUNS: readonly Run[] = [{ text: 'Ctrl+V', dir: 'ltr' }, { text: 'Cmd+V', dir: 'ltr' }];
+
 function say(message: string, error = false): void {
-  status.textContent = message;
+  setTextWithRuns(status, message, KEY_RUNS);
   status.classList.toggle('error', error);
 }
 
@@ -157,6 +160,7 @@ pasteButton.addEventListener('click', async () => {
   }
   if (how === 'pasted') say(words.pasted);
   else if (how === 'copied') say(words.pastedByHand);
+  else if (how === 'elsewhere') say(words.pastedElsewhere);
 });
 
 const close = (): void => bridge?.close();

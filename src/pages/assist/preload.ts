@@ -39,7 +39,7 @@ contextBridge.exposeInMainWorld('zarvoAssist', {
   },
   async paste(text: unknown): Promise<string> {
     const how = await call(ASSIST.paste, str(text));
-    return how === 'pasted' || how === 'copied' ? how : 'none';
+    return how === 'pasted' || how === 'copied' || how === 'elsewhere' ? how : 'none';
   },
   close(): void {
     sendTo<AssistSends, typeof ASSIST.close>(ASSIST.close);

@@ -3,7 +3,7 @@ import type { WordTable } from '../common';
 export type AssistWord =
   | 'clip' | 'write' | 'close' | 'text' | 'result' | 'translateTo' | 'copy' | 'paste' | 'privacy'
   | 'fromSelection' | 'fromCopy' | 'fromClipboard' | 'fromNothing'
-  | 'working' | 'done' | 'copied' | 'pasted' | 'pastedByHand'
+  | 'working' | 'done' | 'copied' | 'pasted' | 'pastedByHand' | 'pastedElsewhere'
   | 'translate' | 'summarize' | 'reply' | 'explain' | 'improve' | 'shorter' | 'formal' | 'friendly' | 'fix'
   | 'signin' | 'update' | 'secret' | 'empty' | 'busy' | 'limit' | 'failed';
 
@@ -27,6 +27,7 @@ export const WORDS: WordTable<AssistWord> = {
     copied: 'Copied to the clipboard.',
     pasted: 'Pasted into your app.',
     pastedByHand: 'Copied. Press Ctrl+V (Cmd+V on a Mac) where you want it.',
+    pastedElsewhere: 'Nothing was pasted: the app you took the text from is not in front. The result is on the clipboard; press Ctrl+V (Cmd+V on a Mac) where you want it.',
     translate: 'Translate',
     summarize: 'Summarize',
     reply: 'Draft a reply',
@@ -63,6 +64,7 @@ export const WORDS: WordTable<AssistWord> = {
     copied: 'क्लिपबोर्ड पर कॉपी किया गया।',
     pasted: 'आपके ऐप में पेस्ट किया गया।',
     pastedByHand: 'कॉपी किया गया। जहाँ चाहिए वहाँ Ctrl+V (Mac पर Cmd+V) दबाएँ।',
+    pastedElsewhere: 'कुछ पेस्ट नहीं किया गया: जिस ऐप से टेक्स्ट लिया गया था वह सामने नहीं है। परिणाम क्लिपबोर्ड पर है; जहाँ चाहिए वहाँ Ctrl+V (Mac पर Cmd+V) दबाएँ।',
     translate: 'अनुवाद करें',
     summarize: 'सारांश बनाएँ',
     reply: 'जवाब का मसौदा',
@@ -99,6 +101,7 @@ export const WORDS: WordTable<AssistWord> = {
     copied: 'نُسخ إلى الحافظة.',
     pasted: 'لُصق في تطبيقك.',
     pastedByHand: 'نُسخ. اضغط Ctrl+V (أو Cmd+V على Mac) حيث تريده.',
+    pastedElsewhere: 'لم يُلصق شيء: التطبيق الذي أُخذ منه النص ليس في المقدمة. النتيجة في الحافظة؛ اضغط Ctrl+V (أو Cmd+V على Mac) حيث تريدها.',
     translate: 'ترجمة',
     summarize: 'تلخيص',
     reply: 'مسودة رد',
