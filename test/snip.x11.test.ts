@@ -62,7 +62,7 @@ function setUp(run: Parameters<typeof createRedactor>[0]['run']): Run {
   const display = { id: 1, bounds: { x: 0, y: 0, width: W / 2, height: H / 2 }, workArea: { x: 0, y: 0, width: W / 2, height: H / 2 }, scaleFactor: 2 };
   state.snip = createScreenshot({
     BrowserWindow: fake.BrowserWindow as unknown as ScreenshotHooks<Look>['BrowserWindow'],
-    screen: { getCursorScreenPoint: () => ({ x: 1, y: 1 }), getDisplayNearestPoint: () => display },
+    screen: { getCursorScreenPoint: () => ({ x: 1, y: 1 }), getDisplayNearestPoint: () => display, getAllDisplays: () => [display] },
     getSources: async (options) => {
       state.captures++;
       expect(options.thumbnailSize).toEqual({ width: W, height: H });

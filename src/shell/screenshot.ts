@@ -37,7 +37,7 @@ export type SnipPlan = { ok: true; rects: readonly Rect[] } | { ok: false; text:
 /** `L` is the redactor's look at the windows, handed back to it as it came. */
 export interface ScreenshotHooks<L> {
   BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
-  screen: { getCursorScreenPoint(): Point; getDisplayNearestPoint(point: Point): SnipDisplay };
+  screen: { getCursorScreenPoint(): Point; getDisplayNearestPoint(point: Point): SnipDisplay; getAllDisplays(): SnipDisplay[] };
   getSources(options: { types: ['screen']; thumbnailSize: Size }): Promise<readonly { display_id: string; thumbnail: SnipImage }[]>;
   /** A redactor for this system, made for each screenshot: two looks at the windows, then a plan. */
   redactor(): { snapshot(): Promise<L>; screenPlan(display: SnipDisplay, size: Size, looks: readonly Promise<L>[]): Promise<SnipPlan> };
@@ -75,17 +75,35 @@ export function createScreenshot<L>(hooks: ScreenshotHooks<L>) {
     if (body) hooks.notify(hooks.NAME, body);
   };
 
-  async function capture(display: SnipDisplay): Promise<SnipImage | undefined> {
+  /** The pointer's screen, and whether the picture is known to be of it. */
+  async function capture(display: SnipDisplay): Promise<{ picture: SnipImage; known: boolean } | undefined> {
     const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
     const thumbnailSize = { width: Math.round(display.bounds.width * scale), height: Math.round(display.bounds.height * scale) };
     try {
       const sources = await hooks.getSources({ types: ['screen'], thumbnailSize });
+      const own = sources.find((s) => s.display_id === String(display.id));
       // some systems give their screens no display ids: the first screen is then taken
-      const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0];
-      return source && !source.thumbnail.isEmpty() ? source.thumbnail : undefined;
+      const source = own ?? sources[0];
+      return source && !source.thumbnail.isEmpty() ? { picture: source.thumbnail, known: own !== undefined } : undefined;
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The rectangles to black out. A picture not known to be of the pointer's screen may show any
+   * screen: it is blacked out as every screen would need, so a sign-in window on another one is
+   * never left in it.
+   */
+  async function planFor(display: SnipDisplay, size: Size, known: boolean, looks: readonly Promise<L>[], redactor: ReturnType<ScreenshotHooks<L>['redactor']>): Promise<SnipPlan> {
+    const displays = known ? [display] : [display, ...hooks.screen.getAllDisplays().filter((d) => d.id !== display.id)];
+    const rects: Rect[] = [];
+    for (const each of displays) {
+      const plan = await redactor.screenPlan(each, size, looks).catch((): SnipPlan => ({ ok: false, text: '' }));
+      if (!plan.ok) return plan;
+      rects.push(...plan.rects);
+    }
+    return { ok: true, rects };
   }
 
   function show(display: SnipDisplay, picture: SnipImage): void {
@@ -127,10 +145,11 @@ export function createScreenshot<L>(hooks: ScreenshotHooks<L>) {
     const first = redactor.snapshot();
     // a look nobody waits for, when the capture fails, must not go unhandled
     first.catch(() => undefined);
-    const picture = await capture(display);
-    if (!picture) return end(words.snipFailed);
+    const captured = await capture(display);
+    if (!captured) return end(words.snipFailed);
+    const { picture, known } = captured;
     const size = picture.getSize();
-    const plan = await redactor.screenPlan(display, size, [first, redactor.snapshot()]).catch((): SnipPlan => ({ ok: false, text: '' }));
+    const plan = await planFor(display, size, known, [first, redactor.snapshot()], redactor);
     if (!plan.ok) {
       hooks.log('snip: not taken (the sign-in and payment window check could not run)');
       return end(words.snipBlocked);

@@ -27,7 +27,10 @@ function screenPicture(width: number, height: number): NativeImage {
   return NativeImage.createFromBitmap(bitmap, { width, height });
 }
 
-function setUp(options: { plan?: RedactionPlan; sources?: () => Promise<{ display_id: string; thumbnail: SnipImage }[]> } = {}) {
+/** A second screen to the right of the pointer's. */
+const SECOND: SnipDisplay = { id: 9, bounds: { x: 1920, y: 0, width: 1920, height: 1080 }, workArea: { x: 1920, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+
+function setUp(options: { plan?: RedactionPlan; planFor?: (display: SnipDisplay) => RedactionPlan; sources?: () => Promise<{ display_id: string; thumbnail: SnipImage }[]> } = {}) {
   const main = new fake.BrowserWindow();
   main.webContents.navigate(`${WS}/chat`);
   const journal: string[] = [];
@@ -36,7 +39,7 @@ function setUp(options: { plan?: RedactionPlan; sources?: () => Promise<{ displa
   let release: (() => void) | undefined;
   const hooks: ScreenshotHooks<Look> = {
     BrowserWindow: fake.BrowserWindow as unknown as ScreenshotHooks<Look>['BrowserWindow'],
-    screen: { getCursorScreenPoint: () => ({ x: 10, y: 10 }), getDisplayNearestPoint: () => DISPLAY },
+    screen: { getCursorScreenPoint: () => ({ x: 10, y: 10 }), getDisplayNearestPoint: () => DISPLAY, getAllDisplays: () => [DISPLAY, SECOND] },
     getSources: options.sources ?? (async (o) => {
       asked.push(o);
       await new Promise<void>((resolve) => { release = resolve; });
@@ -47,8 +50,9 @@ function setUp(options: { plan?: RedactionPlan; sources?: () => Promise<{ displa
         journal.push('snapshot');
         return { ok: true, windows: [] };
       },
-      screenPlan: async (_display, size, looks) => {
+      screenPlan: async (display, size, looks) => {
         journal.push(`plan ${size.width}x${size.height} from ${looks.length}`);
+        if (options.planFor) return options.planFor(display);
         return options.plan ?? { ok: true, rects: [{ x: 0, y: 0, width: 960, height: 1080 }], sensitive: 1, terms: [] };
       },
     }),
@@ -239,6 +243,36 @@ describe('taking a screenshot', () => {
     const [sent] = window.webContents.sent;
     const picture = NativeImage.createFromBuffer(Buffer.from(String(sent?.args[0]).replace('data:image/png;base64,', ''), 'base64'));
     expect(pixel(picture, 1500, 100)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('a picture not known to be of the pointer\'s screen is blacked out as any screen would need', async () => {
+    // a sign-in window on the second screen: its place must be black in whichever screen the first source shows
+    const planned: number[] = [];
+    const s = setUp({
+      planFor: (display) => {
+        planned.push(display.id);
+        return { ok: true, rects: display.id === SECOND.id ? [{ x: 1400, y: 50, width: 200, height: 100 }] : [], sensitive: display.id === SECOND.id ? 1 : 0, terms: [] };
+      },
+      sources: async () => [{ display_id: '', thumbnail: screenPicture(1, 1).resize({ width: 1920, height: 1080 }) }, { display_id: '', thumbnail: screenPicture(1920, 1080) }],
+    });
+    const window = await shown(s);
+    const picture = NativeImage.createFromBuffer(Buffer.from(String(window.webContents.sent[0]?.args[0]).replace('data:image/png;base64,', ''), 'base64'));
+    expect(planned).toEqual([DISPLAY.id, SECOND.id]);
+    expect(pixel(picture, 1500, 100)).toEqual([0, 0, 0, 255]);
+    expect(pixel(picture, 100, 100)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('a picture known to be of the pointer\'s screen is planned for that screen alone', async () => {
+    const planned: number[] = [];
+    const s = setUp({
+      planFor: (display) => {
+        planned.push(display.id);
+        return { ok: true, rects: [], sensitive: 0, terms: [] };
+      },
+      sources: async () => [{ display_id: String(DISPLAY.id), thumbnail: screenPicture(1920, 1080) }],
+    });
+    await shown(s);
+    expect(planned).toEqual([DISPLAY.id]);
   });
 
   it('the only screen is taken even when its id differs', async () => {
