@@ -360,7 +360,7 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
   };
 
   // reported names and settled names wait here and are worked through in slices
-  const tasks: Task[] = [];
+  const tasks: Array<Task | undefined> = [];
   let head = 0;
   let draining = false;
   // names reported and not yet looked up, per folder: several reports make one look-up
@@ -410,8 +410,9 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     // each folder is looked at once a slice: deleted or replaced, its tasks are dropped
     const there = new Map<string, boolean>();
     while (head < tasks.length && performance.now() < end) {
-      const task = tasks[head] as Task;
-      tasks[head++] = undefined as unknown as Task;
+      const task = tasks[head];
+      tasks[head++] = undefined;
+      if (!task) continue;
       const folder = folderOf(task.id);
       if (!folder || !running.has(task.id)) continue;
       let ok = there.get(task.id);
