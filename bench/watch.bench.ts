@@ -88,7 +88,11 @@ try {
     });
     let lastWritten = 0;
     const timeout = setTimeout(() => done(), SETTLE_MS + 30_000);
-    const starting = await measureBlocks(() => watcher.sync());
+    // the watches may start over several turns: measured until all of them run
+    const starting = await measureBlocks(async () => {
+      watcher.sync();
+      while (watcher.count() < FOLDERS) await new Promise((resolve) => setImmediate(resolve));
+    });
     starts.push(starting.longestBlockMs);
     const measured = await measureBlocks(async () => {
       lastWritten = await burst(round);

@@ -369,6 +369,35 @@ describe('the watch on real folders', () => {
     expect(file && readWatched(file)).toBeUndefined();
   });
 
+  it('starts many watches over several turns, and never after they were all stopped', async () => {
+    store = open(dir, () => clock);
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const path = join(dir, `Folder ${i}`);
+      mkdirSync(path);
+      writeFileSync(join(path, 'old.txt'), 'x');
+      const added = store.add(path, 'notify');
+      if (added.ok) ids.push(added.folder.id);
+    }
+    const make = () => createWatcher({ store, handle: async () => undefined, log: () => undefined, changed: () => undefined, settleMs: SETTLE, startMs: 0 });
+    watcher = make();
+    watcher.sync();
+    expect(watcher.count()).toBe(1);
+    await turns(6);
+    expect(ids.map((id) => watcher!.isRunning(id))).toEqual([true, true, true, true, true]);
+    watcher.stopAll();
+    watcher = make();
+    watcher.sync();
+    watcher.stopAll();
+    await turns(6);
+    expect(watcher.count()).toBe(0);
+    // a sync while starts are still waiting takes them over
+    watcher.sync();
+    watcher.sync();
+    await turns(6);
+    expect(watcher.count()).toBe(5);
+  });
+
   it('lists files already there that would be left alone', () => {
     for (const name of ['setup.msi', 'id_rsa', 'report.pdf', '.DS_Store', 'notes.txt']) writeFileSync(join(folder, name), 'x');
     const f = begin();

@@ -296,6 +296,8 @@ export interface WatcherHooks {
   changed(): void;
   /** How long a file must stay unchanged before it counts (tests make it short). */
   settleMs?: number;
+  /** How long starting watches may take in one turn before the rest wait for the next. */
+  startMs?: number;
   now?: () => number;
   /** The person's home folder, inside which no hidden, app-data or key folder is watched. */
   home?: string;
@@ -326,6 +328,9 @@ type Task = { id: string; name: string; before?: Stats };
 // the longest stretch of queued work done in one turn of the event loop, so that a burst of new
 // files never holds the application up
 const SLICE_MS = 8;
+// starting watches reads each folder's names at once; past this much in one turn, the other
+// folders start in the turns after (a folder of 10,000 names takes a few milliseconds)
+const START_MS = 20;
 
 function lstatOf(path: string): Stats | undefined {
   try {
@@ -471,6 +476,26 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     running.set(folder.id, { watcher, folder: { dev: identity.dev, ino: identity.ino }, known: new Set(names), timers: new Map(), sends: [] });
   }
 
+  // bumped by every sync and by stopAll, so that starts left for a later turn never outlive them
+  let round = 0;
+
+  /** Starts the listed folders that are not running, each tried once, within a turn's budget. */
+  function startListed(tried: Set<string>, mine: number): void {
+    if (mine !== round) return;
+    const end = performance.now() + (hooks.startMs ?? START_MS);
+    let here = 0;
+    for (const folder of store.folders) {
+      if (running.has(folder.id) || tried.has(folder.id)) continue;
+      // at least one a turn
+      if (here++ > 0 && performance.now() >= end) {
+        setImmediate(() => startListed(tried, mine));
+        return;
+      }
+      tried.add(folder.id);
+      start(folder);
+    }
+  }
+
   function check(id: string, folder: WatchedFolder, name: string): void {
     const run = running.get(id);
     if (!run) return;
@@ -554,13 +579,12 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     sync() {
       const listed = new Set(store.folders.map((f) => f.id));
       for (const id of [...running.keys()]) if (!listed.has(id)) stop(id);
-      for (const folder of store.folders) {
-        // a watch whose folder went away (or was made anew) ends here and starts again once the folder is there
-        if (running.has(folder.id)) stillThere(folder.id, folder.path);
-        if (!running.has(folder.id)) start(folder);
-      }
+      // a watch whose folder went away (or was made anew) ends here and starts again once the folder is there
+      for (const folder of store.folders) if (running.has(folder.id)) stillThere(folder.id, folder.path);
+      startListed(new Set(), ++round);
     },
     stopAll() {
+      round++;
       for (const id of [...running.keys()]) stop(id);
     },
     noteExisting(folder) {
