@@ -125,6 +125,8 @@ describe('the watch on real folders', () => {
       changed: () => undefined,
       settleMs: SETTLE,
       now: () => clock,
+      // a home of its own, so that where the machine keeps its temporary folders never matters
+      home: join(dir, 'home'),
       ...extra,
     });
     watcher.sync();
@@ -379,7 +381,7 @@ describe('the watch on real folders', () => {
       const added = store.add(path, 'notify');
       if (added.ok) ids.push(added.folder.id);
     }
-    const make = () => createWatcher({ store, handle: async () => undefined, log: () => undefined, changed: () => undefined, settleMs: SETTLE, startMs: 0 });
+    const make = () => createWatcher({ store, handle: async () => undefined, log: () => undefined, changed: () => undefined, settleMs: SETTLE, startMs: 0, home: join(dir, 'home') });
     watcher = make();
     watcher.sync();
     expect(watcher.count()).toBe(1);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -72,7 +72,8 @@ function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Aske
     dataDir: data,
     // an index whose sealed file cannot be deleted (in use by another program, a read-only disk)
     ...(options.undeletable ? { index: { ...openIndex(data, cipher), forget: () => false } } : {}),
-    ...(options.home ? { home: options.home } : {}),
+    // a home of its own, so that where the machine keeps its temporary folders never matters
+    home: options.home ?? join(dir, 'home'),
     consent: () => consent,
     setConsent: (on) => {
       consent = on;
@@ -253,6 +254,10 @@ describe('items the watch left alone and private folders', () => {
     pick(join(home, 'Documents', 'Inbox'));
     expect(await local.addFolder('notify')).toEqual({ ok: true });
     expect(local.load().watch.folders.map((f) => [f.name, f.on])).toEqual([['Inbox', true]]);
+    // quitting right after writes the list before the application ends
+    local.stop();
+    const stored = JSON.parse(readFileSync(join(dir, 'data', 'watched-folders.json'), 'utf8')) as { folders: Array<{ path: string }> };
+    expect(stored.folders.map((f) => f.path)).toEqual([join(home, 'Documents', 'Inbox')]);
   });
 });
 
