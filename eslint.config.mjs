@@ -15,6 +15,7 @@ const PURE = [
   'src/sharing/control.ts',
   'src/sharing/fields.ts',
   'src/sharing/fs-tools.ts',
+  'src/myfiles/private-path.ts',
   'src/sharing/sys-tools.ts',
   'src/voice/voice-words.ts',
   'src/preload/cleaning.ts',

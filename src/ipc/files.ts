@@ -44,6 +44,8 @@ export interface FoundPassage { readonly name: string; readonly part: number; re
 export type AddFolderAnswer = { readonly ok: true } | { readonly ok: false; readonly error: string };
 export type AddFilesAnswer = { readonly ok: true; readonly added: number; readonly skipped: ReadonlyArray<{ readonly name: string; readonly reason: string }> } | { readonly ok: false; readonly error: string };
 export type SendAnswer = { readonly ok: boolean; readonly error?: string };
+/** Forget all: done, declined ("canceled"), or the index could not be deleted ("failed", nothing changed). */
+export type ForgetAnswer = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
 export type FilesCalls = {
   [FILES.load]: [];

@@ -5,7 +5,7 @@ import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, join, parse } from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions, MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue, OpenDialogOptions } from 'electron';
 import type { AskPage } from '../assistants/features';
-import { FILES, QUESTION_MAX, type AddFilesAnswer, type AddFolderAnswer, type FilesLoad, type FilesTab, type FoundPassage, type SendAnswer } from '../ipc/files';
+import { FILES, QUESTION_MAX, type AddFilesAnswer, type AddFolderAnswer, type FilesLoad, type ForgetAnswer, type FilesTab, type FoundPassage, type SendAnswer } from '../ipc/files';
 import type { Sender } from '../ipc/main-ipc';
 import type { AskOptions } from '../sharing/ask';
 import { holdPage, isOwnPage, pageWindowOptions, showAgain } from '../shell/local-window';
@@ -13,7 +13,7 @@ import type { Cipher } from '../shell/sealed-file';
 import { fill, type Words } from '../shell/strings';
 import { secretReason } from '../text/secret-guard';
 import { LIMITS, askMessage, groupOf, openIndex, pdfText, type KnowledgeIndex, type Passage } from './knowledge';
-import { createWatcher, isPicture, mimeOf, open as openWatchStore, readWatched, type HandleResult, type WatchedFolder, type WatchFile, type WatchItem } from './watch';
+import { createWatcher, fileFor, open as openWatchStore, readWatched, watchable, type HandleResult, type WatchedFolder, type WatchFile, type WatchItem } from './watch';
 
 const WIDTH = 900;
 const HEIGHT = 720;
@@ -47,6 +47,11 @@ export interface LocalHooks {
   sendToMainBot(text: string): Promise<boolean>;
   refreshMenus(): void;
   hasCommand(name: string): Promise<boolean>;
+  /** The person's home folder and the system (tests give their own). */
+  home?: string;
+  platform?: string;
+  /** The knowledge index, when the caller opens it itself (tests). */
+  index?: KnowledgeIndex;
 }
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
@@ -55,7 +60,7 @@ const sendIdOf = (id: string): string => `watch-${id}`.replace(/[^A-Za-z0-9_-]/g
 export function createLocalFiles(hooks: LocalHooks) {
   const { log } = hooks;
   const store = openWatchStore(hooks.dataDir);
-  const index: KnowledgeIndex = openIndex(hooks.dataDir, hooks.cipher);
+  const index: KnowledgeIndex = hooks.index ?? openIndex(hooks.dataDir, hooks.cipher);
   let window: BrowserWindow | undefined;
   let pdf = false;
   void hooks.hasCommand('pdftotext').then((found) => {
@@ -67,7 +72,8 @@ export function createLocalFiles(hooks: LocalHooks) {
     hooks.refreshMenus();
   }
 
-  const watcher = createWatcher({ store, handle, log, changed });
+  const place = { ...(hooks.home ? { home: hooks.home } : {}), ...(hooks.platform ? { platform: hooks.platform } : {}) };
+  const watcher = createWatcher({ store, handle, log, changed, ...place });
 
   function isFilesPage(from: Sender): boolean {
     return isOwnPage(window, from, 'files');
@@ -199,6 +205,8 @@ export function createLocalFiles(hooks: LocalHooks) {
       return { ok: false, error: 'missing' };
     }
     if (parse(real).root === real) return { ok: false, error: 'root' };
+    // a hidden, app-data or key folder (also one reached through a harmless-looking link) is never watched
+    if (!watchable(real, place)) return { ok: false, error: 'hidden' };
     let wanted = mode === 'summarize' ? 'summarize' : 'notify';
     if (wanted === 'summarize' && !(await allowSending(basename(real)))) wanted = 'notify';
     const added = store.add(real, wanted);
@@ -241,16 +249,8 @@ export function createLocalFiles(hooks: LocalHooks) {
     }
     const folder = store.folders.find((f) => f.id === item.folderId);
     if (!folder || item.status.startsWith('skipped:')) return false;
-    const path = join(folder.path, item.name);
-    let size: number;
-    try {
-      const stat = statSync(path);
-      if (!stat.isFile()) return false;
-      size = stat.size;
-    } catch {
-      return false;
-    }
-    const file: WatchFile = { name: item.name, path, size, mime: mimeOf(item.name), image: isPicture(item.name), item };
+    const file = fileFor(folder.path, item, place);
+    if (!file) return false;
     void openInChat(file, basename(folder.path));
     return true;
   }
@@ -327,7 +327,7 @@ export function createLocalFiles(hooks: LocalHooks) {
     return removed;
   }
 
-  async function forget(): Promise<boolean> {
+  async function forget(): Promise<ForgetAnswer> {
     const words = hooks.L();
     const answer = await hooks.showMessageBox(window, {
       type: 'warning',
@@ -339,12 +339,17 @@ export function createLocalFiles(hooks: LocalHooks) {
       cancelId: 1,
       noLink: true,
     }).catch(() => ({ response: 1 }));
-    if (answer.response !== 0) return false;
-    index.forget();
+    if (answer.response !== 0) return { ok: false, error: 'canceled' };
+    // an index that could not be deleted comes back at the next start: say so and keep the consent
+    if (!index.forget()) {
+      log('my files: the index could not be deleted');
+      changed();
+      return { ok: false, error: 'failed' };
+    }
     hooks.setConsent(false);
     log('my files: index deleted');
     changed();
-    return true;
+    return { ok: true };
   }
 
   const cleanQuestion = (question: unknown): string => text(question, QUESTION_MAX * 4).trim().slice(0, QUESTION_MAX);
@@ -407,7 +412,11 @@ export function createLocalFiles(hooks: LocalHooks) {
   return {
     ...entries,
     init: (): void => watcher.sync(),
-    stop: (): void => watcher.stopAll(),
+    stop: (): void => {
+      watcher.stopAll();
+      // the history of the last moments is written before the application ends
+      store.flushNow();
+    },
     open,
     counts,
     isFilesPage,

@@ -1,8 +1,8 @@
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_BYTES, SENDABLE, createWatcher, mimeOf, open, readWatched, skipReason, type HandleResult, type WatchFile, type WatchedFolder, type Watcher, type WatchStore } from './watch';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_BYTES, SENDABLE, createWatcher, fileFor, mimeOf, open, readWatched, skipReason, type HandleResult, type WatchFile, type WatchedFolder, type Watcher, type WatcherHooks, type WatchStore } from './watch';
 
 const SETTLE = 200;
 let dir: string;
@@ -29,6 +29,19 @@ async function until(test: () => boolean, ms = 3000): Promise<void> {
   }
 }
 const fileStat = (size: number, isFile = true) => ({ isFile: () => isFile, size });
+/** A few turns of the event loop (immediates are never faked here). */
+async function turns(n = 5): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+/** The folder watch's events, sent by the test itself. */
+function fakeEvents() {
+  let listener: ((event: string, name: string | null) => void) | undefined;
+  const watch: WatcherHooks['watch'] = (_path, fn) => {
+    listener = fn;
+    return { close: () => undefined, on: () => undefined };
+  };
+  return { watch, emit: (event: string, name: string) => listener?.(event, name) };
+}
 
 describe('the file rules', () => {
   it('gives skip reasons in order', () => {
@@ -57,7 +70,7 @@ describe('the file rules', () => {
 });
 
 describe('the store', () => {
-  it('adds, limits and survives a damaged file', () => {
+  it('adds, limits and survives a damaged file', async () => {
     const store = open(dir, () => 42);
     const paths = Array.from({ length: 6 }, (_, i) => join(dir, `f${i}`));
     expect(store.add(paths[0]!, 'summarize')).toMatchObject({ ok: true, folder: { path: paths[0], mode: 'summarize', addedAt: 42 } });
@@ -68,13 +81,19 @@ describe('the store', () => {
     for (let i = 0; i < 45; i++) store.note({ folderId: 'x', folder: 'f', name: `n${i}`, status: 'noticed' });
     expect(store.items).toHaveLength(40);
     expect(store.items[0]!.name).toBe('n44');
+    await store.flush();
     const again = open(dir);
     expect(again.folders).toHaveLength(5);
     expect(again.items).toHaveLength(40);
     expect(again.setMode(again.folders[1]!.id, 'summarize')).toBe(true);
     expect(again.remove('nope')).toBe(false);
     expect(again.update(again.items[0]!.id, { status: 'sent', botId: 'b' })).toBe(true);
+    await again.flush();
     expect(open(dir).items[0]).toMatchObject({ status: 'sent', botId: 'b', name: 'n44' });
+    // when quitting, the last change is written before anything else happens
+    again.note({ folderId: 'x', folder: 'f', name: 'last', status: 'noticed' });
+    again.flushNow();
+    expect(open(dir).items[0]).toMatchObject({ name: 'last' });
     expect(readFileSync(join(dir, 'watched-folders.json'), 'utf8')).not.toContain('\n');
 
     for (const text of ['{', '[]', '{"folders":[{"path":1,"mode":"notify"},{"path":"/a","mode":"x"},{"path":"/b","mode":"notify"}],"items":{}}']) {
@@ -92,9 +111,9 @@ describe('the watch on real folders', () => {
   let lines: string[];
   let clock: number;
 
-  function begin(mode: 'notify' | 'summarize' = 'notify'): WatchedFolder {
+  function begin(mode: 'notify' | 'summarize' = 'notify', extra: Partial<WatcherHooks> = {}, path = folder): WatchedFolder {
     store = open(dir, () => clock);
-    const added = store.add(folder, mode);
+    const added = store.add(path, mode);
     if (!added.ok) throw new Error('not added');
     watcher = createWatcher({
       store,
@@ -106,6 +125,9 @@ describe('the watch on real folders', () => {
       changed: () => undefined,
       settleMs: SETTLE,
       now: () => clock,
+      // a home of its own, so that where the machine keeps its temporary folders never matters
+      home: join(dir, 'home'),
+      ...extra,
     });
     watcher.sync();
     return added.folder;
@@ -149,20 +171,49 @@ describe('the watch on real folders', () => {
     expect(names()[3]).toBe('new.txt');
   });
 
-  it('waits for a slow copy to settle', async () => {
-    begin();
-    const path = join(folder, 'slow.txt');
-    writeFileSync(path, 'a');
-    for (let i = 0; i < 5; i++) {
-      await sleep(SETTLE / 2);
-      appendFileSync(path, 'more');
+  it('waits for a slow copy to settle: handled once, a settle time after its last change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const events = fakeEvents();
+      begin('notify', { watch: events.watch });
+      const path = join(folder, 'slow.txt');
+      writeFileSync(path, 'a');
+      events.emit('rename', 'slow.txt');
+      await turns();
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(SETTLE / 2);
+        appendFileSync(path, 'more');
+        events.emit('change', 'slow.txt');
+        await turns();
+      }
+      await vi.advanceTimersByTimeAsync(SETTLE - 1);
+      await turns();
+      expect(handled).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await turns();
+      expect(names()).toEqual(['slow.txt']);
+      expect(handled[0]!.file.size).toBe(21);
+
+      // a copy that grows with no report in between is seen to change when its time is up, and waits again
+      const quiet = join(folder, 'quiet.txt');
+      writeFileSync(quiet, 'a');
+      events.emit('rename', 'quiet.txt');
+      await turns();
+      await vi.advanceTimersByTimeAsync(SETTLE - 1);
+      appendFileSync(quiet, 'bc');
+      await vi.advanceTimersByTimeAsync(1);
+      await turns();
+      expect(handled).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(SETTLE);
+      await turns();
+      expect(names()).toEqual(['slow.txt', 'quiet.txt']);
+      expect(handled[1]!.file.size).toBe(3);
+      await vi.advanceTimersByTimeAsync(SETTLE * 4);
+      await turns();
+      expect(handled).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
     }
-    const lastWrite = Date.now();
-    await until(() => handled.length === 1);
-    expect(Date.now() - lastWrite).toBeGreaterThanOrEqual(SETTLE - 20);
-    await sleep(SETTLE * 2);
-    expect(handled).toHaveLength(1);
-    expect(handled[0]!.file.size).toBe(21);
   });
 
   it('leaves hidden, temporary, key, program and empty files alone, and never handles links', async () => {
@@ -263,6 +314,95 @@ describe('the watch on real folders', () => {
     expect(handled.at(-1)!.folder.mode).toBe('summarize');
     expect(statuses()['doc0.txt']).toBe('sent');
   }, 15_000);
+
+  it('never watches a hidden, app-data or key folder inside home, also when a harmless-looking link leads there', async () => {
+    const home = join(dir, 'home');
+    const place = (...parts: string[]) => {
+      const path = join(home, ...parts);
+      mkdirSync(path, { recursive: true });
+      return path;
+    };
+    const kube = place('.kube');
+    symlinkSync(kube, join(home, 'Work'));
+    const cases: Array<[string, boolean]> = [
+      [kube, false],
+      [join(home, 'Work'), false],
+      [place('.config', 'gh'), false],
+      [place('AppData', 'Roaming', 'Inbox'), false],
+      [place('Keys', 'credentials'), false],
+      [place('Documents', 'Inbox'), true],
+      [folder, true],
+    ];
+    for (const [path, on] of cases) {
+      watcher?.stopAll();
+      const f = begin('summarize', { home }, path);
+      expect([path, watcher!.isRunning(f.id)]).toEqual([path, on]);
+    }
+    watcher?.stopAll();
+    const f = begin('summarize', { home }, join(home, 'Work'));
+    writeFileSync(join(kube, 'config'), 'token: abc');
+    await sleep(SETTLE * 2);
+    expect([watcher!.isRunning(f.id), handled]).toEqual([false, []]);
+  });
+
+  it('opens an item again only from the real folder it was watched in, and only a regular file', () => {
+    const home = join(dir, 'home');
+    const inbox = join(home, 'Documents', 'Inbox');
+    const kube = join(home, '.kube');
+    mkdirSync(inbox, { recursive: true });
+    mkdirSync(kube);
+    writeFileSync(join(inbox, 'report.txt'), 'numbers');
+    writeFileSync(join(kube, 'report.txt'), 'token: abc');
+    writeFileSync(join(dir, 'elsewhere.txt'), 'elsewhere');
+    symlinkSync(join(dir, 'elsewhere.txt'), join(inbox, 'linked.txt'));
+    const item = (name: string) => ({ id: name, at: 0, folderId: 'f', folder: 'Inbox', name, status: 'noticed' });
+    const file = fileFor(inbox, item('report.txt'), { home });
+    expect(file && readWatched(file)?.toString()).toBe('numbers');
+    expect(fileFor(inbox, item('linked.txt'), { home })).toBeUndefined();
+    expect(fileFor(inbox, item('gone.txt'), { home })).toBeUndefined();
+    // the watched folder replaced by a link to a hidden folder
+    renameSync(inbox, join(home, 'Documents', 'Old'));
+    symlinkSync(kube, inbox);
+    expect(fileFor(inbox, item('report.txt'), { home })).toBeUndefined();
+    expect(fileFor(kube, item('report.txt'), { home })).toBeUndefined();
+    // or by a link to some other folder
+    mkdirSync(join(dir, 'Other'));
+    writeFileSync(join(dir, 'Other', 'report.txt'), 'other numbers');
+    unlinkSync(inbox);
+    symlinkSync(join(dir, 'Other'), inbox);
+    expect(fileFor(inbox, item('report.txt'), { home })).toBeUndefined();
+    // a file handed out before the swap is not read through the link either
+    expect(file && readWatched(file)).toBeUndefined();
+  });
+
+  it('starts many watches over several turns, and never after they were all stopped', async () => {
+    store = open(dir, () => clock);
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const path = join(dir, `Folder ${i}`);
+      mkdirSync(path);
+      writeFileSync(join(path, 'old.txt'), 'x');
+      const added = store.add(path, 'notify');
+      if (added.ok) ids.push(added.folder.id);
+    }
+    const make = () => createWatcher({ store, handle: async () => undefined, log: () => undefined, changed: () => undefined, settleMs: SETTLE, startMs: 0, home: join(dir, 'home') });
+    watcher = make();
+    watcher.sync();
+    expect(watcher.count()).toBe(1);
+    await turns(6);
+    expect(ids.map((id) => watcher!.isRunning(id))).toEqual([true, true, true, true, true]);
+    watcher.stopAll();
+    watcher = make();
+    watcher.sync();
+    watcher.stopAll();
+    await turns(6);
+    expect(watcher.count()).toBe(0);
+    // a sync while starts are still waiting takes them over
+    watcher.sync();
+    watcher.sync();
+    await turns(6);
+    expect(watcher.count()).toBe(5);
+  });
 
   it('lists files already there that would be left alone', () => {
     for (const name of ['setup.msi', 'id_rsa', 'report.pdf', '.DS_Store', 'notes.txt']) writeFileSync(join(folder, name), 'x');

@@ -2,10 +2,13 @@
 // main bot for a summary. Only files that show up while the watch runs count; subfolders,
 // links, hidden, temporary, key and program files are left alone.
 import { randomUUID } from 'node:crypto';
-import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, statSync, watch, type FSWatcher, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync, watch, type Stats } from 'node:fs';
+import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { RUNNABLE, SECRET_FILE } from '../sharing/fs-tools';
-import { readJson, writeJsonAtomic } from '../shell/json-file';
+import { readJson } from '../shell/json-file';
+import { createLaterWriter } from '../shell/later-write';
+import { privateReason } from './private-path';
 
 export const MAX_FOLDERS = 5;
 export const MAX_ITEMS = 40;
@@ -70,12 +73,19 @@ export function mimeOf(name: string): string {
 
 export const isPicture = (name: string): boolean => PICTURE.test(name);
 
-/** Why a file is left alone, from its `lstat` (never one that followed a link), or null. */
-export function skipReason(name: string, stat: Pick<Stats, 'isFile' | 'size'> | undefined | null): SkipReason | null {
-  if (!stat || !stat.isFile()) return 'not-file';
+/** The reasons a name alone gives for leaving a file alone, in the order of `skipReason`. */
+function nameReason(name: string): 'temporary' | 'secret' | 'program' | null {
   if (name.startsWith('.') || TEMPORARY.test(name)) return 'temporary';
   if (SECRET_FILE.test(name)) return 'secret';
   if (RUNNABLE.test(name)) return 'program';
+  return null;
+}
+
+/** Why a file is left alone, from its `lstat` (never one that followed a link), or null. */
+export function skipReason(name: string, stat: Pick<Stats, 'isFile' | 'size'> | undefined | null): SkipReason | null {
+  if (!stat || !stat.isFile()) return 'not-file';
+  const byName = nameReason(name);
+  if (byName) return byName;
   if (stat.size === 0) return 'empty';
   if (stat.size > MAX_BYTES) return 'too-big';
   return null;
@@ -93,6 +103,10 @@ export interface WatchStore {
   clearItems(): boolean;
   note(item: Omit<WatchItem, 'id' | 'at'>): WatchItem;
   update(id: string, patch: Partial<Omit<WatchItem, 'id'>>): boolean;
+  /** Resolves once every change so far is written (or its write failed). */
+  flush(): Promise<void>;
+  /** Writes what is still unwritten at once (when quitting). */
+  flushNow(): void;
 }
 
 const modeOf = (mode: unknown): WatchMode => (mode === 'summarize' ? 'summarize' : 'notify');
@@ -116,16 +130,19 @@ function readItems(raw: unknown): WatchItem[] {
   return raw.slice(0, MAX_ITEMS).filter((i): i is WatchItem => !!i && typeof i === 'object' && !Array.isArray(i));
 }
 
-/** The store over `<dir>/watched-folders.json`; a missing or damaged file gives two empty lists. */
+/**
+ * The store over `<dir>/watched-folders.json`; a missing or damaged file gives two empty lists.
+ * Changes are written off the event thread, the changes of one turn as one write, so a burst of
+ * new files costs a few writes rather than two for each file.
+ */
 export function open(dir: string, now: () => number = Date.now): WatchStore {
   const file = join(dir, 'watched-folders.json');
   const raw = (readJson(file) ?? {}) as Record<string, unknown>;
   let folders = readFolders(typeof raw === 'object' ? raw.folders : undefined);
   let items = readItems(typeof raw === 'object' ? raw.items : undefined);
   // a failed write keeps the lists for this run
-  const write = (): void => {
-    writeJsonAtomic(file, { folders, items });
-  };
+  const writer = createLaterWriter(file, () => JSON.stringify({ folders, items }));
+  const write = (): void => writer.schedule();
   return {
     get folders() {
       return folders;
@@ -169,6 +186,10 @@ export function open(dir: string, now: () => number = Date.now): WatchStore {
       items = items.map((i) => (i.id === id ? { ...i, ...patch, id } : i));
       write();
       return true;
+    },
+    flush: () => writer.flush(),
+    flushNow: () => {
+      writer.flushNow();
     },
   };
 }
@@ -227,6 +248,27 @@ export function readWatched(file: WatchFile): Buffer | undefined {
   }
 }
 
+/**
+ * The file of a watch item, looked up again to be opened in a chat: only while the watched folder
+ * is still the real folder it was (no link put in its place, nowhere private) and the entry is a
+ * regular file; the identity taken here is checked again when the file is read.
+ */
+export function fileFor(folderPath: string, item: WatchItem, place: { home?: string; platform?: string } = {}): WatchFile | undefined {
+  let real: string;
+  try {
+    real = realpathSync(folderPath);
+  } catch {
+    return undefined;
+  }
+  if (real !== folderPath || privateReason(place.home ?? homedir(), real, place.platform ?? process.platform) !== null) return undefined;
+  const path = join(folderPath, item.name);
+  const stat = lstatOf(path);
+  if (!stat?.isFile()) return undefined;
+  const file: WatchFile = { name: item.name, path, size: stat.size, mime: mimeOf(item.name), image: isPicture(item.name), item };
+  seen.set(file, { dev: stat.dev, ino: stat.ino });
+  return file;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The watch loop
 
@@ -237,6 +279,16 @@ export interface HandleResult {
   workspace?: string;
 }
 
+/** What the system's folder watch gives back: a handle to end it and its error event. */
+export interface FolderWatch {
+  close(): void;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+export type WatchFolder = (path: string, listener: (event: string, name: string | null) => void) => FolderWatch;
+
+const systemWatch: WatchFolder = (path, listener) =>
+  watch(path, { persistent: false }, (event, name) => listener(event, typeof name === 'string' ? name : null));
+
 export interface WatcherHooks {
   store: WatchStore;
   handle(folder: WatchedFolder, file: WatchFile): Promise<HandleResult | undefined>;
@@ -244,7 +296,14 @@ export interface WatcherHooks {
   changed(): void;
   /** How long a file must stay unchanged before it counts (tests make it short). */
   settleMs?: number;
+  /** How long starting watches may take in one turn before the rest wait for the next. */
+  startMs?: number;
   now?: () => number;
+  /** The person's home folder, inside which no hidden, app-data or key folder is watched. */
+  home?: string;
+  platform?: string;
+  /** The system's folder watch (tests hand in their own events). */
+  watch?: WatchFolder;
 }
 
 export interface Watcher {
@@ -256,26 +315,61 @@ export interface Watcher {
 }
 
 interface Running {
-  watcher: FSWatcher;
+  watcher: FolderWatch;
   folder: Identity;
   known: Set<string>;
   timers: Map<string, NodeJS.Timeout>;
   sends: number[];
 }
 
-const lstatOf = (path: string): Stats | undefined => {
+/** A reported name to look up, or a name whose settle time is over. */
+type Task = { id: string; name: string; before?: Stats };
+
+// the longest stretch of queued work done in one turn of the event loop, so that a burst of new
+// files never holds the application up
+const SLICE_MS = 8;
+// starting watches reads each folder's names at once; past this much in one turn, the other
+// folders start in the turns after (a folder of 10,000 names takes a few milliseconds)
+const START_MS = 20;
+
+function lstatOf(path: string): Stats | undefined {
   try {
     return lstatSync(path);
   } catch {
     return undefined;
   }
-};
+}
+
+/** Whether a watched folder's real path may be watched at all: nothing private inside home. */
+export function watchable(real: string, place: { home?: string; platform?: string } = {}): boolean {
+  return privateReason(place.home ?? homedir(), real, place.platform ?? process.platform) === null;
+}
 
 export function createWatcher(hooks: WatcherHooks): Watcher {
-  const { store, log, changed } = hooks;
+  const { store, log } = hooks;
   const settleMs = hooks.settleMs ?? SETTLE_MS;
   const now = hooks.now ?? Date.now;
+  const place = { home: hooks.home ?? homedir(), platform: hooks.platform ?? process.platform };
+  const watchFolder = hooks.watch ?? systemWatch;
   const running = new Map<string, Running>();
+
+  // one change signal a turn, however many files a turn handled
+  let signalled = false;
+  const changed = (): void => {
+    if (signalled) return;
+    signalled = true;
+    setImmediate(() => {
+      signalled = false;
+      hooks.changed();
+    });
+  };
+
+  // reported names and settled names wait here and are worked through in slices
+  const tasks: Array<Task | undefined> = [];
+  let head = 0;
+  let draining = false;
+  // names reported and not yet looked up, per folder: several reports make one look-up
+  const reported = new Map<string, Set<string>>();
 
   const folderOf = (id: string): WatchedFolder | undefined => store.folders.find((f) => f.id === id);
 
@@ -283,6 +377,7 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     const run = running.get(id);
     if (!run) return;
     running.delete(id);
+    reported.delete(id);
     for (const timer of run.timers.values()) clearTimeout(timer);
     try {
       run.watcher.close();
@@ -308,22 +403,66 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     return false;
   }
 
+  function queue(task: Task): void {
+    tasks.push(task);
+    if (draining) return;
+    draining = true;
+    setImmediate(drain);
+  }
+
+  function drain(): void {
+    const end = performance.now() + SLICE_MS;
+    // each folder is looked at once a slice: deleted or replaced, its tasks are dropped
+    const there = new Map<string, boolean>();
+    while (head < tasks.length && performance.now() < end) {
+      const task = tasks[head];
+      tasks[head++] = undefined;
+      if (!task) continue;
+      const folder = folderOf(task.id);
+      if (!folder || !running.has(task.id)) continue;
+      let ok = there.get(task.id);
+      if (ok === undefined) {
+        ok = stillThere(task.id, folder.path);
+        there.set(task.id, ok);
+      }
+      if (!ok) continue;
+      if (task.before) settled(task.id, folder, task.name, task.before);
+      else {
+        reported.get(task.id)?.delete(task.name);
+        check(task.id, folder, task.name);
+      }
+    }
+    if (head < tasks.length) {
+      setImmediate(drain);
+      return;
+    }
+    tasks.length = 0;
+    head = 0;
+    draining = false;
+  }
+
   function start(folder: WatchedFolder): void {
     stop(folder.id);
     let identity: Stats;
     let names: string[];
     try {
+      if (!watchable(realpathSync(folder.path), place)) return;
       identity = statSync(folder.path);
       if (!identity.isDirectory()) return;
+      // read here, before the watch begins, so that no file that was there counts as new
       names = readdirSync(folder.path);
     } catch {
       return;
     }
-    let watcher: FSWatcher;
+    let watcher: FolderWatch;
     try {
-      watcher = watch(folder.path, { persistent: false }, (_event, name) => {
-        if (!stillThere(folder.id, folder.path)) return;
-        if (typeof name === 'string' && name && !name.includes('/') && !name.includes('\\')) check(folder.id, name);
+      watcher = watchFolder(folder.path, (_event, name) => {
+        if (!running.has(folder.id) || typeof name !== 'string' || !name || name.includes('/') || name.includes('\\')) return;
+        let names = reported.get(folder.id);
+        if (!names) reported.set(folder.id, (names = new Set()));
+        if (names.has(name)) return;
+        names.add(name);
+        queue({ id: folder.id, name });
       });
     } catch {
       return;
@@ -337,12 +476,30 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     running.set(folder.id, { watcher, folder: { dev: identity.dev, ino: identity.ino }, known: new Set(names), timers: new Map(), sends: [] });
   }
 
-  function check(id: string, name: string): void {
+  // bumped by every sync and by stopAll, so that starts left for a later turn never outlive them
+  let round = 0;
+
+  /** Starts the listed folders that are not running, each tried once, within a turn's budget. */
+  function startListed(tried: Set<string>, mine: number): void {
+    if (mine !== round) return;
+    const end = performance.now() + (hooks.startMs ?? START_MS);
+    let here = 0;
+    for (const folder of store.folders) {
+      if (running.has(folder.id) || tried.has(folder.id)) continue;
+      // at least one a turn
+      if (here++ > 0 && performance.now() >= end) {
+        setImmediate(() => startListed(tried, mine));
+        return;
+      }
+      tried.add(folder.id);
+      start(folder);
+    }
+  }
+
+  function check(id: string, folder: WatchedFolder, name: string): void {
     const run = running.get(id);
-    const folder = folderOf(id);
-    if (!run || !folder) return;
-    const path = join(folder.path, name);
-    const stat = lstatOf(path);
+    if (!run) return;
+    const stat = lstatOf(join(folder.path, name));
     if (!stat) {
       run.known.delete(name);
       const timer = run.timers.get(name);
@@ -353,17 +510,18 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     if (run.known.has(name)) return;
     const old = run.timers.get(name);
     if (old) clearTimeout(old);
-    const timer = setTimeout(() => settled(id, name, stat), settleMs);
+    const timer = setTimeout(() => {
+      if (running.get(id) !== run || run.timers.get(name) !== timer) return;
+      run.timers.delete(name);
+      queue({ id, name, before: stat });
+    }, settleMs);
     timer.unref();
     run.timers.set(name, timer);
   }
 
-  function settled(id: string, name: string, before: Stats): void {
+  function settled(id: string, folder: WatchedFolder, name: string, before: Stats): void {
     const run = running.get(id);
     if (!run) return;
-    run.timers.delete(name);
-    const folder = folderOf(id);
-    if (!folder) return;
     const path = join(folder.path, name);
     const stat = lstatOf(path);
     if (!stat) {
@@ -371,7 +529,7 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
       return;
     }
     if (stat.size !== before.size || stat.mtimeMs !== before.mtimeMs || stat.ino !== before.ino) {
-      check(id, name);
+      check(id, folder, name);
       return;
     }
     if (run.known.has(name)) return;
@@ -421,13 +579,12 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
     sync() {
       const listed = new Set(store.folders.map((f) => f.id));
       for (const id of [...running.keys()]) if (!listed.has(id)) stop(id);
-      for (const folder of store.folders) {
-        // a watch whose folder went away (or was made anew) ends here and starts again once the folder is there
-        if (running.has(folder.id)) stillThere(folder.id, folder.path);
-        if (!running.has(folder.id)) start(folder);
-      }
+      // a watch whose folder went away (or was made anew) ends here and starts again once the folder is there
+      for (const folder of store.folders) if (running.has(folder.id)) stillThere(folder.id, folder.path);
+      startListed(new Set(), ++round);
     },
     stopAll() {
+      round++;
       for (const id of [...running.keys()]) stop(id);
     },
     noteExisting(folder) {
@@ -440,6 +597,8 @@ export function createWatcher(hooks: WatcherHooks): Watcher {
       let noted = 0;
       for (const name of names) {
         if (noted >= EXISTING_ITEMS) break;
+        // only a name that is left alone for itself needs looking up (a folder or link of such a name is not listed)
+        if (nameReason(name) === null) continue;
         const reason = skipReason(name, lstatOf(join(folder.path, name)));
         if (reason !== 'temporary' && reason !== 'secret' && reason !== 'program') continue;
         store.note({ folderId: folder.id, folder: basename(folder.path), name, status: `skipped:${reason}`, existing: true });

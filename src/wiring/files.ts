@@ -29,7 +29,7 @@ export function wireFiles(base: Base, e: FilesElectron, cipher: () => Cipher) {
   handleCall(FILES.openItem, isFilesPage, false, (_from, id) => local?.openItem(id) ?? false);
   handleCall(FILES.addFiles, isFilesPage, refused, (_from, kind) => local?.addFiles(kind) ?? refused);
   handleCall(FILES.removeFile, isFilesPage, false, (_from, id) => local?.removeFile(id) ?? false);
-  handleCall(FILES.forget, isFilesPage, false, () => local?.forget() ?? false);
+  handleCall(FILES.forget, isFilesPage, refused, () => local?.forget() ?? refused);
   handleCall(FILES.find, isFilesPage, [], (_from, question) => local?.find(question) ?? []);
   handleCall(FILES.send, isFilesPage, { ok: false }, (_from, question) => local?.send(question) ?? { ok: false });
 

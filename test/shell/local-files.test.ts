@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILES } from '../../src/ipc/files';
+import { openIndex } from '../../src/myfiles/knowledge';
 import { createLocalFiles, type LocalHooks } from '../../src/myfiles/local';
 import { cipherFrom } from '../../src/shell/sealed-file';
 import { strings } from '../../src/shell/strings';
@@ -32,7 +33,7 @@ const pick = (...paths: string[]) => {
   fake.dialog.picked = () => Promise.resolve({ canceled: paths.length === 0, filePaths: paths });
 };
 
-function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Asked) => Record<string, unknown> } = {}) {
+function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Asked) => Record<string, unknown>; home?: string; undeletable?: boolean } = {}) {
   const keychain = new FakeSafeStorage();
   if (options.sealed === false) keychain.backend = 'basic_text';
   const data = join(dir, 'data');
@@ -45,6 +46,7 @@ function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Aske
   const opened: Array<[string, unknown]> = [];
   let consent = false;
   let workspace = 'main';
+  const cipher = cipherFrom(keychain, 'linux');
   const hooks: LocalHooks = {
     L: () => strings('en'),
     log: (line) => lines.push(line),
@@ -66,8 +68,12 @@ function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Aske
       asked.push(a);
       return options.page?.(a) ?? { ok: true };
     },
-    cipher: cipherFrom(keychain, 'linux'),
+    cipher,
     dataDir: data,
+    // an index whose sealed file cannot be deleted (in use by another program, a read-only disk)
+    ...(options.undeletable ? { index: { ...openIndex(data, cipher), forget: () => false } } : {}),
+    // a home of its own, so that where the machine keeps its temporary folders never matters
+    home: options.home ?? join(dir, 'home'),
     consent: () => consent,
     setConsent: (on) => {
       consent = on;
@@ -214,6 +220,47 @@ describe('watched folders', () => {
   }, 20_000);
 });
 
+describe('items the watch left alone and private folders', () => {
+  it('never opens an item that was left alone in a chat, though its file is still there', async () => {
+    const inbox = join(dir, 'Inbox');
+    mkdirSync(inbox);
+    for (const name of ['setup.exe', 'id_rsa', '.~lock.report.odt#', 'report.pdf']) writeFileSync(join(inbox, name), 'x');
+    const { local, asked } = setUp();
+    pick(inbox);
+    expect(await local.addFolder('notify')).toEqual({ ok: true });
+    const items = local.load().watch.items;
+    expect(items.map((i) => [i.name, i.status])).toEqual([['setup.exe', 'skipped:program'], ['id_rsa', 'skipped:secret'], ['.~lock.report.odt#', 'skipped:temporary']]);
+    for (const item of items) expect([item.name, local.openItem(item.id)]).toEqual([item.name, false]);
+    // one that arrived while watched is left alone the same way
+    writeFileSync(join(inbox, 'deploy.sh'), 'rm -rf ~');
+    await until(() => local.load().watch.items.some((i) => i.name === 'deploy.sh'));
+    const arrived = local.load().watch.items.find((i) => i.name === 'deploy.sh')!;
+    expect(arrived.status).toBe('skipped:program');
+    expect(local.openItem(arrived.id)).toBe(false);
+    // the request to attach a file is made at once when an item is opened
+    expect(asked).toEqual([]);
+  }, 20_000);
+
+  it('refuses to watch a hidden, app-data or key folder in home, also picked through a harmless-looking link', async () => {
+    const home = join(dir, 'home');
+    for (const part of ['.kube', '.config/gh', 'AppData/Roaming/Inbox', 'Documents/Inbox']) mkdirSync(join(home, part), { recursive: true });
+    symlinkSync(join(home, '.kube'), join(home, 'Work'));
+    const { local } = setUp({ home });
+    for (const picked of ['Work', '.kube', '.config/gh', 'AppData/Roaming/Inbox']) {
+      pick(join(home, picked));
+      expect([picked, await local.addFolder('summarize')]).toEqual([picked, { ok: false, error: 'hidden' }]);
+    }
+    expect(local.load().watch.folders).toEqual([]);
+    pick(join(home, 'Documents', 'Inbox'));
+    expect(await local.addFolder('notify')).toEqual({ ok: true });
+    expect(local.load().watch.folders.map((f) => [f.name, f.on])).toEqual([['Inbox', true]]);
+    // quitting right after writes the list before the application ends
+    local.stop();
+    const stored = JSON.parse(readFileSync(join(dir, 'data', 'watched-folders.json'), 'utf8')) as { folders: Array<{ path: string }> };
+    expect(stored.folders.map((f) => f.path)).toEqual([join(home, 'Documents', 'Inbox')]);
+  });
+});
+
 describe('my files', () => {
   it('asks for consent once, takes 60 readable files of a folder in name order, and again after Forget all', async () => {
     const { local, consent, lines } = setUp();
@@ -239,9 +286,9 @@ describe('my files', () => {
     expect(fake.dialog.openCalls.at(-1)!.options).toMatchObject({ title: 'Add files', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Documents', extensions: ['txt', 'md', 'csv', 'tsv', 'json', 'log', 'html', 'htm', 'xml', 'docx', 'odt', 'pptx', 'pdf'] }] });
 
     fake.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: false });
-    expect(await local.forget()).toBe(false);
+    expect(await local.forget()).toEqual({ ok: false, error: 'canceled' });
     fake.dialog.answer = () => Promise.resolve({ response: 0, checkboxChecked: false });
-    expect(await local.forget()).toBe(true);
+    expect(await local.forget()).toEqual({ ok: true });
     expect(local.load().knowledge.files).toEqual([]);
     expect(consent()).toBe(false);
     expect(fake.dialog.calls.at(-1)!.options).toMatchObject({ type: 'warning', message: 'Delete everything Zarvo AI keeps about your files?', defaultId: 1, cancelId: 1 });
@@ -272,6 +319,31 @@ describe('my files', () => {
     expect(local.removeFile(id)).toBe(true);
     expect(await local.send('launch?')).toEqual({ ok: false, error: 'none' });
     expect(sent).toHaveLength(1);
+  });
+
+  it('says so when Forget all cannot delete the index, and keeps the consent and the files', async () => {
+    const { local, consent, lines } = setUp({ undeletable: true });
+    const plan = join(dir, 'plan.txt');
+    writeFileSync(plan, 'the launch budget is ready');
+    pick(plan);
+    expect(await local.addFiles('files')).toMatchObject({ ok: true, added: 1 });
+    expect(consent()).toBe(true);
+    local.open('knowledge');
+    const files = fake.BrowserWindow.windows.at(-1)!;
+    const changes = () => files.webContents.sent.filter((s) => s.channel === FILES.changed).length;
+    const before = changes();
+    expect(await local.forget()).toEqual({ ok: false, error: 'failed' });
+    expect(consent()).toBe(true);
+    expect(lines).not.toContain('my files: index deleted');
+    expect(lines.at(-1)).toBe('my files: the index could not be deleted');
+    expect(local.load().knowledge.files.map((f) => f.name)).toEqual(['plan.txt']);
+    // the page is told to load again, and finds everything as it was
+    expect(changes()).toBe(before + 1);
+    // no second question about reading files: the consent still holds
+    const boxes = fake.dialog.calls.length;
+    pick(join(dir, 'plan.txt'));
+    expect(await local.addFiles('files')).toEqual({ ok: true, added: 0, skipped: [{ name: 'plan.txt', reason: 'already' }] });
+    expect(fake.dialog.calls.length).toBe(boxes);
   });
 
   it('refuses to add without a keychain', async () => {

@@ -76,7 +76,7 @@ describe('the files page', () => {
     const page = await open({ ...LOADED, watch: { folders: [], items: [], max: 5 } });
     expect(await texts(page, '#folders li, #items li')).toEqual(['No folders yet.', 'Nothing new yet.']);
     expect(await page.locator('#clear').isHidden()).toBe(true);
-    for (const [error, shown] of [['full', 'You can watch up to 5 folders.'], ['root', 'Pick a folder, not a whole drive.'], ['canceled', '']] as const) {
+    for (const [error, shown] of [['full', 'You can watch up to 5 folders.'], ['root', 'Pick a folder, not a whole drive.'], ['hidden', 'That is a hidden, app-data or key folder, so it isn\'t watched. Pick one of your own folders.'], ['canceled', '']] as const) {
       await answer(page, { 'files:add-folder': { ok: false, error } }, false);
       await page.locator('#new-mode').selectOption('summarize');
       await page.locator('#add-folder').click();
@@ -132,10 +132,23 @@ describe('the files page', () => {
     await page.locator('#find').click();
     await expect.poll(() => page.locator('#ask-message').textContent()).toBe('No passage in your files matches that. Try other words.');
 
-    // Forget all confirmed: passages gone, then the question area hides with the empty list
+    // Forget all that could not delete the index: said so, the passages and files stay
     await answer(page, { 'files:find': PASSAGES }, false);
     await page.locator('#find').click();
-    await answer(page, { 'files:forget': true, 'files:load': { ...LOADED, knowledge: { sealed: true, files: [], pdf: true } } }, false);
+    await expect.poll(() => page.locator('#passages li').count()).toBe(2);
+    await answer(page, { 'files:forget': { ok: false, error: 'failed' } }, false);
+    await page.locator('#forget').click();
+    await expect.poll(() => page.locator('#know-message').textContent()).toBe('The index could not be deleted, so nothing was forgotten. Close other programs that may use it and try again.');
+    expect(await page.locator('#passages li').count()).toBe(2);
+    expect(await page.locator('#forget').isHidden()).toBe(false);
+    // declined: nothing said, nothing changed
+    await answer(page, { 'files:forget': { ok: false, error: 'canceled' } }, false);
+    await page.locator('#forget').click();
+    await expect.poll(() => page.locator('#know-message').isHidden()).toBe(true);
+    expect(await page.locator('#passages li').count()).toBe(2);
+
+    // Forget all confirmed: passages gone, then the question area hides with the empty list
+    await answer(page, { 'files:forget': { ok: true }, 'files:load': { ...LOADED, knowledge: { sealed: true, files: [], pdf: true } } }, false);
     await page.locator('#forget').click();
     await expect.poll(() => page.locator('#ask-area').isHidden()).toBe(true);
     expect(await page.locator('#passages li').count()).toBe(0);

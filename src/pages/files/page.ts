@@ -18,7 +18,7 @@ interface Bridge {
   openItem(id: string): Promise<boolean>;
   addFiles(kind: string): Promise<unknown>;
   removeFile(id: string): Promise<boolean>;
-  forget(): Promise<boolean>;
+  forget(): Promise<unknown>;
   find(question: string): Promise<unknown[]>;
   send(question: string): Promise<unknown>;
   onChanged(fn: () => void): () => void;
@@ -201,7 +201,7 @@ function drawWatch(): void {
   clear.hidden = data.items.length === 0;
 }
 
-const FOLDER_ERRORS: Readonly<Record<string, FilesWord>> = { full: 'full', already: 'already', root: 'root', missing: 'missing' };
+const FOLDER_ERRORS: Readonly<Record<string, FilesWord>> = { full: 'full', already: 'already', root: 'root', missing: 'missing', hidden: 'hidden' };
 addFolder.addEventListener('click', () => {
   message('watch-message', '');
   void bridge?.addFolder(newMode.value).then((raw) => {
@@ -321,11 +321,15 @@ send.addEventListener('click', () => {
   });
 });
 forget.addEventListener('click', () => {
-  void bridge?.forget().then((done) => {
-    if (done) {
+  message('know-message', '');
+  void bridge?.forget().then((raw) => {
+    const answer = record(raw);
+    if (answer.ok === true) {
       passages = [];
       drawPassages();
       send.disabled = true;
+    } else if (answer.error === 'failed') {
+      message('know-message', words.forgetFailed);
     }
     return reload();
   }, reload);

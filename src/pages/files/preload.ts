@@ -39,7 +39,7 @@ contextBridge.exposeInMainWorld('zarvoFiles', {
   openItem: async (i: unknown): Promise<boolean> => (await ask(FILES.openItem, false, id(i))) === true,
   addFiles: (kind: unknown): Promise<unknown> => ask(FILES.addFiles, refused, kind === 'folder' ? 'folder' : 'files'),
   removeFile: async (i: unknown): Promise<boolean> => (await ask(FILES.removeFile, false, id(i))) === true,
-  forget: async (): Promise<boolean> => (await ask(FILES.forget, false)) === true,
+  forget: (): Promise<unknown> => ask(FILES.forget, refused),
   find: async (q: unknown): Promise<unknown[]> => {
     const found = await ask(FILES.find, [], question(q));
     return Array.isArray(found) ? found : [];

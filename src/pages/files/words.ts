@@ -2,8 +2,8 @@ import type { WordTable } from '../common';
 
 export type FilesWord =
   | 'tabWatch' | 'tabKnow' | 'watchIntro' | 'newMode' | 'notify' | 'summarize' | 'addFolder' | 'on' | 'off' | 'remove' | 'noFolders'
-  | 'recent' | 'noItems' | 'clear' | 'openSummary' | 'openChat' | 'existing' | 'full' | 'already' | 'root' | 'missing'
-  | 'knowIntro' | 'noPdf' | 'keychain' | 'addFiles' | 'addDir' | 'forget' | 'chars' | 'noFiles' | 'ask' | 'question' | 'find' | 'send'
+  | 'recent' | 'noItems' | 'clear' | 'openSummary' | 'openChat' | 'existing' | 'full' | 'already' | 'root' | 'missing' | 'hidden'
+  | 'knowIntro' | 'noPdf' | 'keychain' | 'addFiles' | 'addDir' | 'forget' | 'forgetFailed' | 'chars' | 'noFiles' | 'ask' | 'question' | 'find' | 'send'
   | 'found' | 'part' | 'added' | 'skipped' | 'none' | 'sentOk' | 'secretQ' | 'sendFail'
   | 'st_noticed' | 'st_sending' | 'st_sent' | 'st_opened' | 'st_failed' | 'st_signin' | 'st_limit' | 'st_type' | 'st_update'
   | 'st_temporary' | 'st_secret' | 'st_program' | 'st_empty' | 'st_tooBig'
@@ -32,12 +32,14 @@ export const WORDS: WordTable<FilesWord> = {
     already: 'That folder is already watched.',
     root: 'Pick a folder, not a whole drive.',
     missing: 'That folder can\'t be opened.',
+    hidden: 'That is a hidden, app-data or key folder, so it isn\'t watched. Pick one of your own folders.',
     knowIntro: 'Add documents and Zarvo AI can answer questions from them. Their text stays on this computer, encrypted with your system keychain; nothing is uploaded when you add them. When you ask, you see which passages were found, and only those go to your main bot when you press Send. Text, Markdown, CSV, HTML, Word (.docx), OpenDocument (.odt), PowerPoint (.pptx) and PDF.',
     noPdf: ' PDF needs the free "pdftotext" tool (poppler-utils), which isn\'t installed here, so PDFs are skipped.',
     keychain: 'My files needs your system keychain (for example GNOME Keyring or KWallet on Linux). None is available right now, so nothing was added.',
     addFiles: 'Add files…',
     addDir: 'Add a folder\'s files…',
     forget: 'Forget all',
+    forgetFailed: 'The index could not be deleted, so nothing was forgotten. Close other programs that may use it and try again.',
     chars: '{n} characters',
     noFiles: 'No files yet.',
     ask: 'Ask about my files',
@@ -99,12 +101,14 @@ export const WORDS: WordTable<FilesWord> = {
     already: 'उस फ़ोल्डर पर पहले से नज़र रखी जा रही है।',
     root: 'पूरी ड्राइव नहीं, एक फ़ोल्डर चुनें।',
     missing: 'वह फ़ोल्डर खोला नहीं जा सकता।',
+    hidden: 'यह एक छिपा हुआ, ऐप-डेटा या कुंजी वाला फ़ोल्डर है, इसलिए इस पर नज़र नहीं रखी जाती। अपना कोई फ़ोल्डर चुनें।',
     knowIntro: 'दस्तावेज़ जोड़ें और Zarvo AI उनसे सवालों के जवाब दे सकता है। उनका टेक्स्ट इसी कंप्यूटर पर, आपके सिस्टम कीचेन से एन्क्रिप्ट होकर रहता है; जोड़ते समय कुछ भी अपलोड नहीं होता। पूछने पर आप देखते हैं कि कौन से अंश मिले, और भेजें दबाने पर केवल वही आपके मुख्य बॉट को जाते हैं। टेक्स्ट, Markdown, CSV, HTML, Word (.docx), OpenDocument (.odt), PowerPoint (.pptx) और PDF।',
     noPdf: ' PDF के लिए मुफ़्त "pdftotext" टूल (poppler-utils) चाहिए, जो यहाँ इंस्टॉल नहीं है, इसलिए PDF छोड़ दिए जाते हैं।',
     keychain: 'मेरी फ़ाइलें को आपके सिस्टम कीचेन की ज़रूरत है (जैसे Linux पर GNOME Keyring या KWallet)। अभी कोई उपलब्ध नहीं है, इसलिए कुछ नहीं जोड़ा गया।',
     addFiles: 'फ़ाइलें जोड़ें…',
     addDir: 'किसी फ़ोल्डर की फ़ाइलें जोड़ें…',
     forget: 'सब भूल जाएँ',
+    forgetFailed: 'इंडेक्स हटाया नहीं जा सका, इसलिए कुछ भी नहीं भुलाया गया। इसे इस्तेमाल कर रहे दूसरे प्रोग्राम बंद करके फिर कोशिश करें।',
     chars: '{n} अक्षर',
     noFiles: 'अभी कोई फ़ाइल नहीं।',
     ask: 'मेरी फ़ाइलों के बारे में पूछें',
@@ -166,12 +170,14 @@ export const WORDS: WordTable<FilesWord> = {
     already: 'هذا المجلد مراقب بالفعل.',
     root: 'اختر مجلدًا، لا قرصًا كاملًا.',
     missing: 'تعذّر فتح هذا المجلد.',
+    hidden: 'هذا مجلد مخفي أو مجلد بيانات تطبيق أو مفاتيح، لذا لا تتم مراقبته. اختر أحد مجلداتك.',
     knowIntro: 'أضف مستندات ليجيب Zarvo AI عن أسئلتك منها. يبقى نصها على هذا الكمبيوتر مشفّرًا بسلسلة مفاتيح نظامك؛ لا يُرفع شيء عند إضافتها. عندما تسأل ترى المقاطع التي وُجدت، ولا يذهب إلى البوت الرئيسي إلا هي عند الضغط على إرسال. نص وMarkdown وCSV وHTML وWord (.docx) وOpenDocument (.odt) وPowerPoint (.pptx) وPDF.',
     noPdf: ' يحتاج PDF إلى الأداة المجانية "pdftotext" (poppler-utils) غير المثبتة هنا، لذلك تُتخطى ملفات PDF.',
     keychain: 'تحتاج ملفاتي إلى سلسلة مفاتيح النظام (مثل GNOME Keyring أو KWallet على Linux). لا يتوفر أي منها الآن، لذلك لم يُضف شيء.',
     addFiles: 'إضافة ملفات…',
     addDir: 'إضافة ملفات مجلد…',
     forget: 'نسيان الكل',
+    forgetFailed: 'تعذّر حذف الفهرس، لذا لم يُنسَ شيء. أغلق البرامج الأخرى التي قد تستخدمه وحاول مرة أخرى.',
     chars: '{n} حرف',
     noFiles: 'لا ملفات بعد.',
     ask: 'اسأل عن ملفاتي',
