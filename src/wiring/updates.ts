@@ -145,7 +145,7 @@ export function wireUpdates(base: Base, e: UpdatesElectron, shell: ShellUnit, me
     setProgress: (fraction) => windows.mainWindow()?.setProgressBar(fraction),
     broadcast,
     quit: () => base.app.quit(),
-    relaunch: (file) => relaunch(file, {
+    relaunch: (file) => void relaunch(file, {
       spawn: (command, args, options) => spawn(command, [...args], options),
       env: base.env,
       pid: process.pid,
