@@ -15,7 +15,7 @@ const BASE_KEYS = [
   'minimizeOnClose', 'noTrayBody', 'quickChat', 'screenshot', 'shortcuts', 'quickShortcut', 'snipShortcut', 'off',
   'pushToTalk', 'checkUpdates', 'updateAvailable', 'updateClick', 'updateNow', 'later', 'updateMenu', 'updateDetail',
   'updateSmartScreen', 'updateLatest', 'updateCheckFailed', 'updateMismatch', 'updateDebTitle', 'updateDebDetail',
-  'updateSavedTitle', 'updateSavedDetail', 'copyCommand', 'shortcutBusy', 'snipFailed', 'snipBlocked',
+  'updateSavedTitle', 'updateSavedDetail', 'copyCommand', 'shortcutBusy', 'shortcutOwn', 'snipFailed', 'snipBlocked',
   'snipIndicator', 'quickTitle', 'open', 'newChat', 'workspaces', 'workspaceN', 'notSignedIn', 'addWorkspace',
   'workspaceFull', 'removeWorkspace', 'nextWorkspace', 'removeAsk', 'removeDetail', 'remove', 'cancel',
   'startAtLogin', 'keepInTray', 'trayTipTitle', 'trayTipBody', 'quit', 'file', 'edit', 'view', 'window', 'help',
@@ -36,7 +36,7 @@ const FEATURE_KEYS = [
   'setUp', 'cancel2',
 ];
 const VOICE_KEYS = [
-  'voiceControl', 'voiceAsk', 'voiceDetail', 'voiceOn', 'wakeWord', 'wakeAsk', 'wakeDetail', 'wakeYes',
+  'voiceName', 'voiceControl', 'voiceAsk', 'voiceDetail', 'voiceOn', 'wakeWord', 'wakeAsk', 'wakeDetail', 'wakeYes',
   'wakeDownloading', 'wakeReady', 'wakeFailed', 'wakeNoMic', 'micWake', 'micListening', 'micOff',
   'voiceListeningYesNo', 'voiceListening', 'voiceSayYesNo', 'voiceNotSignedIn', 'voiceNothing', 'voiceTalk',
   'risk_close', 'risk_network', 'planStep', 'planFailed', 'planFinished', 'planSay', 'planSayStart',

@@ -176,6 +176,11 @@ const BASE = {
     "{key} पहले से किसी दूसरे ऐप द्वारा इस्तेमाल हो रहा है। शॉर्टकट मेनू में कोई दूसरा चुनें।",
     "{key} مستخدم بالفعل من تطبيق آخر. اختر اختصارًا آخر من قائمة الاختصارات.",
   ],
+  shortcutOwn: [
+    "{key} is already used in Zarvo AI by: {feature}. Pick another one in the Shortcuts menu.",
+    "{key} पहले से Zarvo AI में इसके द्वारा इस्तेमाल हो रहा है: {feature}। शॉर्टकट मेनू में कोई दूसरा चुनें।",
+    "{key} مستخدم بالفعل في Zarvo AI من قِبل: {feature}. اختر اختصارًا آخر من قائمة الاختصارات.",
+  ],
   snipFailed: [
     "The screen could not be captured. On Wayland, allow screen sharing when the system asks.",
     "स्क्रीन कैप्चर नहीं हो सकी। Wayland पर, सिस्टम के पूछने पर स्क्रीन शेयर करने की अनुमति दें।",
@@ -411,6 +416,7 @@ const FEATURES = {
 
 const VOICE_WORDS = {
   // voice control and wake word
+  voiceName: ["Voice control", "आवाज़ नियंत्रण", "التحكم الصوتي"],
   voiceControl: ["Voice control (say steps aloud, answer yes/no by voice)", "आवाज़ नियंत्रण (कदम बोलकर बताए, हाँ/नहीं आवाज़ से जवाब दें)", "التحكم الصوتي (ينطق الخطوات، وتجيب بنعم/لا بصوتك)"],
   voiceAsk: ["Turn on voice control?", "आवाज़ नियंत्रण चालू करें?", "هل تريد تشغيل التحكم الصوتي؟"],
   voiceDetail: [
