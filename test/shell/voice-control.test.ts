@@ -221,7 +221,7 @@ describe('a spoken answer to the Allow prompt', () => {
     const open = await v.prompt();
     expect(open.init.message).toBe('Helper wants to: Download the tool');
     expect(v.voice()).toEqual([listening]);
-    expect(v.barNotes().at(-1)).toEqual(['🎤 Say yes or no', true]);
+    expect(v.barNotes().at(-1)).toEqual(['Say yes or no', true]);
     expect(v.showing('mic')).toBeDefined();
     v.answer('voiceListen', { ok: true, text: heard });
     await expect(step).resolves.toEqual(result);
@@ -378,7 +378,7 @@ describe('a spoken request', () => {
     await v.control();
     v.s.e.globalShortcut.actions.get(TALK)?.();
     await v.s.settle(10);
-    expect(v.barNotes().at(-1)).toEqual(['🎤 Listening', true]);
+    expect(v.barNotes().at(-1)).toEqual(['Listening', true]);
     v.answer('voiceListen', { ok: true, text: 'Ruko!' });
     await v.s.settle(10);
     expect(v.voice().map((r) => r.kind)).toEqual(['voiceListen', 'voiceHush']);
