@@ -198,7 +198,10 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
       note: context.note,
       mainWorkspace: hub.mainWorkspace,
       openChat: hub.openChat,
-      screens: () => e.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
+      noticeSource: () => {
+        const window = notice.window;
+        return window && !window.isDestroyed() ? { id: window.getMediaSourceId(), name: window.getTitle() } : undefined;
+      },
       writeClipboard: (text) => e.clipboard.writeText(text),
       notice: (state) => notice.show(state),
     });
