@@ -81,10 +81,11 @@ function progressWriter(out, total) {
 }
 
 /**
- * Makes sure the runtime of the Electron package in `electronDir` is on this machine.
+ * Makes sure the runtime of the Electron package in `electronDir` is on this machine; `command`
+ * is what the advice tells the person to run again (the way they started).
  * Answers { ok: true, program } or { ok: false, message } (lines for the person), never throws.
  */
-export async function ensureRuntime({ electronDir, env = process.env, out = process.stdout, platform = process.platform, arch = process.arch }) {
+export async function ensureRuntime({ electronDir, env = process.env, out = process.stdout, platform = process.platform, arch = process.arch, command = 'npm start' }) {
   const { version } = JSON.parse(readFileSync(join(electronDir, 'package.json'), 'utf8'));
   const inner = programPath(platform);
   const program = join(electronDir, 'dist', inner);
@@ -148,9 +149,9 @@ export async function ensureRuntime({ electronDir, env = process.env, out = proc
         `Could not fetch the Electron runtime ${version} for ${platform}-${arch}: ${reasonOf(error)}.`,
         `From: ${from || `the Electron release downloads${env.ELECTRON_MIRROR ? ` at ${env.ELECTRON_MIRROR}` : ''}`}`,
         'To fetch it through a mirror of the Electron releases, name the mirror and start again:',
-        '  ELECTRON_MIRROR=https://your-mirror.example/electron/ npm start',
+        `  ELECTRON_MIRROR=https://your-mirror.example/electron/ ${command}`,
         `Or copy ${archive} from a machine that has it into ${cache}`,
-        '(or into any folder, and start with electron_config_cache=that-folder npm start).',
+        `(or into any folder, and start with electron_config_cache=that-folder ${command}).`,
       ].join('\n'),
     };
   }

@@ -34,13 +34,17 @@ export const CLOUD_DESKTOP_NAME_EXCEPTIONS: readonly string[] = ['Street', 'Rive
 /** Label before every hidden word that is hashed; the workspace web app hashes bot replies with the same one. */
 export const TERM_HASH_LABEL = 'zarvo-terms1:';
 
-/** The offline speech model of the wake word: its address on the apex host, size and published SHA-256. */
-export const WAKE_MODEL = {
+/**
+ * The offline speech model of the wake word: its address on the apex host, size and published
+ * SHA-256. A release sets the digest of the published file here (`npm run release-check` refuses
+ * to pack without it); with none, no downloaded file is ever taken for the model.
+ */
+export const WAKE_MODEL: { readonly name: string; readonly url: string; readonly bytes: number; readonly sha256: string } = {
   name: 'zarvo-wake-en-0.15.tar.gz',
   url: `https://${APEX}/downloads/voice/zarvo-wake-en-0.15.tar.gz`,
   bytes: 41207321,
-  sha256: '3d1b6ec2f0a94c8e5b7d6a1f2e9c0b4a8d7e6f5c4b3a29181706f5e4d3c2b1a0',
-} as const;
+  sha256: '',
+};
 
 /** Address of the update manifest; the update files lie in the same folder. */
 export const UPDATE_FEED = `https://${APEX}/downloads/latest.json`;
@@ -50,7 +54,9 @@ export const DOWNLOAD_PAGE = `https://${APEX}/download`;
 
 /**
  * Public Ed25519 key (the 32 raw bytes, base64) that signs the update manifest (`latest.json.sig`
- * beside it). A release build pins its key here; with none, the manifest is not signature-checked.
+ * beside it). A release build pins its key here (it is public: only the private key that signs
+ * stays off the build); with none, the manifest is not signature-checked, and
+ * `npm run release-check` refuses to pack.
  */
 export const UPDATE_KEY = '';
 

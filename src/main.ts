@@ -1,7 +1,7 @@
 // Composition root: the one place that loads Electron's objects and hands them, in the fixed
 // start order, to the wiring units under wiring/ (one per subsystem).
 import {
-  BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, desktopCapturer, dialog, globalShortcut, nativeImage, protocol,
+  BrowserWindow, Menu, Notification, Tray, WebContentsView, app, clipboard, desktopCapturer, dialog, globalShortcut, nativeImage, net, protocol,
   powerMonitor, safeStorage, screen, session, shell, systemPreferences,
 } from 'electron';
 import { APP_ID, NAME, PAGE_SCHEME } from './build-settings';
@@ -38,11 +38,11 @@ function start(): void {
   const up: Up = { menus: later('the menus'), hub: later('the hub'), shortcuts: later('the global shortcuts') };
   const core = wireShell(base, { BrowserWindow, WebContentsView, Menu, Notification, clipboard, dialog, globalShortcut, screen, systemPreferences }, up);
   const sharing = wireSharing(base, { app, BrowserWindow, desktopCapturer, globalShortcut, screen, nativeImage, shell }, core, up.menus, () => up.hub().voiceBridge());
-  const hub = wireAssistants(base, { Notification, dialog, BrowserWindow, safeStorage, clipboard, screen, session, desktopCapturer }, core, sharing, up);
+  const hub = wireAssistants(base, { Notification, dialog, BrowserWindow, safeStorage, clipboard, screen, session, desktopCapturer, net }, core, sharing, up);
   up.hub.set(hub);
   const keys = wireShortcuts(base, { BrowserWindow, globalShortcut, screen, desktopCapturer, nativeImage }, core, hub, () => sharing.link.caps.wayland);
   up.shortcuts.set(keys.shortcuts);
-  const updates = wireUpdates(base, { Notification, clipboard, dialog, shell, powerMonitor }, core, up.menus);
+  const updates = wireUpdates(base, { Notification, clipboard, dialog, shell, powerMonitor, net }, core, up.menus);
   const diagnostics = wireDiagnostics(base, { clipboard, dialog, screen }, core, sharing, hub, updates.view);
   const menus = wireMenus(base, { Menu, dialog, screen, nativeImage }, core, sharing, hub, keys, updates.view, diagnostics);
   up.menus.set(menus);

@@ -7,12 +7,13 @@ import type {
 } from 'electron';
 import { DESKTOP_EVENTS, type ChatTarget, type RequestKind } from '../ipc/workspace';
 import type { Sender } from '../ipc/main-ipc';
+import { busyNotice } from '../shell/global-shortcuts';
 import { tidy, type HubMenus } from '../shell/menus';
 import { isAppUrl } from '../shell/policy';
 import { createRelay } from '../shell/relay';
 import { runTool } from '../shell/run-tool';
 import { display } from '../shell/shortcuts';
-import { fill, type Words } from '../shell/strings';
+import type { Words } from '../shell/strings';
 import type { AskOptions } from '../sharing/ask';
 import type { Link } from '../sharing/link';
 import { open as openSettings, type Result, type SettingsStore } from './adv-settings';
@@ -39,6 +40,8 @@ export interface HubHooks {
   NAME: string;
   /** Accelerators whose registration failed. */
   busyShortcuts: ReadonlySet<string>;
+  /** This application's own feature that holds a busy key, by name, or "" for another program. */
+  shortcutHolder?(accelerator: string): string;
   /** The Allow prompt. */
   ask(options: AskOptions): Promise<boolean>;
   mainWindow(): BrowserWindow | undefined;
@@ -163,7 +166,7 @@ export function create(hooks: HubHooks): Hub {
     hooks.registerShortcuts();
     hooks.refreshMenus();
     const chosen = settings.state[key];
-    if (chosen !== '' && hooks.busyShortcuts.has(chosen)) notes.note(fill(hooks.L().shortcutBusy, { key: display(chosen, hooks.platform) }));
+    if (chosen !== '' && hooks.busyShortcuts.has(chosen)) notes.note(busyNotice(hooks.L(), display(chosen, hooks.platform), hooks.shortcutHolder?.(chosen) ?? ''));
   }
 
   function shortcutPresets(key: ShortcutSetting, presets: readonly string[]): MenuItemConstructorOptions[] {

@@ -249,8 +249,8 @@ export function assistFeature(assist: Assist, context: Pick<FeatureContext, 'L' 
       { label: context.L().writeShortcut, submenu: context.shortcutPresets('writeShortcut', WRITE) },
     ],
     shortcuts: () => [
-      { accelerator: settings.state.clipShortcut, action: open('clip') },
-      { accelerator: settings.state.writeShortcut, action: open('write') },
+      { accelerator: settings.state.clipShortcut, action: open('clip'), name: () => context.L().clipAssist },
+      { accelerator: settings.state.writeShortcut, action: open('write'), name: () => context.L().writeAssist },
     ],
     state: () => ({ clipShortcut: shown(settings.state.clipShortcut), writeShortcut: shown(settings.state.writeShortcut) }),
     actions: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createGlobalShortcuts, type GlobalShortcutHooks } from './global-shortcuts';
+import { busyNotice, createGlobalShortcuts, type GlobalShortcutHooks } from './global-shortcuts';
+import { strings } from './strings';
 import type { WorkspaceStore } from './workspaces';
 
 function setUp(state: { globalShortcuts: boolean; quickShortcut?: string; snipShortcut?: string }, options: { taken?: string[]; hub?: string[]; only?: 'quick' | 'none' } = {}) {
@@ -17,7 +18,7 @@ function setUp(state: { globalShortcuts: boolean; quickShortcut?: string; snipSh
     },
     unregister: (accelerator) => journal.push(`unregister ${accelerator}`),
     store: () => store,
-    hubShortcuts: () => (options.hub ?? []).map((accelerator) => ({ accelerator, action: () => ran.push(`hub ${accelerator}`) })),
+    hubShortcuts: () => (options.hub ?? []).map((accelerator) => ({ accelerator, action: () => ran.push(`hub ${accelerator}`), name: () => `hub ${accelerator}` })),
     busy,
     log: (line) => journal.push(`log ${line}`),
     ...(options.only !== 'none' ? { openQuickChat: () => ran.push('quick') } : {}),
@@ -80,9 +81,33 @@ describe('registering', () => {
     expect([...busy, ...keys.registered()]).toEqual([]);
   });
 
-  it('marks a key wanted twice as busy for the second', () => {
+  it('marks a key wanted twice as busy for the second, naming the feature that holds it', () => {
     const { keys, busy } = setUp({ globalShortcuts: true, quickShortcut: 'CommandOrControl+Alt+Space' }, { hub: ['CommandOrControl+Alt+Space'] });
     keys.registerShortcuts();
     expect([...busy]).toEqual(['CommandOrControl+Alt+Space']);
+    expect(keys.holder('CommandOrControl+Alt+Space')).toBe('hub CommandOrControl+Alt+Space');
+  });
+
+  it.each([
+    ['a key another program holds', { taken: ['CommandOrControl+Shift+Space'] }, 'CommandOrControl+Shift+Space'],
+    ['a key asked for once', { hub: ['CommandOrControl+Alt+C'] }, 'CommandOrControl+Alt+C'],
+  ])('names no feature of its own for %s', (_name, options, accelerator) => {
+    const { keys } = setUp({ globalShortcuts: true }, options);
+    keys.registerShortcuts();
+    expect(keys.holder(accelerator)).toBe('');
+  });
+
+  it('forgets the holder once the key is no longer wanted twice', () => {
+    const { keys, store } = setUp({ globalShortcuts: true, quickShortcut: 'CommandOrControl+Alt+Space' }, { hub: ['CommandOrControl+Alt+Space'] });
+    keys.registerShortcuts();
+    (store.state as { quickShortcut: string }).quickShortcut = 'CommandOrControl+Shift+Space';
+    keys.registerShortcuts();
+    expect(keys.holder('CommandOrControl+Alt+Space')).toBe('');
+  });
+
+  it('words the notice by who holds the key', () => {
+    const words = strings('en');
+    expect(busyNotice(words, 'Ctrl+Alt+Space', '')).toBe('Ctrl+Alt+Space is already used by another app. Pick another one in the Shortcuts menu.');
+    expect(busyNotice(words, 'Ctrl+Alt+Space', 'Voice control')).toBe('Ctrl+Alt+Space is already used in Zarvo AI by: Voice control. Pick another one in the Shortcuts menu.');
   });
 });

@@ -2,12 +2,23 @@
 // chat and the screenshot only while they are. One another program holds is kept as busy, and
 // never stops the others.
 import { safeGlobal } from './shortcuts';
+import { fill, type Words } from './strings';
 import type { WorkspaceStore } from './workspaces';
 
 /** One system-wide shortcut: an empty accelerator means off. */
 export interface Shortcut {
   readonly accelerator: string;
   readonly action: () => void;
+  /** The feature's name in the person's words, for the notice when another shortcut asks for its key. */
+  readonly name?: () => string;
+}
+
+/**
+ * The notice for a chosen shortcut that is busy: the feature of this application that holds the
+ * key when there is one (a name, as the menus show it), else another program.
+ */
+export function busyNotice(words: Words, key: string, holder: string): string {
+  return holder === '' ? fill(words.shortcutBusy, { key }) : fill(words.shortcutOwn, { key, feature: holder });
 }
 
 export interface GlobalShortcutHooks {
@@ -21,28 +32,35 @@ export interface GlobalShortcutHooks {
   startScreenshot?(): void;
   /** Shared with the menus and the hub. */
   busy: Set<string>;
+  /** The person's words, for the names of quick chat and the screenshot. */
+  names?(): Words;
   log(line: string): void;
 }
 
 export function createGlobalShortcuts(hooks: GlobalShortcutHooks) {
   const own = new Set<string>();
+  /** The name of this application's feature that holds a key that a later shortcut also asked for. */
+  const heldHere = new Map<string, () => string>();
+  const names = new Map<string, () => string>();
 
   function wanted(): Shortcut[] {
     const list = [...hooks.hubShortcuts()];
     const state = hooks.store()?.state;
     if (state?.globalShortcuts === true) {
       const { openQuickChat, startScreenshot } = hooks;
-      if (openQuickChat) list.push({ accelerator: state.quickShortcut, action: () => openQuickChat() });
-      if (startScreenshot) list.push({ accelerator: state.snipShortcut, action: () => startScreenshot() });
+      const { names: said } = hooks;
+      if (openQuickChat) list.push({ accelerator: state.quickShortcut, action: () => openQuickChat(), name: said ? () => said().quickChat : undefined });
+      if (startScreenshot) list.push({ accelerator: state.snipShortcut, action: () => startScreenshot(), name: said ? () => said().screenshot : undefined });
     }
     return list;
   }
 
-  function add({ accelerator, action }: Shortcut): void {
+  function add({ accelerator, action, name }: Shortcut): void {
     if (accelerator === '') return;
     // one key for two actions: the first keeps it, the second cannot work
     if (own.has(accelerator)) {
       hooks.busy.add(accelerator);
+      heldHere.set(accelerator, names.get(accelerator) ?? (() => ''));
       return;
     }
     if (!safeGlobal(accelerator)) {
@@ -56,6 +74,7 @@ export function createGlobalShortcuts(hooks: GlobalShortcutHooks) {
       ok = false;
     }
     (ok ? own : hooks.busy).add(accelerator);
+    if (ok && name) names.set(accelerator, name);
   }
 
   function registerShortcuts(): void {
@@ -67,12 +86,19 @@ export function createGlobalShortcuts(hooks: GlobalShortcutHooks) {
       }
     }
     own.clear();
+    names.clear();
+    heldHere.clear();
     hooks.busy.clear();
     for (const shortcut of wanted()) add(shortcut);
     hooks.log(`shortcuts: global ${own.size > 0 ? [...own].join(', ') : 'none'}`);
   }
 
-  return { registerShortcuts, registered: (): ReadonlySet<string> => own };
+  return {
+    registerShortcuts,
+    registered: (): ReadonlySet<string> => own,
+    /** The name of this application's own feature that keeps a busy key from a later one, or "". */
+    holder: (accelerator: string): string => heldHere.get(accelerator)?.() ?? '',
+  };
 }
 
 export type GlobalShortcuts = ReturnType<typeof createGlobalShortcuts>;

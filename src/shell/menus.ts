@@ -5,6 +5,7 @@
 import type { BrowserWindow, MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue, Rectangle } from 'electron';
 import { APEX, NAME } from '../build-settings';
 import { DESKTOP_EVENTS } from '../ipc/workspace';
+import { busyNotice } from './global-shortcuts';
 import { QUICK, SNIP, PUSH_TO_TALK_KEY, display } from './shortcuts';
 import { titleWithCount } from './badge';
 import type { Glance } from './glance';
@@ -55,6 +56,8 @@ export interface MenuHooks {
   signedIn: Map<string, string | null>;
   accounts: Map<string, string | null>;
   busyShortcuts: ReadonlySet<string>;
+  /** This application's own feature that holds a busy key, by name, or "" for another program. */
+  shortcutHolder?(accelerator: string): string;
   tray(): Electron.Tray | undefined;
   link(): LinkView | undefined;
   hub: HubMenus;
@@ -246,7 +249,7 @@ export function createMenus(hooks: MenuHooks) {
     hooks.registerShortcuts();
     refreshMenus();
     const chosen = store.state[key];
-    if (chosen !== '' && hooks.busyShortcuts.has(chosen)) hooks.notify(NAME, fill(hooks.L().shortcutBusy, { key: display(chosen, hooks.platform) }));
+    if (chosen !== '' && hooks.busyShortcuts.has(chosen)) hooks.notify(NAME, busyNotice(hooks.L(), display(chosen, hooks.platform), hooks.shortcutHolder?.(chosen) ?? ''));
   }
 
   function showAbout(): void {

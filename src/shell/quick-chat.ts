@@ -1,5 +1,7 @@
 // The quick-chat box: a small always-on-top window that sends one message to the person's main
-// bot. It closes when it loses focus, so it never lingers behind the application in use.
+// bot. It closes when it loses focus, so it never lingers behind the application in use; a box
+// whose message the page did not take stays open while the main window comes forward for the
+// sign-in, and closes on focus loss again once the person has come back to it.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Point, Rectangle } from 'electron';
 import type { Sender } from '../ipc/main-ipc';
 import type { PageName } from './local-pages';
@@ -28,6 +30,8 @@ export interface QuickChatHooks {
 
 export function createQuickChat(hooks: QuickChatHooks) {
   let box: BrowserWindow | undefined;
+  /** The box kept open through the reveal after a failed send, until it has the focus again. */
+  let held: BrowserWindow | undefined;
 
   function place(): Rectangle {
     const area = hooks.screen.getDisplayNearestPoint(hooks.screen.getCursorScreenPoint()).workArea;
@@ -49,10 +53,15 @@ export function createQuickChat(hooks: QuickChatHooks) {
     keepOnPage(window.webContents);
     showWhenReady(window);
     window.on('blur', () => {
+      if (held === window) return;
       if (!window.isDestroyed() && !window.webContents.isDevToolsOpened()) window.close();
+    });
+    window.on('focus', () => {
+      if (held === window) held = undefined;
     });
     window.on('closed', () => {
       if (box === window) box = undefined;
+      if (held === window) held = undefined;
     });
     window.webContents.loadURL(hooks.pageUrl('quick')).catch(() => undefined);
     return window;
@@ -77,7 +86,11 @@ export function createQuickChat(hooks: QuickChatHooks) {
     const text = cleanQuickText(raw);
     if (text === '') return false;
     const taken = await hooks.sendQuickMessage(text);
-    if (!taken) hooks.reveal();
+    if (!taken) {
+      // the main window takes the focus for the sign-in; the box, its text and the failed line stay
+      if (box && !box.isDestroyed()) held = box;
+      hooks.reveal();
+    }
     return taken;
   }
 

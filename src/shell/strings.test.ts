@@ -15,7 +15,7 @@ const BASE_KEYS = [
   'minimizeOnClose', 'noTrayBody', 'quickChat', 'screenshot', 'shortcuts', 'quickShortcut', 'snipShortcut', 'off',
   'pushToTalk', 'checkUpdates', 'updateAvailable', 'updateClick', 'updateNow', 'later', 'updateMenu', 'updateDetail',
   'updateSmartScreen', 'updateLatest', 'updateCheckFailed', 'updateMismatch', 'updateDebTitle', 'updateDebDetail',
-  'updateSavedTitle', 'updateSavedDetail', 'copyCommand', 'shortcutBusy', 'snipFailed', 'snipBlocked',
+  'updateSavedTitle', 'updateSavedDetail', 'copyCommand', 'shortcutBusy', 'shortcutOwn', 'snipFailed', 'snipBlocked',
   'snipIndicator', 'quickTitle', 'open', 'newChat', 'workspaces', 'workspaceN', 'notSignedIn', 'addWorkspace',
   'workspaceFull', 'removeWorkspace', 'nextWorkspace', 'removeAsk', 'removeDetail', 'remove', 'cancel',
   'startAtLogin', 'keepInTray', 'trayTipTitle', 'trayTipBody', 'quit', 'file', 'edit', 'view', 'window', 'help',
@@ -36,7 +36,7 @@ const FEATURE_KEYS = [
   'setUp', 'cancel2',
 ];
 const VOICE_KEYS = [
-  'voiceControl', 'voiceAsk', 'voiceDetail', 'voiceOn', 'wakeWord', 'wakeAsk', 'wakeDetail', 'wakeYes',
+  'voiceName', 'voiceControl', 'voiceAsk', 'voiceDetail', 'voiceOn', 'wakeWord', 'wakeAsk', 'wakeDetail', 'wakeYes',
   'wakeDownloading', 'wakeReady', 'wakeFailed', 'wakeNoMic', 'micWake', 'micListening', 'micOff',
   'voiceListeningYesNo', 'voiceListening', 'voiceSayYesNo', 'voiceNotSignedIn', 'voiceNothing', 'voiceTalk',
   'risk_close', 'risk_network', 'planStep', 'planFailed', 'planFinished', 'planSay', 'planSayStart',
@@ -86,6 +86,32 @@ describe('packs', () => {
       // only texts made of names, symbols and placeholders may stay as they are
       expect(same.filter(([, text]) => /[a-z]{3}/.test(text.replace(/\{[a-z]+\}|Zarvo|AI|Hey/g, '')))).toEqual([]);
     }
+  });
+});
+
+/** Pictographs, emoji presentation, flags, keycaps and the emoji variation selector: drawn as boxes without an emoji font. */
+const PICTOGRAPH = /[\p{Extended_Pictographic}\p{Emoji_Presentation}\p{Regional_Indicator}\u{FE0F}\u{20E3}]/u;
+/** Every text of a word table, named by its path in the table. */
+const texts = (value: unknown, path: string): [string, string][] =>
+  typeof value === 'string' ? [[path, value]]
+    : value !== null && typeof value === 'object' ? Object.entries(value).flatMap(([key, inner]) => texts(inner, `${path}.${key}`)) : [];
+
+describe('no pictographs', () => {
+  it('finds them by category, not by a list', () => {
+    expect(['🎤 Listening', 'Done ✅', '⚠ Busy', 'Flag 🇮🇳', '1️⃣', '© 2027'].filter((t) => PICTOGRAPH.test(t))).toHaveLength(6);
+    expect(['Enter to send · Shift+Enter', 'Zarvo AI — sharing', 'जवाब सूचना', 'يستمع…', '{key} ({n}%)', '→ ←'].filter((t) => PICTOGRAPH.test(t))).toEqual([]);
+  });
+
+  it('in any shell word or page word table, in any language', async () => {
+    const tables: [string, unknown][] = [['PACKS', PACKS], ['ADV', ADV], ['VOICE', VOICE]];
+    const pages = join(__dirname, '..', 'pages');
+    for (const page of readdirSync(pages)) {
+      const file = join(pages, page, 'words.ts');
+      if (!statSync(join(pages, page)).isDirectory() || !readdirSync(join(pages, page)).includes('words.ts')) continue;
+      tables.push([page, ((await import(file)) as { WORDS: unknown }).WORDS]);
+    }
+    expect(tables.length).toBeGreaterThan(3);
+    expect(tables.flatMap(([name, table]) => texts(table, name)).filter(([, text]) => PICTOGRAPH.test(text))).toEqual([]);
   });
 });
 

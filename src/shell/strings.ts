@@ -176,6 +176,11 @@ const BASE = {
     "{key} पहले से किसी दूसरे ऐप द्वारा इस्तेमाल हो रहा है। शॉर्टकट मेनू में कोई दूसरा चुनें।",
     "{key} مستخدم بالفعل من تطبيق آخر. اختر اختصارًا آخر من قائمة الاختصارات.",
   ],
+  shortcutOwn: [
+    "{key} is already used in Zarvo AI by: {feature}. Pick another one in the Shortcuts menu.",
+    "{key} पहले से Zarvo AI में इसके द्वारा इस्तेमाल हो रहा है: {feature}। शॉर्टकट मेनू में कोई दूसरा चुनें।",
+    "{key} مستخدم بالفعل في Zarvo AI من قِبل: {feature}. اختر اختصارًا آخر من قائمة الاختصارات.",
+  ],
   snipFailed: [
     "The screen could not be captured. On Wayland, allow screen sharing when the system asks.",
     "स्क्रीन कैप्चर नहीं हो सकी। Wayland पर, सिस्टम के पूछने पर स्क्रीन शेयर करने की अनुमति दें।",
@@ -411,6 +416,7 @@ const FEATURES = {
 
 const VOICE_WORDS = {
   // voice control and wake word
+  voiceName: ["Voice control", "आवाज़ नियंत्रण", "التحكم الصوتي"],
   voiceControl: ["Voice control (say steps aloud, answer yes/no by voice)", "आवाज़ नियंत्रण (कदम बोलकर बताए, हाँ/नहीं आवाज़ से जवाब दें)", "التحكم الصوتي (ينطق الخطوات، وتجيب بنعم/لا بصوتك)"],
   voiceAsk: ["Turn on voice control?", "आवाज़ नियंत्रण चालू करें?", "هل تريد تشغيل التحكم الصوتي؟"],
   voiceDetail: [
@@ -442,8 +448,8 @@ const VOICE_WORDS = {
   micWake: ["Listening for \"Hey Zarvo\" (on this computer)", "\"Hey Zarvo\" सुन रहा है (इसी कंप्यूटर पर)", "يستمع إلى \"Hey Zarvo\" (على هذا الكمبيوتر)"],
   micListening: ["Listening… (sent to your workspace to understand)", "सुन रहा है… (समझने के लिए आपके वर्कस्पेस को भेजा जाता है)", "يستمع… (يُرسل إلى مساحة عملك لفهمه)"],
   micOff: ["Turn off", "बंद करें", "إيقاف"],
-  voiceListeningYesNo: ["🎤 Say yes or no", "🎤 हाँ या नहीं कहें", "🎤 قل نعم أو لا"],
-  voiceListening: ["🎤 Listening", "🎤 सुन रहा है", "🎤 يستمع"],
+  voiceListeningYesNo: ["Say yes or no", "हाँ या नहीं कहें", "قل نعم أو لا"],
+  voiceListening: ["Listening", "सुन रहा है", "يستمع"],
   voiceSayYesNo: ["Say yes or no.", "हाँ या नहीं कहें।", "قل نعم أو لا."],
   voiceNotSignedIn: ["Sign in to Zarvo AI first, then say \"Hey Zarvo\" again.", "पहले Zarvo AI में साइन इन करें, फिर दोबारा \"Hey Zarvo\" कहें।", "سجّل الدخول إلى Zarvo AI أولًا، ثم قل \"Hey Zarvo\" مرة أخرى."],
   voiceNothing: ["Zarvo did not catch that. Say \"Hey Zarvo\" and try again.", "Zarvo यह समझ नहीं पाया। \"Hey Zarvo\" कहें और फिर कोशिश करें।", "لم يلتقط Zarvo ذلك. قل \"Hey Zarvo\" وحاول مرة أخرى."],

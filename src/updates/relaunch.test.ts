@@ -2,13 +2,14 @@
 // (bash's `exec -a` sets the first field), and the searches that must run in a process started
 // after them run in a fresh Node process on the bundled module.
 import { execFileSync, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { markOf, relaunch, relaunchCommand, RELAUNCH_SCRIPT, startTime, stopExact } from './relaunch';
+import { findOrphans, markOf, relaunch, relaunchCommand, RELAUNCH_SCRIPT, startTime, stopExact } from './relaunch';
 import type { RelaunchHooks } from './relaunch';
 
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-relaunch-'));
@@ -55,6 +56,31 @@ const waitNamed = async (first: string, count = 1): Promise<number[]> => {
   await vi.waitFor(() => {
     found = pidsNamed(first);
     expect(found).toHaveLength(count);
+  }, { timeout: 5000 });
+  return found;
+};
+const parentOf = (pid: number): number => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return -1;
+  }
+};
+const childrenOf = (pid: number): number[] => readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number).filter((p) => parentOf(p) === pid);
+/** The relaunch script waiting for `appPid`, found by its own name and the id it was given. */
+const waitScript = async (appPid: number): Promise<number> => {
+  let found = -1;
+  await vi.waitFor(() => {
+    found = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number).find((pid) => {
+      try {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return args[3] === 'zarvo-relaunch' && args[4] === String(appPid);
+      } catch {
+        return false;
+      }
+    }) ?? -1;
+    expect(found).toBeGreaterThan(0);
   }, { timeout: 5000 });
   return found;
 };
@@ -123,12 +149,19 @@ describe('the relaunch command', () => {
     execFileSync('sh', ['-n', '-c', RELAUNCH_SCRIPT]);
   });
 
+  /** A child that starts: its "spawn" event comes after `spawn` returned, as a real child's does. */
+  const startingChild = () => {
+    const child = new EventEmitter() as EventEmitter & { unref(): void };
+    child.unref = () => undefined;
+    process.nextTick(() => child.emit('spawn'));
+    return child;
+  };
   const recorded = (over: Partial<RelaunchHooks> = {}) => {
     const seen = { spawned: [] as unknown[], logs: [] as string[], fallback: [] as unknown[], exits: [] as number[] };
     const hooks: RelaunchHooks = {
       spawn: (command, args, options) => {
         seen.spawned.push({ command, args, options });
-        return { unref: () => undefined, on: () => undefined };
+        return startingChild();
       },
       env: { PATH: '/usr/bin', APPDIR: '/tmp/.mount_x', APPIMAGE: '', ARGV0: 'x', OWD: '/home', KEEP: 'yes' },
       pid: 1234,
@@ -143,21 +176,45 @@ describe('the relaunch command', () => {
     return { hooks, seen };
   };
 
-  it('starts detached with the runtime values removed, then ends the application', () => {
+  it('starts detached with the runtime values removed, then ends the application', async () => {
     const { hooks, seen } = recorded();
-    relaunch('/apps/new.AppImage', hooks);
+    await relaunch('/apps/new.AppImage', hooks);
     const command = relaunchCommand(1234, '/apps/new.AppImage', ['--hidden'], []);
     expect(seen.spawned).toEqual([{ command: command.program, args: command.args, options: { detached: true, stdio: 'ignore', env: { PATH: '/usr/bin', KEEP: 'yes' }, cwd: '/home/ann' } }]);
     expect(seen.logs).toEqual(['the new AppImage starts once this process (1234) has ended; old runtime not found is stopped after that']);
     expect(seen.exits).toEqual([0]);
   });
 
-  it('falls back to the built-in restart when the script cannot start', () => {
+  it('falls back to the built-in restart when the script cannot start', async () => {
     const { hooks, seen } = recorded({ spawn: () => { throw new Error(`spawn EAGAIN ${'x'.repeat(200)}`); } });
-    relaunch('/apps/new.AppImage', hooks);
+    await relaunch('/apps/new.AppImage', hooks);
     expect(seen.logs).toEqual([`could not start the new AppImage (spawn EAGAIN ${'x'.repeat(67)}); falling back to the built-in restart`]);
     expect(seen.fallback).toEqual([{ file: '/apps/new.AppImage', args: ['--hidden'] }]);
     expect(seen.exits).toEqual([0]);
+  });
+
+  // Real children: a start that fails is told by the child's "error" event after spawn returned.
+  const noRights = join(dir, 'not-executable');
+  writeFileSync(noRights, '#!/bin/sh\nexit 0\n', { mode: 0o644 });
+  it.each([
+    ['a missing program', () => join(dir, 'no-such-shell'), 'ENOENT'],
+    ['a program without execute rights', () => noRights, 'EACCES'],
+    ['a program that starts', () => execFileSync('bash', ['-c', 'type -P true']).toString().trim(), ''],
+  ])('with %s, waits for the child before ending the application', async (_name, program, code) => {
+    const { hooks, seen } = recorded({ home: dir, spawn: (_command, args, options) => spawn(program(), [...args], options) });
+    const ending = relaunch('/apps/new.AppImage', hooks);
+    // nothing is decided before the child has told whether it started
+    expect([seen.logs, seen.exits]).toEqual([[], []]);
+    await ending;
+    expect(seen.exits).toEqual([0]);
+    if (code) {
+      expect(seen.logs).toHaveLength(1);
+      expect(seen.logs[0]).toMatch(new RegExp(`^could not start the new AppImage \\(spawn \\S+ ${code}\\); falling back to the built-in restart$`));
+      expect(seen.fallback).toEqual([{ file: '/apps/new.AppImage', args: ['--hidden'] }]);
+    } else {
+      expect(seen.logs).toEqual(['the new AppImage starts once this process (1234) has ended; old runtime not found is stopped after that']);
+      expect(seen.fallback).toEqual([]);
+    }
   });
 });
 
@@ -203,7 +260,14 @@ describe('the relaunch script, for real', { timeout: 20_000 }, () => {
         home: ${JSON.stringify(work)},
         log: (line) => fs.appendFileSync(${JSON.stringify(join(work, 'app.log'))}, line + '\\n'),
         fallback: () => undefined,
-        exit: (code) => setTimeout(() => process.exit(code), 700),
+        // the application ends when the test says so, once it has seen the script wait for it
+        exit: (code) => {
+          const alive = setInterval(() => undefined, 1000);
+          process.once('SIGUSR2', () => {
+            clearInterval(alive);
+            process.exit(code);
+          });
+        },
       });
     `);
     const app = standIn(`{ exec -a "$0" bash ${join(work, 'runtime.sh')}; } | "${process.execPath}" ${appJs}`, [image], {
@@ -214,7 +278,11 @@ describe('the relaunch script, for real', { timeout: 20_000 }, () => {
     expect(JSON.parse(readFileSync(join(work, 'found.json'), 'utf8'))).toEqual([markOf(runtime ?? 0)]);
     const appPid = readFileSync(join(work, 'app.log'), 'utf8').match(/this process \((\d+)\)/)?.[1];
     expect(readFileSync(join(work, 'app.log'), 'utf8')).toBe(`the new AppImage starts once this process (${appPid}) has ended; old runtime ${runtime} is stopped after that\n`);
+    // the script is in its wait loop (a pause of its own running) while the application lives
+    const script = await waitScript(Number(appPid));
+    await vi.waitFor(() => expect(childrenOf(script).map(firstArg)).toContain('sleep'), { timeout: 5000 });
     expect(existsSync(out)).toBe(false);
+    process.kill(Number(appPid), 'SIGUSR2');
 
     await vi.waitFor(() => expect(existsSync(out)).toBe(true), { timeout: 5000 });
     const report = readFileSync(out, 'utf8').split('\n');
@@ -316,6 +384,10 @@ describe('finding runtimes and leftovers', { timeout: 20_000 }, () => {
 
     const found = search('r.findOrphans(process.env.IMG, JSON.parse(process.env.OWN))', { IMG: image, OWN: JSON.stringify([markOf(own ?? 0)]) }) as string[];
     expect(found.sort()).toEqual([mark(names.leftover), mark(names.otherCase)].sort());
+    // a runtime started in the same clock tick as the application may be its own: never a leftover
+    const tick = mark(names.leftover).split(':')[1] ?? '';
+    expect(findOrphans(image, [], tick)).not.toContain(mark(names.leftover));
+    expect(findOrphans(image, [], String(Number(tick) + 1))).toContain(mark(names.leftover));
     expect(search('r.findOrphans("", [])', {})).toEqual([]);
   });
 });

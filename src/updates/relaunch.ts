@@ -158,14 +158,22 @@ export function findRuntime(appimage: string): string[] {
 const LEFTOVER_NAME = /^zarvo-ai[^/]*\.appimage$/i;
 const MOUNTED_APP = /\/\.mount_[^/]+\//;
 
-/** The marks of old runtimes of this AppImage's folder left running with no application, never one in `own`. */
-export function findOrphans(appimage: string, own: readonly string[]): string[] {
+function ownStart(): string {
+  const stat = read('/proc/self/stat');
+  return stat === null ? '' : startTime(stat);
+}
+
+/**
+ * The marks of old runtimes of this AppImage's folder left running with no application, never one
+ * in `own`. A leftover started before `before` (clock ticks after boot; this process's own start
+ * time unless given): one started in the same tick as this application may be its own runtime.
+ */
+export function findOrphans(appimage: string, own: readonly string[], before?: string): string[] {
   if (!appimage) return [];
   const folder = dirname(appimage);
   const target = resolve(appimage);
-  const selfStat = read('/proc/self/stat');
-  const selfStart = selfStat === null ? '' : startTime(selfStat);
-  if (target === null || !selfStart) return [];
+  const selfStart = before ?? ownStart();
+  if (target === null || !/^\d+$/.test(selfStart)) return [];
   const mine = new Set<number>([process.pid, ...own.map((mark) => parseMark(mark)?.pid ?? -1)]);
   const uid = typeof process.geteuid === 'function' ? process.geteuid() : -1;
 
@@ -225,8 +233,15 @@ export function relaunchCommand(pid: number, file: string, args: readonly string
   return { program, args: ['-c', RELAUNCH_SCRIPT, 'zarvo-relaunch', String(pid), runtime.join(','), file, ...args] };
 }
 
+/** What the relaunch needs of a started child: its start or its failure arrives as an event. */
+export interface RelaunchChild {
+  once(event: 'spawn' | 'error', listener: (error?: Error) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  unref(): void;
+}
+
 export interface RelaunchHooks {
-  spawn(command: string, args: readonly string[], options: { detached: true; stdio: 'ignore'; env: Record<string, string>; cwd: string }): { unref(): void; on(event: 'error', listener: (error: Error) => void): unknown };
+  spawn(command: string, args: readonly string[], options: { detached: true; stdio: 'ignore'; env: Record<string, string>; cwd: string }): RelaunchChild;
   env: Readonly<Record<string, string | undefined>>;
   pid: number;
   /** The application's own command-line arguments. */
@@ -240,26 +255,50 @@ export interface RelaunchHooks {
   exit(code: number): void;
 }
 
-/** Starts the detached relaunch into `file` and ends the application at once. */
-export function relaunch(file: string, hooks: RelaunchHooks): void {
+/**
+ * Starts the detached relaunch into `file` and ends the application once the child has started.
+ * A start that fails (a missing or non-executable shell, no process slots, no descriptors) is told
+ * by the child's "error" event after `spawn` returned, so the application waits for "spawn" or
+ * "error" before it ends, and falls back to the built-in restart on an error.
+ */
+export function relaunch(file: string, hooks: RelaunchHooks): Promise<void> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(hooks.env)) {
     if (value !== undefined && !(RUNTIME_ENV as readonly string[]).includes(key)) env[key] = value;
   }
   const runtime = findRuntime(hooks.appImage);
   const command = relaunchCommand(hooks.pid, file, hooks.args, runtime);
-  try {
-    const child = hooks.spawn(command.program, command.args, { detached: true, stdio: 'ignore', env, cwd: hooks.home });
+  return new Promise<void>((done) => {
+    let ended = false;
+    const end = (failure?: unknown): void => {
+      if (ended) return;
+      ended = true;
+      if (failure === undefined) {
+        const ids = runtime.map((mark) => mark.split(':')[0]).join(',');
+        hooks.log(`the new AppImage starts once this process (${hooks.pid}) has ended; old runtime ${ids || 'not found'} is stopped after that`);
+      } else {
+        const message = failure instanceof Error ? failure.message : String(failure);
+        hooks.log(`could not start the new AppImage (${message.slice(0, 80)}); falling back to the built-in restart`);
+        hooks.fallback(file, hooks.args);
+      }
+      hooks.exit(0);
+      done();
+    };
+    let child: RelaunchChild;
+    try {
+      child = hooks.spawn(command.program, command.args, { detached: true, stdio: 'ignore', env, cwd: hooks.home });
+    } catch (error) {
+      end(error ?? 'spawn failed');
+      return;
+    }
+    // a later error of a child that did start is no failure of the relaunch
     child.on('error', () => undefined);
-    child.unref();
-    const ids = runtime.map((mark) => mark.split(':')[0]).join(',');
-    hooks.log(`the new AppImage starts once this process (${hooks.pid}) has ended; old runtime ${ids || 'not found'} is stopped after that`);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    hooks.log(`could not start the new AppImage (${message.slice(0, 80)}); falling back to the built-in restart`);
-    hooks.fallback(file, hooks.args);
-  }
-  hooks.exit(0);
+    child.once('error', (error) => end(error ?? 'spawn failed'));
+    child.once('spawn', () => {
+      child.unref();
+      end();
+    });
+  });
 }
 
 /** Finds and stops the old runtimes an earlier update left running. */

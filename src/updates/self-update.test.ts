@@ -8,7 +8,7 @@ import type { Feed } from '../../test/update-feed';
 import { DOWNLOAD_PAGE } from '../build-settings';
 import { wordsFor } from '../shell/strings';
 import { compare, create, debCommand, download, DownloadError, parseManifest, privateFolder, sha256File, updateSettings } from './self-update';
-import type { Kind, UpdateHooks, UpdateSettings, UpdateState } from './self-update';
+import type { FetchInit, FetchLike, Kind, UpdateHooks, UpdateSettings, UpdateState } from './self-update';
 
 const root = mkdtempSync(join(tmpdir(), 'zarvo-update-test-'));
 let feed: Feed;
@@ -172,15 +172,14 @@ describe('the private update folder', { timeout: 20_000 }, () => {
 describe('the verified download', { timeout: 20_000 }, () => {
   const limits = { idleMs: 800, totalMs: 2500 };
   const data = randomBytes(200_000);
-  const get = async (path: string, bytes = data.length, sha = sha256(data)): Promise<{ result?: unknown; error?: DownloadError; pcts: number[]; dir: string; ms: number }> => {
+  const get = async (path: string, bytes = data.length, sha = sha256(data), within = limits): Promise<{ result?: unknown; error?: DownloadError; pcts: number[]; dir: string }> => {
     const dir = fresh('download');
     const pcts: number[] = [];
-    const began = Date.now();
     try {
-      const result = await download({ fetch, url: feed.folder + path, bytes, sha256: sha, dest: join(dir, 'file.bin'), progress: (pct) => pcts.push(pct) }, limits);
-      return { result, pcts, dir, ms: Date.now() - began };
+      const result = await download({ fetch, url: feed.folder + path, bytes, sha256: sha, dest: join(dir, 'file.bin'), progress: (pct) => pcts.push(pct) }, within);
+      return { result, pcts, dir };
     } catch (error) {
-      return { error: error as DownloadError, pcts, dir, ms: Date.now() - began };
+      return { error: error as DownloadError, pcts, dir };
     }
   };
 
@@ -222,18 +221,70 @@ describe('the verified download', { timeout: 20_000 }, () => {
   });
 
   it('stops the moment the body passes the announced size', async () => {
-    // more than announced, then the server holds the connection open: only the client can end it
+    // more than announced, then the server holds the connection open: only the client can end it,
+    // and with time limits far beyond the test's own, only the size rule can end it in time
     feed.routes.set('/downloads/f', serveThenHang(Buffer.concat([data, Buffer.alloc(10)])));
-    const got = await get('f');
+    const got = await get('f', data.length, sha256(data), { idleMs: 600_000, totalMs: 600_000 });
     expect(got.error?.message).toBe('bigger than published');
-    expect(got.ms).toBeLessThan(limits.idleMs);
+    expect(readdirSync(got.dir)).toEqual([]);
   });
 
-  it('gives up on a slow drip after the total time', async () => {
-    feed.routes.set('/downloads/f', drip(100));
-    const got = await get('f');
-    expect(got.ms).toBeGreaterThanOrEqual(limits.totalMs - 50);
-    expect(got.ms).toBeLessThan(limits.totalMs + 1000);
+  /** A reply whose body the test feeds piece by piece; like fetch's, it fails once the request is aborted. */
+  const fedReply = () => {
+    let feedPiece: (piece: Uint8Array) => void = () => undefined;
+    let asked: (init: FetchInit) => void = () => undefined;
+    const fetched = new Promise<FetchInit>((resolve) => { asked = resolve; });
+    const fetchFn: FetchLike = async (_url, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          feedPiece = (piece) => controller.enqueue(piece);
+          init.signal.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      asked(init);
+      return { ok: true, status: 200, body };
+    };
+    return { fetchFn, fetched, feed: (piece: Uint8Array) => feedPiece(piece) };
+  };
+
+  it.each([
+    ['keeps a body that drips faster than the idle time until the total time', 100, 2500],
+    ['ends a body that stops for the idle time', 900, 800],
+  ])('%s', async (_name, everyMs, endsAtMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const reply = fedReply();
+      const pieces: number[] = [];
+      let wrote: () => void = () => undefined;
+      let outcome = '';
+      const dir = fresh('drip');
+      void download({
+        fetch: reply.fetchFn, url: 'http://127.0.0.1:9/f', bytes: 100, sha256: sha256('x'), dest: join(dir, 'file.bin'),
+        progress: (pct) => { pieces.push(pct); wrote(); },
+      }, { idleMs: 800, totalMs: 2500 }).then(() => { outcome = 'kept'; }, (error: Error) => { outcome = error.message; });
+      await reply.fetched;
+      /** One byte, and its write to the part file done, before the clock moves on. */
+      const feedByte = async (): Promise<void> => {
+        const written = new Promise<void>((resolve) => { wrote = resolve; });
+        reply.feed(new Uint8Array([120]));
+        await written;
+      };
+      await feedByte();
+      let at = 0;
+      while (at < endsAtMs - 1) {
+        const step = Math.min(everyMs, endsAtMs - 1 - at);
+        await vi.advanceTimersByTimeAsync(step);
+        at += step;
+        expect(outcome).toBe('');
+        if (at % everyMs === 0) await feedByte();
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(outcome).toBe('download timed out'));
+      expect(pieces.length).toBe(Math.floor((endsAtMs - 1) / everyMs) + 1);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -298,8 +349,9 @@ function harness(over: Partial<UpdateHooks> = {}, settings: Partial<UpdateSettin
   };
   const all: UpdateSettings = {
     ...updateSettings({ ZARVO_UPDATE_FEED: feed.manifest }),
-    manifestLimits: { idleMs: 800, totalMs: 2000 },
-    downloadLimits: { idleMs: 800, totalMs: 3000 },
+    // no check here depends on a time limit unless the test names one
+    manifestLimits: { idleMs: 60_000, totalMs: 120_000 },
+    downloadLimits: { idleMs: 60_000, totalMs: 120_000 },
     ...settings,
   };
   return { hooks, seen, updater: create(hooks, all), dir, temp, downloads, userData };
@@ -350,9 +402,12 @@ describe('checks', { timeout: 20_000 }, () => {
     expect(seen.notes).toEqual([]);
   });
 
+  // Time limits far beyond the test's own: only the list itself (its status, its rules, its size)
+  // can end these checks in time; the drip is ended by the total time (its timing is tested above).
+  const patient = { idleMs: 600_000, totalMs: 600_000 };
   it.each([
-    ['a missing list', () => undefined, 1000],
-    ['a broken list', () => feed.routes.set('/downloads/latest.json', serve('{"version":"1.6"}')), 1000],
+    ['a missing list', () => undefined, patient],
+    ['a broken list', () => feed.routes.set('/downloads/latest.json', serve('{"version":"1.6"}')), patient],
     ['an endless list', () => feed.routes.set('/downloads/latest.json', (_req, res) => {
       const piece = Buffer.alloc(64 * 1024, 32);
       const more = (): void => {
@@ -361,23 +416,21 @@ describe('checks', { timeout: 20_000 }, () => {
       };
       res.write('{"version":"1.6.8","x":"');
       more();
-    }), 1000],
-    ['a list that drips', () => feed.routes.set('/downloads/latest.json', drip(50)), 5000],
+    }), patient],
+    ['a list that drips', () => feed.routes.set('/downloads/latest.json', drip(50)), { idleMs: 800, totalMs: 1500 }],
     ['a redirected list', () => feed.routes.set('/downloads/latest.json', (_req, res) => {
       res.statusCode = 301;
       res.setHeader('location', '/downloads/other.json');
       res.end();
-    }), 1000],
-  ])('treats %s as unreadable: an error for the person, nothing otherwise', async (_name, arrange, maxMs) => {
+    }), patient],
+  ])('treats %s as unreadable: an error for the person, nothing otherwise', async (_name, arrange, manifestLimits) => {
     arrange();
     feed.routes.set('/downloads/other.json', serve('{"version":"9.9.9"}'));
-    const { updater, seen } = harness();
-    const began = Date.now();
+    const { updater, seen } = harness({}, { manifestLimits });
     expect(await updater.check({ manual: false, why: 'start-up' })).toMatchObject({ state: 'idle', error: '' });
     expect(seen.states).toEqual([]);
     expect((await updater.check()).state).toBe('error');
     expect(updater.state().error).toBe('check');
-    expect(Date.now() - began).toBeLessThan(maxMs);
     expect(seen.logs).toContain('start-up check could not read the update list');
     expect(feed.hits).not.toContain('/downloads/other.json');
   });
@@ -447,6 +500,8 @@ describe('the signed manifest', { timeout: 20_000 }, () => {
     ['a wrong signature', signWith(other), pinned, 'error', 'refused the update list: its signature does not match the pinned key'],
     ['a signature of other bytes', (body: string) => signWith()(`${body} `), pinned, 'error', 'refused the update list: its signature does not match the pinned key'],
     ['a missing signature', () => null, pinned, 'error', 'refused the update list: its signature is missing'],
+    ['an empty signature file', () => '', pinned, 'error', 'refused the update list: its signature does not match the pinned key'],
+    ['a signature file of white space', () => ' \n', pinned, 'error', 'refused the update list: its signature does not match the pinned key'],
     ['no pinned key', () => null, '', 'available', ''],
   ])('%s', async (_name, signer, key, state, line) => {
     const { updater, seen } = harness({}, { key });
@@ -483,7 +538,20 @@ describe('update now', { timeout: 20_000 }, () => {
     const bodies = publish('1.6.8', { windows: WIN, linuxDeb: DEB });
     await updater.check();
     expect(updater.kind).toBe(kind);
-    expect(await updater.update()).toBe(true);
+    // the quit after the installer's start is a timer: driven by hand, not waited for
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await updater.update()).toBe(true);
+      if (kind === 'windows') {
+        expect(seen.quits).toBe(0);
+        await vi.advanceTimersByTimeAsync(799);
+        expect(seen.quits).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(seen.quits).toBe(1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
     const path = join(temp, 'zarvo-update-1.6.8', file);
     expect(await sha256File(path)).toBe(sha256(bodies[file] ?? ''));
     expect(seen.states.map((s) => s.state)).toContain('downloading');
@@ -494,8 +562,6 @@ describe('update now', { timeout: 20_000 }, () => {
     if (kind === 'windows') {
       expect(seen.spawned).toEqual([{ command: path, args: ['/S', '--force-run'], options: { detached: true, stdio: 'ignore', windowsHide: false } }]);
       expect(seen.logs.slice(-2)).toEqual([`${WIN} downloaded, SHA-256 matches the published one`, 'installer started silently; quitting so it can replace the app']);
-      expect(seen.quits).toBe(0);
-      await vi.waitFor(() => expect(seen.quits).toBe(1), { timeout: 2000 });
     } else {
       expect(updater.state()).toMatchObject({ state: 'manual', command: `sudo apt install ${path}`, pct: 100 });
       expect(seen.opened).toEqual([path]);

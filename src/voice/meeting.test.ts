@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function setUp(options: { platform?: string; locale?: string; tick?: boolean; button?: number; signedIn?: boolean; start?: Answer; stop?: Answer; hold?: boolean } = {}) {
+function setUp(options: { platform?: string; locale?: string; tick?: boolean; button?: number; signedIn?: boolean; start?: Answer; stop?: Answer; hold?: boolean; source?: Electron.Video } = {}) {
   let answerStart: (a: Answer) => void = () => undefined;
   const requests: { kind: string; payload: Answer; timeout: number }[] = [];
   const log: string[] = [];
@@ -41,7 +41,8 @@ function setUp(options: { platform?: string; locale?: string; tick?: boolean; bu
       boxes.push(o);
       return Promise.resolve({ response: options.button ?? 0, checkboxChecked: options.tick ?? true });
     },
-    screens: () => Promise.resolve([{ id: 'window:1:0' }, { id: 'screen:0:0' }]),
+    // the notice's window, while a notice is up; a test may hand a source of another kind
+    noticeSource: () => (notices.at(-1) !== undefined ? options.source ?? { id: 'window:77:0', name: 'Zarvo AI — recording meeting notes' } : undefined),
     writeClipboard: (t) => clip.push(t),
     notice: (s) => notices.push(s),
   });
@@ -112,16 +113,37 @@ describe('the sound permission', () => {
     expect(t.boxes[0]?.detail).toBe(`${W.meetingDetail} ${W.meetingDetailWindows}`);
   });
 
-  it('gives the first screen with the loopback once while the start waits', async () => {
+  it('gives the sound with the notice\'s own window as the picture, once while the start waits', async () => {
     const t = setUp({ platform: 'win32', hold: true });
     const started = t.meeting.start();
     await settle();
     expect(t.requests).toHaveLength(1);
     expect(t.meeting.armed()).toBe(true);
-    expect(await media(t.meeting)).toEqual({ video: { id: 'screen:0:0' }, audio: 'loopback' });
+    // the notice is up before the page may record, and is the only picture the grant carries
+    expect(t.notices).toEqual([expect.objectContaining({ text: W.meetingRecording, time: '00:00' })]);
+    expect(await media(t.meeting)).toEqual({ video: { id: 'window:77:0', name: 'Zarvo AI — recording meeting notes' }, audio: 'loopback' });
     expect(await media(t.meeting)).toEqual({});
     t.answerStart({ ok: true });
     expect(await started).toBe(true);
+    expect(t.notices.at(-1)).toMatchObject({ time: '00:00' });
+  });
+
+  it.each([
+    ['a screen', { id: 'screen:0:0', name: 'Screen 1' }],
+    ['a web frame\'s tab', { id: 'web-contents-media-stream:1', name: 'Tab' }],
+  ])('never hands %s as the picture', async (_name, source) => {
+    const t = setUp({ platform: 'win32', hold: true, source });
+    const started = t.meeting.start();
+    await settle();
+    expect(await media(t.meeting)).toEqual({});
+    t.answerStart({ ok: true });
+    expect(await started).toBe(true);
+  });
+
+  it('takes the early notice down when a start on Windows fails', async () => {
+    const t = setUp({ platform: 'win32', start: { ok: false, status: 'no-mic' } });
+    expect(await t.meeting.start()).toBe(false);
+    expect([t.notices.length, t.notices.at(-1), t.meeting.noticeState()]).toEqual([2, undefined, undefined]);
   });
 
   it('expires 15 s after consent', async () => {

@@ -2,6 +2,11 @@
 // display-media request for the computer's sound that a start may arm (Windows), the 3-hour
 // limit, and every way of stopping. The workspace page records and transcribes; the application
 // asks, shows, limits and stops.
+//
+// A display-media grant must carry a video source beside the computer's sound. The person agreed
+// to sound only, so the video is the recording notice's own window, which shows nothing of the
+// screen; on Windows the notice is therefore up from the start request on (recording may begin
+// with it), and goes again when the start fails.
 import type { MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { AskPage, MeetingFeature } from '../assistants/features';
 import type { MeetingState } from '../ipc/meeting';
@@ -33,8 +38,8 @@ export interface MeetingHooks {
   openChat(workspace: string, target: ChatTarget): void;
   refreshMenus(): void;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
-  /** The screens' capture sources, without previews. */
-  screens(): Promise<readonly { id: string }[]>;
+  /** The recording notice's own window as a capture source, while it is shown: it holds nothing of the screen. */
+  noticeSource(): Electron.Video | undefined;
   writeClipboard(text: string): void;
   /** Shows the recording notice with a state, updates it in place, or destroys it (undefined). */
   notice(state: NoticeState | undefined): void;
@@ -76,15 +81,18 @@ export function createMeeting(hooks: MeetingHooks) {
   const windows = hooks.platform === 'win32';
   let active: Active | undefined;
   let starting = false;
+  /** While a start waits on Windows: the notice is up already, as the grant's video. */
+  let early: number | undefined;
   let armedUntil = 0;
   let copiedUntil = 0;
 
   function noticeState(): NoticeState | undefined {
-    if (!active) return undefined;
+    const since = active?.since ?? early;
+    if (since === undefined) return undefined;
     const words = hooks.L();
     const copied = now() < copiedUntil;
     return {
-      text: words.meetingRecording, time: elapsed(now() - active.since), copy: copied ? words.meetingCopied : words.meetingCopy,
+      text: words.meetingRecording, time: elapsed(now() - since), copy: copied ? words.meetingCopied : words.meetingCopy,
       copied, stop: words.meetingStop, dir: direction(hooks.locale()), lang: pick(hooks.locale()),
     };
   }
@@ -115,7 +123,12 @@ export function createMeeting(hooks: MeetingHooks) {
         hooks.note(words.meetingNeedAgree);
         return false;
       }
-      if (windows) armedUntil = now() + ARM_MS;
+      if (windows) {
+        armedUntil = now() + ARM_MS;
+        early = now();
+        copiedUntil = 0;
+        showNotice();
+      }
       let reply: Record<string, unknown>;
       try {
         reply = await hooks.askPage('meetingStart', { loopback: windows }, START_TIMEOUT_MS);
@@ -123,8 +136,10 @@ export function createMeeting(hooks: MeetingHooks) {
         reply = { ok: false, error: 'failed' };
       } finally {
         armedUntil = 0;
+        early = undefined;
       }
       if (reply.ok !== true) {
+        if (windows) hooks.notice(undefined);
         const why = word(reply);
         hooks.log(`could not start (${why.slice(0, 30)})`);
         const notes: Record<string, string> = { 'no-mic': words.meetingNoMic, signin: words.meetingSignIn, update: words.meetingUpdatePage };
@@ -198,13 +213,9 @@ export function createMeeting(hooks: MeetingHooks) {
     const allowed = windows && now() < armedUntil;
     armedUntil = 0;
     if (!allowed) return callback({});
-    hooks.screens().then(
-      (sources) => {
-        const screen = sources.find((s) => typeof s.id === 'string' && s.id.startsWith('screen:'));
-        callback(screen ? { video: screen as Electron.DesktopCapturerSource, audio: 'loopback' } : {});
-      },
-      () => callback({}),
-    );
+    // the computer's sound, with a picture of the notice alone: never a screen or another window
+    const source = hooks.noticeSource();
+    callback(source && /^window:/.test(source.id) ? { video: { id: source.id, name: source.name }, audio: 'loopback' } : {});
   }
 
   function copy(): void {

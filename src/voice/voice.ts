@@ -267,7 +267,7 @@ export function createVoice(hooks: VoiceHooks) {
     bridge,
     settingsItems: items,
     trayItems: () => items().filter((item) => item.label === hooks.L().wakeWord),
-    shortcuts: (): Shortcut[] => (voiceOn() ? [{ accelerator: TALK_SHORTCUT, action: () => void command() }] : []),
+    shortcuts: (): Shortcut[] => (voiceOn() ? [{ accelerator: TALK_SHORTCUT, action: () => void command(), name: () => hooks.L().voiceName }] : []),
     state: () => ({ voiceControl: voiceOn(), wakeWord: wakeSetting() && wakeOpen }),
     actions: {
       'voice-control': (value) => setVoiceControl(value === true),

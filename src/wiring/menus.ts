@@ -83,6 +83,7 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     signedIn: base.signedIn,
     accounts: base.accounts,
     busyShortcuts: base.busyShortcuts,
+    shortcutHolder: (accelerator) => keys.shortcuts.holder(accelerator),
     tray: () => base.ready.tray,
     link: () => sharing.view,
     hub,

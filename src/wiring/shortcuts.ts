@@ -81,6 +81,7 @@ export function wireShortcuts(base: Base, e: ShortcutsElectron, shell: Shell, hu
     openQuickChat,
     startScreenshot,
     busy: base.busyShortcuts,
+    names: base.L,
     log: base.log,
   });
   return { shortcuts, quick, snip, openQuickChat, startScreenshot };

@@ -3,7 +3,9 @@
 // after an AppImage replacement and the leftover check at start.
 import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
-import type { BrowserWindow, Notification as NotificationType, clipboard as Clipboard, dialog as Dialog, powerMonitor as PowerMonitor, shell as Shell } from 'electron';
+import type {
+  BrowserWindow, Notification as NotificationType, clipboard as Clipboard, dialog as Dialog, net as Net, powerMonitor as PowerMonitor, shell as Shell,
+} from 'electron';
 import { NAME } from '../build-settings';
 import { DESKTOP_EVENTS, UPDATE_RUNS } from '../ipc/workspace';
 import type { Menus, UpdatesView } from '../shell/menus';
@@ -21,6 +23,8 @@ export interface UpdatesElectron {
   shell: typeof Shell;
   /** Usable only once the app is ready. */
   powerMonitor: typeof PowerMonitor;
+  /** The application process's network stack: the person's proxy and certificates apply to the feed and the download. */
+  net: Pick<typeof Net, 'fetch'>;
 }
 
 export interface Updates {
@@ -131,7 +135,7 @@ export function wireUpdates(base: Base, e: UpdatesElectron, shell: ShellUnit, me
   const appImage = base.env.APPIMAGE ?? '';
   const updater = create({
     app: base.app,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => e.net.fetch(url, init),
     spawn: (command, args, options) => spawn(command, [...args], options),
     shell: e.shell,
     clipboard: e.clipboard,
@@ -145,7 +149,7 @@ export function wireUpdates(base: Base, e: UpdatesElectron, shell: ShellUnit, me
     setProgress: (fraction) => windows.mainWindow()?.setProgressBar(fraction),
     broadcast,
     quit: () => base.app.quit(),
-    relaunch: (file) => relaunch(file, {
+    relaunch: (file) => void relaunch(file, {
       spawn: (command, args, options) => spawn(command, [...args], options),
       env: base.env,
       pid: process.pid,

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type {
   BrowserWindow as BrowserWindowType, BrowserWindowConstructorOptions, clipboard as Clipboard, desktopCapturer as DesktopCapturer,
-  screen as Screen, session as Sessions,
+  net as Net, screen as Screen, session as Sessions,
 } from 'electron';
 import type { FeatureContext, MeetingFeature, VoiceFeature } from '../assistants/features';
 import { APEX, NAME } from '../build-settings';
@@ -25,6 +25,8 @@ export interface VoiceElectron {
   desktopCapturer: typeof DesktopCapturer;
   clipboard: typeof Clipboard;
   screen: typeof Screen;
+  /** The application process's network stack: the person's proxy and certificates apply to the model's download. */
+  net: Pick<typeof Net, 'fetch'>;
 }
 
 const BADGE = { width: 400, height: 40, margin: 16 };
@@ -67,7 +69,7 @@ class Float<S> {
 }
 
 /** `pageHandler` serves the local pages: the wake page's own session needs it too. */
-export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: Request) => Promise<Response>, fetcher: typeof fetch = fetch) {
+export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: Request) => Promise<Response>) {
   let voice: Voice | undefined;
   let meeting: Meeting | undefined;
   const area = () => e.screen.getPrimaryDisplay().workArea;
@@ -180,7 +182,7 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
       note: (body) => context.note(body),
       link: () => hub.link(),
       registerShortcuts: context.registerShortcuts,
-      model: createModel({ fetch: (url, init) => fetcher(url, init), dataDir: base.dataDir, file: wakeModelFile(base.env, base.development), log: context.log }),
+      model: createModel({ fetch: (url, init) => e.net.fetch(url, init), dataDir: base.dataDir, file: wakeModelFile(base.env, base.development), log: context.log }),
       wake: { open: openWake, close: closeWake },
       badge: (state) => badge.show(state),
       setProgress: (fraction) => hub.mainWindow()?.setProgressBar(fraction),
@@ -196,7 +198,10 @@ export function wireVoice(base: Base, e: VoiceElectron, pageHandler: (request: R
       note: context.note,
       mainWorkspace: hub.mainWorkspace,
       openChat: hub.openChat,
-      screens: () => e.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
+      noticeSource: () => {
+        const window = notice.window;
+        return window && !window.isDestroyed() ? { id: window.getMediaSourceId(), name: window.getTitle() } : undefined;
+      },
       writeClipboard: (text) => e.clipboard.writeText(text),
       notice: (state) => notice.show(state),
     });

@@ -799,3 +799,15 @@ export const systemPreferences = {
 
 /** The keychain: it answers only once the app is ready, as the platform's does on Linux. */
 export const safeStorage = new FakeSafeStorage(undefined, () => app.isReady());
+
+/**
+ * The application process's network stack (the system's proxy and certificates apply there): here
+ * Node's own fetch, looked up at each call so a test may stand in for it; every address is noted.
+ */
+export const net = {
+  fetched: [] as string[],
+  fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    net.fetched.push(typeof input === 'string' ? input : input.url);
+    return fetch(input, init);
+  },
+};

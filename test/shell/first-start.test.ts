@@ -1,6 +1,6 @@
 // The first start on a fresh machine: `npm install` runs no download, and `npm start` fetches
 // Electron's runtime with its progress shown, or ends with a clear message and exit 1.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -125,6 +125,41 @@ describe('the first start', () => {
     expect(/ 50% {2}1\.\d of 3\.0 MB\n[^]* 90% {2}2\.\d of 3\.0 MB/.test(run.out)).toBe(progress);
     expect(existsSync(join(dir, 'path.txt'))).toBe(false);
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the demo workspace served for a browser when `npm run demo` cannot fetch the runtime', async () => {
+    const { dir, cache } = freshPackage();
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(ELECTRON_|electron_config|DEMO_PORT$|ZARVO_)/i.test(key)));
+    const demo = spawn(process.execPath, [join(ROOT, 'demo', 'start.mjs')], {
+      env: { ...clean, DEMO_PORT: '0', ZARVO_ELECTRON_DIR: dir, ELECTRON_MIRROR: `${mirror}/none/`, electron_config_cache: cache },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    demo.stderr.on('data', (piece: Buffer) => { err += piece.toString(); });
+    try {
+      // the line that names the address, once it is printed
+      const address = await new Promise<string>((resolve, reject) => {
+        demo.stdout.on('data', (piece: Buffer) => {
+          out += piece.toString();
+          const found = /open (http:\/\/127\.0\.0\.1:\d+\/) in a browser/.exec(out);
+          if (found?.[1]) resolve(found[1]);
+        });
+        demo.once('exit', (code) => reject(new Error(`the demo ended (${code}): ${out}${err}`)));
+      });
+      expect(err).toContain(`Could not fetch the Electron runtime ${VERSION}`);
+      expect(err).toContain('ELECTRON_MIRROR=https://your-mirror.example/electron/ npm run demo');
+      expect(err).toContain('electron_config_cache=that-folder npm run demo');
+      expect(err).not.toContain('npm start');
+      const login = await fetch(`${address}login`);
+      expect([login.status, demo.exitCode]).toEqual([200, null]);
+      expect(existsSync(join(dir, 'path.txt'))).toBe(false);
+    } finally {
+      const ended = new Promise<number | null>((resolve) => demo.once('exit', (code) => resolve(code)));
+      demo.kill('SIGTERM');
+      expect(await ended).toBe(0);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes an archive copied into the cache folder, checked like a download', async () => {

@@ -216,22 +216,30 @@ describe('consent for meeting notes', () => {
   });
 });
 
+/** The grant the page gets: the computer's sound, and the recording notice's own window as the picture. */
+const soundOnly = (s: Booted) => {
+  const window = notice(s);
+  if (!window) throw new Error('no recording notice');
+  return { video: { id: window.getMediaSourceId(), name: 'Zarvo AI — recording meeting notes' }, audio: 'loopback' };
+};
+
 describe("the computer's sound", () => {
   it.each([
-    ['gives the first screen and the loopback', SCREENS, 0, { video: { id: 'screen:7:0', name: 'Screen 1' }, audio: 'loopback' }],
-    ['is still allowed just before 15 s', SCREENS, 14_999, { video: { id: 'screen:7:0' }, audio: 'loopback' }],
-    ['has expired 15 s after consent', SCREENS, 15_000, {}],
-    ['is refused with no screen in the list', SCREENS.slice(0, 1), 0, {}],
-  ])('on Windows %s', async (_name, sources, wait, streams) => {
+    ['gives the sound with the notice\'s own window as the picture', 0, true],
+    ['is still allowed just before 15 s', 14_999, true],
+    ['has expired 15 s after consent', 15_000, false],
+  ])('on Windows %s, and never a screen', async (_name, wait, granted) => {
     const s = await started({ platform: 'win32' });
-    s.e.desktopCapturer.sources = sources;
+    s.e.desktopCapturer.sources = SCREENS;
     await meeting(s);
     expect(consents(s)[0]?.options.detail).toMatch(new RegExp(`first\\. ${ON_WINDOWS.replace(/[.'()]/g, '\\$&')}$`));
     expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStart', payload: { loopback: true } });
     await s.settle(wait);
     const answered = await capture(s);
-    if (Object.keys(streams).length > 0) expect(answered).toMatchObject(streams);
-    else expect(answered).toEqual({});
+    expect(answered).toEqual(granted ? soundOnly(s) : {});
+    expect(JSON.stringify(answered)).not.toContain('screen:');
+    // not even the list of screens is read
+    expect(s.e.desktopCapturer.asked).toEqual([]);
   });
 
   it('on Windows is granted once, only to the workspace, and ends with the answer', async () => {
@@ -247,9 +255,7 @@ describe("the computer's sound", () => {
     const on = await meeting(s);
     // a frame of another site is refused and leaves the permission to the workspace
     await expect(capture(s, { url: 'https://attacker.example/embed' })).resolves.toEqual({});
-    expect(s.e.desktopCapturer.asked).toEqual([]);
-    await expect(capture(s)).resolves.toMatchObject({ video: { id: 'screen:7:0' }, audio: 'loopback' });
-    expect(s.e.desktopCapturer.asked).toEqual([{ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }]);
+    await expect(capture(s)).resolves.toEqual(soundOnly(s));
     await expect(capture(s)).resolves.toEqual({});
     answer(s, 'meetingStart', { ok: true });
     await expect(on.done).resolves.toBe(true);
@@ -259,10 +265,12 @@ describe("the computer's sound", () => {
     void action(s, false);
     await s.settle();
     const again = await meeting(s);
+    expect(notice(s)).toBeDefined();
     answer(s, 'meetingStart', { ok: false, status: 'no-mic' });
     await expect(again.done).resolves.toBe(false);
     await expect(capture(s)).resolves.toEqual({});
-    expect(s.e.desktopCapturer.asked).toHaveLength(1);
+    await s.settle();
+    expect([notice(s), s.e.desktopCapturer.asked]).toEqual([undefined, []]);
     expect(notified(s)).toContain("Zarvo could not open the microphone, so meeting notes did not start. Check your system's microphone settings.");
     expect(s.logLines()).toContain('meeting: could not start (no-mic)');
   });
@@ -279,7 +287,7 @@ describe("the computer's sound", () => {
     pages.set(s, second.webContents);
     s.e.desktopCapturer.sources = SCREENS;
     const on = await meeting(s);
-    await expect(capture(s)).resolves.toMatchObject({ video: { id: 'screen:7:0' }, audio: 'loopback' });
+    await expect(capture(s)).resolves.toEqual(soundOnly(s));
     await expect(capture(s)).resolves.toEqual({});
     answer(s, 'meetingStart', { ok: true });
     await expect(on.done).resolves.toBe(true);

@@ -103,13 +103,22 @@ describe('the quick-chat window', () => {
     expect(s.logLines().join('\n')).not.toContain('table');
   });
 
-  it('reveals the main window when the page cannot take the message', async () => {
+  it('reveals the main window when the page cannot take the message and keeps the box through it', async () => {
     const s = await started();
     const { box, main } = await openBox(s);
     main.webContents.navigate('zarvo-page://error/index.html?reason=offline');
     main.minimize();
     await expect(s.e.ipcMain.invoke(QUICK.send, box.webContents.topFrameSender(), 'hello')).resolves.toBe(false);
-    expect([main.isMinimized(), main.isVisible()]).toEqual([false, true]);
+    await s.settle();
+    expect([main.isMinimized(), main.isVisible(), main.isFocused()]).toEqual([false, true, true]);
+    // the box, with its text and the failed line, outlives the focus going to the main window
+    expect([box.isDestroyed(), box.isVisible()]).toEqual([false, true]);
+    // back in the box, it closes on losing the focus as before
+    box.focus();
+    await s.settle();
+    box.blur();
+    await s.settle();
+    expect(box.isDestroyed()).toBe(true);
   });
 
   it.each([

@@ -57,6 +57,8 @@ describe('updates in the running app', { timeout: 20_000 }, () => {
     expect(helpItems(s)).toContain('Check for updates…');
     await vi.waitFor(() => expect(s.e.Notification.shown).toContainEqual(expect.objectContaining({ title: NAME, body: 'Zarvo AI update available (v1.6.8) Click to update.' })), { timeout: 8000 });
     expect(s.logLines()).toContain('update: 1.6.8 is available (this is 1.6.7)');
+    // the feed is read through the application process's network stack (the person's proxy applies)
+    expect(s.e.net.fetched.map((url) => url.split('?')[0])).toEqual([feed.manifest]);
     expect(helpItems(s)).toContain('Update to v1.6.8…');
     expect(states(s).at(-1)).toMatchObject({ state: 'available', version: '1.6.8', current: '1.6.7', kind: 'linuxDeb', hidden: false });
 
@@ -109,6 +111,7 @@ describe('updates in the running app', { timeout: 20_000 }, () => {
     expect(s.e.clipboard.text).toBe(command);
     expect(s.main().progress).toBe(-1);
     expect(s.logLines()).toContain('update: .deb opened in the system installer');
+    expect(s.e.net.fetched.at(-1)).toBe(`${feed.folder}${DEB}`);
 
     s.e.clipboard.text = '';
     await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.updateRun, page.topFrameSender(), 'copy')).resolves.toBe(true);

@@ -139,6 +139,28 @@ describe('turning voice control on', () => {
     await v.s.settle(10);
     expect(v.voice()).toEqual([{ kind: 'voiceListen', payload: { purpose: 'command', say: '', maxMs: 8000 } }]);
   });
+
+  /** The first radio item of the menus with this label (the preset keys read alike in every language). */
+  const radio = (items: Item[], label: string): Item | undefined => {
+    for (const item of items) {
+      if (item.type === 'radio' && item.label === label) return item;
+      const inner = radio(item.submenu ?? [], label);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+  it.each([
+    ['en', 'Ctrl+Alt+Space is already used in Zarvo AI by: Voice control. Pick another one in the Shortcuts menu.'],
+    ['ar', 'Ctrl+Alt+Space مستخدم بالفعل في Zarvo AI من قِبل: التحكم الصوتي. اختر اختصارًا آخر من قائمة الاختصارات.'],
+  ])('in %s, names voice control when quick chat asks for its talk key', async (locale, body) => {
+    const v = await started({ features: { voiceControl: true }, locale });
+    await expect(v.action('global-shortcuts', true)).resolves.toBe(true);
+    radio((v.s.e.Menu.applicationMenu?.template ?? []) as Item[], 'Ctrl+Alt+Space')?.click?.({ checked: true });
+    await v.s.settle(10);
+    expect(v.s.e.globalShortcut.registered.has(TALK)).toBe(true);
+    expect(v.s.e.Notification.shown.map((n) => n.body)).toEqual([body]);
+    expect(radio((v.s.e.Menu.applicationMenu?.template ?? []) as Item[], 'Ctrl+Alt+Space ⚠')).toMatchObject({ checked: true });
+  });
 });
 
 describe('narration', () => {
@@ -199,7 +221,7 @@ describe('a spoken answer to the Allow prompt', () => {
     const open = await v.prompt();
     expect(open.init.message).toBe('Helper wants to: Download the tool');
     expect(v.voice()).toEqual([listening]);
-    expect(v.barNotes().at(-1)).toEqual(['🎤 Say yes or no', true]);
+    expect(v.barNotes().at(-1)).toEqual(['Say yes or no', true]);
     expect(v.showing('mic')).toBeDefined();
     v.answer('voiceListen', { ok: true, text: heard });
     await expect(step).resolves.toEqual(result);
@@ -356,7 +378,7 @@ describe('a spoken request', () => {
     await v.control();
     v.s.e.globalShortcut.actions.get(TALK)?.();
     await v.s.settle(10);
-    expect(v.barNotes().at(-1)).toEqual(['🎤 Listening', true]);
+    expect(v.barNotes().at(-1)).toEqual(['Listening', true]);
     v.answer('voiceListen', { ok: true, text: 'Ruko!' });
     await v.s.settle(10);
     expect(v.voice().map((r) => r.kind)).toEqual(['voiceListen', 'voiceHush']);

@@ -117,6 +117,8 @@ describe('the wake word in the app', () => {
     consent(s, 0);
     expect(await action(s, true)).toBe(true);
     expect(downloads - before).toBe(1);
+    // through the application process's network stack, where the person's proxy and certificates apply
+    expect(s.e.net.fetched).toEqual([env.ZARVO_WAKE_MODEL_URL]);
     expect(s.e.dialog.calls.at(-1)?.options).toMatchObject({ title: W.wakeWord, message: W.wakeAsk, detail: W.wakeDetail, buttons: [W.wakeYes, W.cancel], defaultId: 0 });
     expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.state, main(s).topFrameSender())).toMatchObject({ wakeWord: true });
     expect(notes(s)).toEqual([W.wakeDownloading.replace('{pct}', '0'), W.wakeReady]);

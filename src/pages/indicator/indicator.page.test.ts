@@ -44,17 +44,25 @@ describe('the sharing bar', () => {
     await page.context().close();
   });
 
-  it('shows a note, in inverted colours for the microphone, cut with an ellipsis', async () => {
-    const page = await bar({ note: `🎤 Listening ${'and listening '.repeat(10)}`, mic: true });
+  it('shows a note, in inverted colours with a drawn microphone for the microphone, cut with an ellipsis', async () => {
+    const page = await bar({ note: `Listening ${'and listening '.repeat(10)}`, mic: true });
     const note = page.locator('#note');
     expect(await note.isVisible()).toBe(true);
     expect(await note.getAttribute('class')).toContain('mic');
+    // the icon is drawn before the words, in the note's own colour, and hidden from screen readers
+    const icon = await page.locator('#note svg').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const words = (document.getElementById('note-text') as HTMLElement).getBoundingClientRect();
+      return { width: box.width, before: box.right <= words.left, hidden: el.getAttribute('aria-hidden'), colour: getComputedStyle(el).color };
+    });
+    expect(icon).toEqual({ width: 14, before: true, hidden: 'true', colour: 'rgb(155, 28, 28)' });
     const box = await note.evaluate((el) => ({ overflow: getComputedStyle(el).textOverflow, cut: el.scrollWidth > el.clientWidth, width: el.getBoundingClientRect().width }));
     expect(box.overflow).toBe('ellipsis');
     expect(box.cut).toBe(true);
     expect(box.width).toBeLessThanOrEqual(320);
     const plain = await bar({ note: 'Step 2 of 5: open the report', mic: false });
     expect(await plain.locator('#note').getAttribute('class')).not.toContain('mic');
+    expect(await plain.locator('#note svg').isVisible()).toBe(false);
     await page.context().close();
     await plain.context().close();
   });

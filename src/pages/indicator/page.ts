@@ -26,7 +26,7 @@ function fitNote(): void {
   const bar = byId('bar');
   const note = byId('note');
   const text = byId('text');
-  if (note.textContent === '') {
+  if (byId('note-text').textContent === '') {
     note.hidden = true;
     return;
   }
@@ -46,9 +46,9 @@ function fitNote(): void {
 bridge?.onState((state) => {
   const lang = setDocumentLanguage(state.lang, state.dir);
   setTextWithRuns(byId('text'), visibleText(state.text), (state.names ?? []).map((text) => ({ text: visibleText(text), dir: 'auto' as const })));
-  const note = byId('note');
-  note.textContent = visibleText(state.note);
-  note.classList.toggle('mic', state.mic && state.note !== '');
+  // the microphone is drawn (as on the microphone badge), so it shows without an emoji font
+  byId('note-text').textContent = visibleText(state.note);
+  byId('note').classList.toggle('mic', state.mic && state.note !== '');
   byId('key-label').textContent = `${WORDS[lang].stopKey}:`;
   byId('key-keys').textContent = state.key;
   const stop = byId('stop');
