@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSafeStorage, type Backend } from '../../test/fake-electron/safe-storage';
-import { LIMITS, cipherFrom, cleanId, cleanOutboxText, cleanSnapshot, open, type OfflineStore } from './offline-store';
+import { LIMITS, cipherFrom, cleanId, cleanOutboxText, cleanSnapshot, open, type Cipher, type OfflineStore } from './offline-store';
 
 let dir: string;
 let keychain: FakeSafeStorage;
@@ -29,19 +29,19 @@ describe('the offline store', () => {
   it.each([
     {
       name: '31 usable chats keep the first 30',
-      run: () => (store.saveSnapshot('main', snapshotOf(Array.from({ length: 31 }, (_, i) => chat(i)))), store.snapshot('main')?.chats.map((c) => c.botId)),
+      run: async () => (await store.saveSnapshot('main', snapshotOf(Array.from({ length: 31 }, (_, i) => chat(i)))), store.snapshot('main')?.chats.map((c) => c.botId)),
       want: Array.from({ length: 30 }, (_, i) => `bot${i}`),
     },
     {
       name: 'a chat whose threadId holds a dot is skipped',
-      run: () => (store.saveSnapshot('main', snapshotOf([chat(1, [], { threadId: 'a.b' }), chat(2)])), store.snapshot('main')?.chats.map((c) => c.threadId)),
+      run: async () => (await store.saveSnapshot('main', snapshotOf([chat(1, [], { threadId: 'a.b' }), chat(2)])), store.snapshot('main')?.chats.map((c) => c.threadId)),
       want: ['t2'],
     },
     {
       name: '100 messages keep the last 60, system and blank ones dropped before counting',
-      run: () => {
+      run: async () => {
         const messages = [...Array.from({ length: 100 }, (_, i) => message(`m${i}`)), message('rule', 'system'), message('  \n '), message('\u0001\u0002')];
-        store.saveSnapshot('main', snapshotOf([chat(1, messages)]));
+        await store.saveSnapshot('main', snapshotOf([chat(1, messages)]));
         const kept = store.snapshot('main')?.chats[0]?.messages ?? [];
         return [kept.length, kept[0]?.text, kept[59]?.text];
       },
@@ -49,15 +49,15 @@ describe('the offline store', () => {
     },
     {
       name: 'a chat with no messages stays with an empty list',
-      run: () => (store.saveSnapshot('main', snapshotOf([chat(1, []), { ...chat(2), messages: 'none' }])), store.snapshot('main')?.chats.map((c) => c.messages)),
+      run: async () => (await store.saveSnapshot('main', snapshotOf([chat(1, []), { ...chat(2), messages: 'none' }])), store.snapshot('main')?.chats.map((c) => c.messages)),
       want: [[], []],
     },
     {
       name: 'a snapshot above 3 MiB drops chats from the end until it fits',
-      run: () => {
+      run: async () => {
         // each chat is 60 × 4000 characters of three UTF-8 bytes: about 720 kB
         const big = Array.from({ length: 10 }, (_, i) => chat(i, Array.from({ length: 60 }, () => message('ह'.repeat(4000)))));
-        store.saveSnapshot('main', snapshotOf(big));
+        await store.saveSnapshot('main', snapshotOf(big));
         const kept = store.snapshot('main');
         const size = Buffer.byteLength(JSON.stringify(kept), 'utf8');
         const withNext = Buffer.byteLength(JSON.stringify({ ...kept, chats: [...(kept?.chats ?? []), cleanSnapshot(snapshotOf([big[4]]), 0)?.chats[0]] }), 'utf8');
@@ -67,8 +67,8 @@ describe('the offline store', () => {
     },
     {
       name: 'a sealed file whose first four bytes are not ZVS1 reads as absent',
-      run: () => {
-        store.saveSnapshot('main', snapshotOf([chat(1)]));
+      run: async () => {
+        await store.saveSnapshot('main', snapshotOf([chat(1)]));
         store.queue('main', { botId: 'bot1', threadId: 't1', text: 'hi' });
         for (const name of ['chats-main.bin', 'outbox-main.bin']) {
           const bytes = readFileSync(offline(name));
@@ -81,7 +81,7 @@ describe('the offline store', () => {
     },
     {
       name: 'the 51st message gives null; removing one makes room again',
-      run: () => {
+      run: async () => {
         const queued = Array.from({ length: 50 }, (_, i) => store.queue('main', { botId: 'bot1', threadId: 't1', text: `m${i}` }));
         const refused = store.queue('main', { botId: 'bot1', threadId: 't1', text: 'one more' });
         const dropped = store.drop('main', queued[7]?.id);
@@ -92,7 +92,7 @@ describe('the offline store', () => {
     },
     {
       name: 'removing the last outbox item deletes outbox-{workspace}.bin',
-      run: () => {
+      run: async () => {
         const item = store.queue('abc1', { botId: 'bot1', threadId: 't1', text: 'hi' });
         const before = files();
         return [before, store.drop('abc1', item?.id), files()];
@@ -101,9 +101,9 @@ describe('the offline store', () => {
     },
     {
       name: 'forgetChats deletes the snapshots of every workspace and leaves every outbox',
-      run: () => {
+      run: async () => {
         for (const ws of ['main', 'w2', 'w3']) {
-          store.saveSnapshot(ws, snapshotOf([chat(1)]));
+          await store.saveSnapshot(ws, snapshotOf([chat(1)]));
           store.queue(ws, { botId: 'bot1', threadId: 't1', text: `for ${ws}` });
         }
         store.forgetChats();
@@ -113,20 +113,20 @@ describe('the offline store', () => {
     },
     {
       name: 'a workspace id with an upper-case letter uses the same two files as main',
-      run: () => {
-        store.saveSnapshot('Work', snapshotOf([chat(1)]));
+      run: async () => {
+        await store.saveSnapshot('Work', snapshotOf([chat(1)]));
         store.queue('Work', { botId: 'bot1', threadId: 't1', text: 'hi' });
         return [files(), store.snapshot('main')?.chats.length, store.outbox('main').length];
       },
       want: [['chats-main.bin', 'outbox-main.bin'], 1, 1],
     },
-  ])('$name', ({ run, want }) => {
-    expect(run()).toEqual(want);
+  ])('$name', async ({ run, want }) => {
+    expect(await run()).toEqual(want);
   });
 
-  it('seals real ciphertext: no word of a chat or a message is in any file', () => {
+  it('seals real ciphertext: no word of a chat or a message is in any file', async () => {
     const marker = 'quokkamarmalade';
-    store.saveSnapshot('main', snapshotOf([chat(1, [message(`the ${marker} plan`)], { title: marker, botName: marker })], { place: marker }));
+    await store.saveSnapshot('main', snapshotOf([chat(1, [message(`the ${marker} plan`)], { title: marker, botName: marker })], { place: marker }));
     store.queue('main', { botId: 'bot1', threadId: 't1', text: `send the ${marker}` });
     expect(files()).toEqual(['chats-main.bin', 'outbox-main.bin']);
     for (const name of files()) {
@@ -145,26 +145,24 @@ describe('the offline store', () => {
     { name: 'basic_text', set: { backend: 'basic_text' } },
     { name: 'unknown', set: { backend: 'unknown' } },
     { name: 'a keyring that cannot be asked', set: { broken: true } },
-  ])('writes nothing at all with $name', ({ set }) => {
+  ])('writes nothing at all with $name', async ({ set }) => {
     const good = new FakeSafeStorage();
     open(dir, cipherFrom(good, 'linux')).queue('main', { botId: 'bot1', threadId: 't1', text: 'written with a keychain' });
     Object.assign(good, set);
     const none = open(dir, cipherFrom(good, 'linux'));
     rmSync(offline(), { recursive: true });
     expect(none.sealed).toBe(false);
-    expect(() => none.saveSnapshot('main', snapshotOf([chat(1)]))).toThrow('no system keychain');
+    await expect(none.saveSnapshot('main', snapshotOf([chat(1)]))).rejects.toThrow('no system keychain');
     expect(none.queue('main', { botId: 'bot1', threadId: 't1', text: 'hi' })).toBeNull();
     expect([none.snapshot('main'), none.outbox('main'), existsSync(offline())]).toEqual([null, [], false]);
   });
 
-  it('reads damaged, cut, foreign and wrongly shaped files as absent, replaces them on the next write, and never touches another workspace', () => {
-    store.saveSnapshot('w2', snapshotOf([chat(2)]));
+  it('reads damaged, cut, foreign and wrongly shaped files as absent, replaces them on the next write, and never touches another workspace', async () => {
+    await store.saveSnapshot('w2', snapshotOf([chat(2)]));
     store.queue('w2', { botId: 'bot2', threadId: 't2', text: 'safe' });
     const sealedJson = (value: unknown): Buffer => cipherFrom(keychain, 'linux').seal(Buffer.from(JSON.stringify(value)));
-    const good = (): Buffer => {
-      store.saveSnapshot('main', snapshotOf([chat(1)]));
-      return readFileSync(offline('chats-main.bin'));
-    };
+    await store.saveSnapshot('main', snapshotOf([chat(1)]));
+    const good = (): Buffer => readFileSync(offline('chats-main.bin'));
     const cases: [string, Buffer][] = [
       ['cut', good().subarray(0, 40)],
       ['one byte changed', ((b) => (b[b.length - 3] = (b[b.length - 3] ?? 0) ^ 1, b))(good())],
@@ -184,19 +182,19 @@ describe('the offline store', () => {
     expect(store.outbox('main')).toEqual([]);
     expect(store.queue('main', { botId: 'bot1', threadId: 't1', text: 'after' })?.text).toBe('after');
     expect(store.outbox('main').map((i) => i.text)).toEqual(['after']);
-    expect(store.saveSnapshot('main', snapshotOf([chat(1)]))).toBe(true);
+    expect(await store.saveSnapshot('main', snapshotOf([chat(1)]))).toBe(true);
     expect(store.snapshot('main')?.chats.length).toBe(1);
     expect([store.snapshot('w2')?.chats[0]?.botId, store.outbox('w2').map((i) => i.text)]).toEqual(['bot2', ['safe']]);
   });
 
-  it('keeps files owner-only after every write, also over older wider files and folders', () => {
+  it('keeps files owner-only after every write, also over older wider files and folders', async () => {
     mkdirSync(offline(), { mode: 0o755 });
     chmodSync(offline(), 0o755);
     writeFileSync(offline('outbox-main.bin'), 'old', { mode: 0o644 });
     chmodSync(offline('outbox-main.bin'), 0o644);
     const first = store.queue('main', { botId: 'bot1', threadId: 't1', text: 'one' });
     store.queue('main', { botId: 'bot1', threadId: 't1', text: 'two' });
-    store.saveSnapshot('main', snapshotOf([chat(1)]));
+    await store.saveSnapshot('main', snapshotOf([chat(1)]));
     const mode = (path: string): number => statSync(path).mode & 0o777;
     expect([mode(offline()), mode(offline('outbox-main.bin')), mode(offline('chats-main.bin'))]).toEqual([0o700, 0o600, 0o600]);
     chmodSync(offline('outbox-main.bin'), 0o666);
@@ -205,7 +203,7 @@ describe('the offline store', () => {
     expect(files().some((name) => name.endsWith('.tmp'))).toBe(false);
   });
 
-  it('removes nothing for an id it does not know, and raises when the rest cannot be sealed', () => {
+  it('removes nothing for an id it does not know, and raises when the rest cannot be sealed', async () => {
     const item = store.queue('main', { botId: 'bot1', threadId: 't1', text: 'one' });
     store.queue('main', { botId: 'bot1', threadId: 't1', text: 'two' });
     const before = readFileSync(offline('outbox-main.bin'));
@@ -214,7 +212,7 @@ describe('the offline store', () => {
     keychain.encryptFails = true;
     expect(() => store.drop('main', item?.id)).toThrow();
     expect(store.queue('main', { botId: 'bot1', threadId: 't1', text: 'three' })).toBeNull();
-    expect(() => store.saveSnapshot('main', snapshotOf([chat(1)]))).toThrow();
+    await expect(store.saveSnapshot('main', snapshotOf([chat(1)]))).rejects.toThrow();
     keychain.encryptFails = false;
     expect(store.outbox('main').map((i) => i.text)).toEqual(['one', 'two']);
   });
@@ -233,6 +231,75 @@ describe('the offline store', () => {
     ]) expect(ordered.queue('main', refused)).toBeNull();
     expect(ordered.outbox('main').map((i) => i.id)).toEqual(['a']);
     expect(cleanOutboxText('x'.repeat(5000))).toHaveLength(LIMITS.text);
+  });
+});
+
+describe('saving a snapshot without holding the event thread', () => {
+  /** The cipher of the test's keychain, noting each sealing as it happens. */
+  function watched(onSeal: () => void = () => undefined): { cipher: Cipher; sealed: string[] } {
+    const real = cipherFrom(keychain, 'linux');
+    const sealed: string[] = [];
+    return {
+      sealed,
+      cipher: { ...real, sealText: (text: string) => (sealed.push(text), onSeal(), real.sealText(text)) },
+    };
+  }
+  const raw = (n: number, text = 'ok') => snapshotOf(Array.from({ length: n }, (_, i) => chat(i, Array.from({ length: 20 }, (_, m) => message(`${text} ${i}.${m}`)))));
+
+  it.each([
+    { name: 'a plain snapshot', snapshot: raw(3) },
+    { name: 'one over 3 MiB, cut from the end', snapshot: snapshotOf(Array.from({ length: 8 }, (_, i) => chat(i, Array.from({ length: 60 }, () => message('ह'.repeat(4000)))))) },
+    { name: 'texts with quotes, controls, astral letters and line breaks', snapshot: snapshotOf([chat(1, [message('"q" \\ \u0001😀\n\u2028'), message('x', 'system')], { title: '</script>"' })], { place: 'a"b\u0000' }) },
+    { name: 'a huge text and a long run of dropped messages', snapshot: snapshotOf([chat(1, [message(`${'\u0001'.repeat(10_000)}${'y'.repeat(90_000)}`), ...Array.from({ length: 3000 }, () => message('no', 'system'))])]) },
+  ])('stores exactly the JSON text of the cleaned snapshot: $name', async ({ snapshot }) => {
+    const { cipher, sealed } = watched();
+    const sliced = open(dir, cipher, { now: () => 1_700_000_000_000, sliceMs: 0 });
+    expect(await sliced.saveSnapshot('main', snapshot)).toBe(true);
+    const want = cleanSnapshot(snapshot, 1_700_000_000_000);
+    expect(sealed).toEqual([JSON.stringify(want)]);
+    expect(sliced.snapshot('main')).toEqual(want);
+  });
+
+  it('gives the thread back while it cleans: other work runs before the sealing', async () => {
+    const order: string[] = [];
+    const { cipher } = watched(() => order.push('sealed'));
+    const sliced = open(dir, cipher, { sliceMs: 0 });
+    const saved = sliced.saveSnapshot('main', raw(5));
+    setImmediate(() => order.push('other work'));
+    expect(await saved).toBe(true);
+    expect(order).toEqual(['other work', 'sealed']);
+  });
+
+  it('lands saves of one workspace in the order they were asked', async () => {
+    const sliced = open(dir, cipherFrom(keychain, 'linux'), { sliceMs: 0 });
+    const first = sliced.saveSnapshot('main', raw(30, 'first'));
+    const second = sliced.saveSnapshot('main', raw(1, 'second'));
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(sliced.snapshot('main')?.chats[0]?.messages[0]?.text).toBe('second 0.0');
+  });
+
+  it.each([
+    { name: 'while it cleans', during: 'clean' },
+    { name: 'while it writes', during: 'write' },
+  ] as const)('leaves no snapshot when the chats are forgotten $name', async ({ during }) => {
+    let forget = (): void => undefined;
+    const { cipher } = watched(() => {
+      if (during === 'write') forget();
+    });
+    const sliced = open(dir, cipher, { sliceMs: 0 });
+    await sliced.saveSnapshot('w2', raw(1));
+    // once, for the save of main
+    forget = () => {
+      forget = () => undefined;
+      sliced.forgetChats();
+    };
+    const saved = sliced.saveSnapshot('main', raw(4));
+    if (during === 'clean') setImmediate(forget);
+    expect(await saved).toBe(false);
+    expect(files()).toEqual([]);
+    // a save asked after the forgetting is stored as usual
+    expect(await sliced.saveSnapshot('main', raw(1))).toBe(true);
+    expect(files()).toEqual(['chats-main.bin']);
   });
 });
 

@@ -5,9 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+// the module's own reference: a test's fake timers never hold back a save that gave up its turn
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { field, removeLeftovers } from '../shell/json-file';
 import type { OfflineChat as Chat, OfflineMessage as Message, OfflineOutboxItem as OutboxItem, OfflineSnapshot as Snapshot } from '../ipc/offline';
-import { readSealed, writeSealed, type Cipher } from '../shell/sealed-file';
+import { readSealed, writeSealed, writeSealedTextAsync, type Cipher } from '../shell/sealed-file';
 
 export { cipherFrom, type Cipher, type Keychain } from '../shell/sealed-file';
 
@@ -26,14 +28,25 @@ const ID = /^[A-Za-z0-9_-]{1,80}$/;
 const WORKSPACE = /^[a-z0-9]{1,24}$/;
 const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 export const FOLDER = 'offline';
+/** A save gives the event thread back once its cleaning has run this long. */
+export const SLICE_MS = 8;
+const NOT_BLANK = /\S/;
+/** Raw messages looked at between two chances to give the thread back. */
+const MESSAGES_PER_STEP = 256;
 
 // the stored records are what the saved-chats page gets
 export type { OfflineMessage as Message, OfflineChat as Chat, OfflineSnapshot as Snapshot, OfflineOutboxItem as OutboxItem } from '../ipc/offline';
 
-/** Control characters out (tab, LF and CR stay), then cut to the limit without splitting a surrogate pair. */
+/**
+ * Control characters out (tab, LF and CR stay), then cut to the limit without splitting a
+ * surrogate pair. A long text is cleaned piece by piece only as far as the limit needs, so a
+ * page's megabyte of text costs no more than what is kept.
+ */
 function cleanText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
-  let text = value.replace(CONTROLS, '');
+  const piece = Math.max(max, 1024);
+  let text = '';
+  for (let at = 0; at < value.length && text.length <= max; at += piece) text += value.slice(at, at + piece).replace(CONTROLS, '');
   if (text.length > max) {
     text = text.slice(0, max);
     const last = text.charCodeAt(max - 1);
@@ -58,20 +71,28 @@ function cleanTime(value: unknown): number {
   return Number.isSafeInteger(floored) ? floored : 0;
 }
 
-function cleanMessages(raw: unknown): Message[] {
+// The cleaning is written as steps: a save runs them in slices that give the event thread back,
+// a read runs them straight through. Both give the same snapshot.
+type Steps<T> = Generator<void, T, void>;
+
+/** The last 60 usable messages, in their order; read from the end, so what is dropped anyway is never cleaned. */
+function* cleanMessages(raw: unknown): Steps<Message[]> {
   if (!Array.isArray(raw)) return [];
   const kept: Message[] = [];
-  for (const message of raw) {
+  for (let i = raw.length - 1, seen = 0; i >= 0 && kept.length < LIMITS.messages; i--, seen++) {
+    if (seen % MESSAGES_PER_STEP === MESSAGES_PER_STEP - 1) yield;
+    const message: unknown = raw[i];
     const role = field(message, 'role');
     if (role !== 'user' && role !== 'bot') continue;
     const text = cleanText(field(message, 'text'), LIMITS.text);
-    if (text.trim() === '') continue;
+    // blank as trim() sees it, without copying the text
+    if (!NOT_BLANK.test(text)) continue;
     kept.push({ role, text, at: cleanTime(field(message, 'at')) });
   }
-  return kept.slice(-LIMITS.messages);
+  return kept.reverse();
 }
 
-function cleanChat(raw: unknown): Chat | undefined {
+function* cleanChat(raw: unknown): Steps<Chat | undefined> {
   const botId = cleanId(field(raw, 'botId'));
   const threadId = cleanId(field(raw, 'threadId'));
   if (botId === undefined || threadId === undefined) return undefined;
@@ -82,34 +103,72 @@ function cleanChat(raw: unknown): Chat | undefined {
     threadId,
     title: cleanText(field(raw, 'title'), LIMITS.title),
     updatedAt: cleanTime(field(raw, 'updatedAt')),
-    messages: cleanMessages(field(raw, 'messages')),
+    messages: yield* cleanMessages(field(raw, 'messages')),
   };
 }
 
-const utf8Length = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), 'utf8');
+/** A cleaned snapshot with its JSON text, made once from the chats' own texts. */
+interface Cleaned {
+  snapshot: Snapshot;
+  json: string;
+}
 
-/** The page's snapshot cleaned field by field to the limits; null when it is not usable. */
-export function cleanSnapshot(raw: unknown, now: number): Snapshot | null {
+function* cleanSteps(raw: unknown, now: number): Steps<Cleaned | null> {
   const list = field(raw, 'chats');
   if (!Array.isArray(list)) return null;
   const chats: Chat[] = [];
-  for (const item of list) {
-    if (chats.length >= LIMITS.chats) break;
-    const chat = cleanChat(item);
+  for (let i = 0; i < list.length && chats.length < LIMITS.chats; i++) {
+    const chat = yield* cleanChat(list[i]);
     if (chat) chats.push(chat);
+    yield;
   }
   const head = { savedAt: cleanTime(now), place: cleanText(field(raw, 'place'), PLACE_MAX) };
-  // the JSON text is the empty snapshot's plus each chat's own and one comma between two chats
-  let bytes = utf8Length({ ...head, chats: [] });
-  const sizes = chats.map(utf8Length);
-  sizes.forEach((size, i) => {
-    bytes += size + (i > 0 ? 1 : 0);
-  });
+  const json = JSON.stringify({ ...head, chats });
+  if (Buffer.byteLength(json, 'utf8') <= LIMITS.bytes) return { snapshot: { ...head, chats }, json };
+  // too big: the JSON text is the empty snapshot's with each chat's own inside and one comma
+  // between two chats, so chats go from the end until the sum of their sizes fits
+  const empty = JSON.stringify({ ...head, chats: [] });
+  let bytes = Buffer.byteLength(empty, 'utf8');
+  const texts: string[] = [];
+  const sizes: number[] = [];
+  for (const chat of chats) {
+    yield;
+    const text = JSON.stringify(chat);
+    texts.push(text);
+    sizes.push(Buffer.byteLength(text, 'utf8'));
+    bytes += (sizes.at(-1) ?? 0) + (texts.length > 1 ? 1 : 0);
+  }
   while (bytes > LIMITS.bytes && chats.length > 0) {
     chats.pop();
+    texts.pop();
     bytes -= (sizes.pop() ?? 0) + (chats.length > 0 ? 1 : 0);
   }
-  return { ...head, chats };
+  return { snapshot: { ...head, chats }, json: `${empty.slice(0, -2)}${texts.join(',')}]}` };
+}
+
+function runThrough<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs the steps, giving the event thread back whenever a slice has run `sliceMs`. */
+async function runSliced<T>(steps: Steps<T>, sliceMs: number): Promise<T> {
+  let start = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - start >= sliceMs) {
+      await nextTurn();
+      start = performance.now();
+    }
+  }
+}
+
+/** The page's snapshot cleaned field by field to the limits; null when it is not usable. */
+export function cleanSnapshot(raw: unknown, now: number): Snapshot | null {
+  return runThrough(cleanSteps(raw, now))?.snapshot ?? null;
 }
 
 /** An outbox message: control characters out, cut to the limit, trimmed. */
@@ -134,11 +193,18 @@ function readOutboxItem(raw: unknown): OutboxItem | undefined {
 export interface StoreOptions {
   now?(): number;
   randomId?(): string;
+  /** How long a save cleans before it gives the thread back (`SLICE_MS`). */
+  sliceMs?: number;
 }
 
 export function open(dir: string, cipher: Cipher, options: StoreOptions = {}) {
   const now = options.now ?? Date.now;
   const randomId = options.randomId ?? randomUUID;
+  const sliceMs = options.sliceMs ?? SLICE_MS;
+  /** Counts `forgetChats`: a save that began before one never leaves a snapshot behind. */
+  let forgets = 0;
+  /** Per snapshot file, the save in progress: saves of one file land in the order they were asked. */
+  const saving = new Map<string, Promise<unknown>>();
   const folder = join(dir, FOLDER);
   // what a crash left half written is never read; it goes before anything writes here
   removeLeftovers(folder);
@@ -154,11 +220,35 @@ export function open(dir: string, cipher: Cipher, options: StoreOptions = {}) {
   return {
     sealed: cipher.sealed,
 
-    /** Cleans and seals the page's snapshot; false when it is not usable or the write failed. Raises without a keychain. */
-    saveSnapshot(workspace: string, raw: unknown): boolean {
-      const snapshot = cleanSnapshot(raw, now());
-      if (!snapshot) return false;
-      return writeSealed(chatsFile(workspace), snapshot, cipher);
+    /**
+     * Cleans and seals the page's snapshot without holding the event thread: the cleaning runs
+     * in slices and the file is written and flushed off the thread, then renamed over the old
+     * one. Answers false when it is not usable, the write failed, or the chats were forgotten
+     * meanwhile; rejects without a keychain.
+     */
+    saveSnapshot(workspace: string, raw: unknown): Promise<boolean> {
+      const file = chatsFile(workspace);
+      const asked = forgets;
+      const savedAt = now();
+      const save = async (): Promise<boolean> => {
+        const cleaned = await runSliced(cleanSteps(raw, savedAt), sliceMs);
+        // sealing the whole text is one step of its own: it starts on a fresh turn
+        await nextTurn();
+        if (!cleaned || forgets !== asked) return false;
+        const written = await writeSealedTextAsync(file, cleaned.json, cipher);
+        if (forgets === asked) return written;
+        // the chats were forgotten while this one was written: it goes too
+        rmSync(file, { force: true });
+        return false;
+      };
+      const before = saving.get(file) ?? Promise.resolve();
+      const done = before.then(save);
+      const settled = done.catch(() => undefined);
+      saving.set(file, settled);
+      void settled.then(() => {
+        if (saving.get(file) === settled) saving.delete(file);
+      });
+      return done;
     },
 
     /** The stored snapshot, or null when there is none or it cannot be read. */
@@ -200,8 +290,9 @@ export function open(dir: string, cipher: Cipher, options: StoreOptions = {}) {
       return true;
     },
 
-    /** Deletes every workspace's snapshot; outboxes stay. */
+    /** Deletes every workspace's snapshot, those being written too; outboxes stay. */
     forgetChats(): void {
+      forgets++;
       let names: string[];
       try {
         names = readdirSync(folder);

@@ -125,11 +125,11 @@ export function createSavedChats(hooks: SavedChatsHooks) {
   }
 
   /** The workspace page's snapshot, stored sealed for the workspace it shows; false on any failure. */
-  function saveSnapshot(raw: unknown): boolean {
+  async function saveSnapshot(raw: unknown): Promise<boolean> {
     if (!hooks.enabled()) return false;
     let stored = false;
     try {
-      stored = store.saveSnapshot(workspace(), raw);
+      stored = await store.saveSnapshot(workspace(), raw);
     } catch {
       stored = false;
     }

@@ -2,7 +2,9 @@
 // The layout is the four ASCII bytes "ZVS1" and then the keychain encryption's output for the
 // value's JSON text; there is no length field and no check sum of our own. Without a real
 // keychain nothing is sealed, and nothing can be opened.
+import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, open as openFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from './json-file';
 
@@ -28,6 +30,10 @@ export interface Cipher {
   seal(bytes: Uint8Array): Buffer;
   /** The decrypted bytes after the magic; fails "unreadable offline file" for a foreign file or without a keychain. */
   open(bytes: Uint8Array): Buffer;
+  /** `seal` of a text as it is, without a round trip through bytes. */
+  sealText(text: string): Buffer;
+  /** `open` that gives the decrypted text as it is. */
+  openText(bytes: Uint8Array): string;
 }
 
 function available(keychain: Keychain | undefined, platform: string): boolean {
@@ -45,24 +51,28 @@ function available(keychain: Keychain | undefined, platform: string): boolean {
 /** The keychain cipher, decided once: whether the keychain counts as real does not change during a run. */
 export function cipherFrom(keychain: Keychain | undefined, platform: string): Cipher {
   const sealed = available(keychain, platform);
+  const sealText = (text: string): Buffer => {
+    if (!sealed || !keychain) throw new Error('no system keychain');
+    return Buffer.concat([MAGIC, keychain.encryptString(text)]);
+  };
+  const openText = (bytes: Uint8Array): string => {
+    const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (!sealed || !keychain || all.length < MAGIC.length || !all.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error('unreadable offline file');
+    return keychain.decryptString(all.subarray(MAGIC.length));
+  };
   return {
     sealed,
-    seal(bytes) {
-      if (!sealed || !keychain) throw new Error('no system keychain');
-      return Buffer.concat([MAGIC, keychain.encryptString(Buffer.from(bytes).toString('utf8'))]);
-    },
-    open(bytes) {
-      const all = Buffer.from(bytes);
-      if (!sealed || !keychain || all.length < MAGIC.length || !all.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error('unreadable offline file');
-      return Buffer.from(keychain.decryptString(all.subarray(MAGIC.length)), 'utf8');
-    },
+    seal: (bytes) => sealText(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8')),
+    open: (bytes) => Buffer.from(openText(bytes), 'utf8'),
+    sealText,
+    openText,
   };
 }
 
 /** The value of a sealed file; undefined when it is missing, foreign, cut, damaged or not JSON. */
 export function readSealed(file: string, cipher: Cipher): unknown {
   try {
-    return JSON.parse(cipher.open(readFileSync(file)).toString('utf8')) as unknown;
+    return JSON.parse(cipher.openText(readFileSync(file))) as unknown;
   } catch {
     return undefined;
   }
@@ -82,5 +92,49 @@ export function writeSealed(file: string, value: unknown, cipher: Cipher): boole
   } catch {
     // the file itself is owner-only already
   }
+  return true;
+}
+
+/**
+ * `writeFileAtomic` with every file operation off the event thread: the same temporary name
+ * beside the target (so the start's leftover sweep knows it), the same flush before the rename
+ * and the same flush of the folder after it. Answers false when anything failed.
+ */
+export async function writeFileAtomicAsync(file: string, bytes: Uint8Array): Promise<boolean> {
+  const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  const folder = dirname(file);
+  try {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const handle = await openFile(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch {
+    await rm(temp, { force: true }).catch(() => undefined);
+    return false;
+  }
+  if (process.platform !== 'win32') {
+    // the new name reaches the disk too; a folder that cannot be flushed still holds the whole file
+    const dir = await openFile(folder, 'r').catch(() => undefined);
+    await dir?.sync().catch(() => undefined);
+    await dir?.close().catch(() => undefined);
+  }
+  return true;
+}
+
+/**
+ * Writes a JSON text sealed, whole and off the event thread, like `writeSealed`: sealing is the
+ * one step on the thread. Rejects "no system keychain" when the cipher cannot seal; answers
+ * whether the file was written.
+ */
+export async function writeSealedTextAsync(file: string, json: string, cipher: Cipher): Promise<boolean> {
+  const bytes = cipher.sealText(json);
+  if (!(await writeFileAtomicAsync(file, bytes))) return false;
+  // a folder made wider by hand (or by an older build) is closed again
+  await chmod(dirname(file), 0o700).catch(() => undefined);
   return true;
 }

@@ -97,7 +97,7 @@ describe('turning offline chats on and off', () => {
 
   it('off asks first; "Keep it on" changes nothing and answers false', async () => {
     const { chats, store, isOn, lines, calls } = setUp();
-    store.saveSnapshot('main', SNAPSHOT);
+    await store.saveSnapshot('main', SNAPSHOT);
     fake.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: false });
     expect(await chats.setOfflineChats(false)).toBe(false);
     expect(fake.dialog.calls[0]?.options).toEqual({
@@ -110,7 +110,7 @@ describe('turning offline chats on and off', () => {
 
   it('"Turn off and delete" deletes every workspace\'s snapshot, keeps the outbox, and the outbox is still delivered', async () => {
     const { chats, store, isOn, lines, asked, queue } = setUp();
-    for (const ws of ['main', 'w2']) store.saveSnapshot(ws, SNAPSHOT);
+    for (const ws of ['main', 'w2']) await store.saveSnapshot(ws, SNAPSHOT);
     const item = queue('written before');
     expect(await chats.setOfflineChats(false)).toBe(true);
     expect([isOn(), readdirSync(join(dir, 'offline')), lines]).toEqual([false, ['outbox-main.bin'], ['offline chats: off, saved copy deleted']]);
@@ -138,11 +138,11 @@ describe('the menu, tray and desktop-section entries', () => {
 });
 
 describe('what the workspace page hands over', () => {
-  it('keeps and stores a snapshot only while offline chats are on, for the workspace shown', () => {
+  it('keeps and stores a snapshot only while offline chats are on, for the workspace shown', async () => {
     const { chats, store, keychain } = setUp({ on: false, workspace: 'w7' });
-    expect([chats.keep(), chats.saveSnapshot(SNAPSHOT), existsSync(join(dir, 'offline'))]).toEqual([false, false, false]);
+    expect([chats.keep(), await chats.saveSnapshot(SNAPSHOT), existsSync(join(dir, 'offline'))]).toEqual([false, false, false]);
     const on = setUp({ workspace: 'w7', keychain });
-    expect([on.chats.keep(), on.chats.saveSnapshot(SNAPSHOT), on.chats.saveSnapshot({ chats: 'no' })]).toEqual([true, true, false]);
+    expect([on.chats.keep(), await on.chats.saveSnapshot(SNAPSHOT), await on.chats.saveSnapshot({ chats: 'no' })]).toEqual([true, true, false]);
     expect(store.snapshot('w7')?.chats[0]?.title).toBe('Trip');
     expect(readFileSync(join(dir, 'offline', 'chats-w7.bin')).toString('latin1')).not.toContain('zebra');
   });
@@ -266,9 +266,9 @@ describe('the saved-chats window', () => {
     expect(chats.isSavedPage(from(window))).toBe(false);
   });
 
-  it('loads, queues, drops and reconnects for the workspace shown', () => {
+  it('loads, queues, drops and reconnects for the workspace shown', async () => {
     const { chats, store, lines, calls } = setUp({ workspace: 'w2' });
-    store.saveSnapshot('w2', SNAPSHOT);
+    await store.saveSnapshot('w2', SNAPSHOT);
     const id = chats.queue('b1', 't1', 'see you at 9');
     expect(typeof id).toBe('string');
     expect(lines).toEqual(['outbox: 1 message queued']);
@@ -293,9 +293,9 @@ describe('the saved-chats window', () => {
     chats.stop();
   });
 
-  it('refuses a message with a secret or while off, and shows no snapshot while off', () => {
+  it('refuses a message with a secret or while off, and shows no snapshot while off', async () => {
     const { chats, store, lines, keychain } = setUp();
-    store.saveSnapshot('main', SNAPSHOT);
+    await store.saveSnapshot('main', SNAPSHOT);
     expect(chats.queue('b1', 't1', 'my card is 4111 1111 1111 1111')).toBeNull();
     expect(chats.queue('b1', 't.1', 'fine text')).toBeNull();
     const off = setUp({ on: false, keychain });
