@@ -119,12 +119,11 @@ export function createPageBridge(hooks: PageBridgeHooks) {
     const note = cleanNote(raw);
     if (!note) return false;
     const workspace = hooks.mainWorkspace();
-    if (hooks.quiet?.() === true) {
-      // paused: nothing shows and nothing sounds, but the result is kept for later
-      const kind = field(raw, 'kind');
-      hooks.noteAlert({ ...note, kind: typeof kind === 'string' ? kind.slice(0, 24) : '' }, workspace);
-      return false;
-    }
+    const kind = field(raw, 'kind');
+    // kept whether or not anything shows (quiet hours, a system without notifications): the list is how such a result is found
+    hooks.noteAlert({ ...note, kind: typeof kind === 'string' ? kind.slice(0, 24) : '' }, workspace);
+    // paused: nothing shows and nothing sounds
+    if (hooks.quiet?.() === true) return false;
     if (!hooks.notificationsSupported()) return false;
     const page = from.sender;
     const target: ChatTarget = note.threadId !== undefined ? { botId: note.botId, threadId: note.threadId } : { botId: note.botId };
@@ -146,8 +145,6 @@ export function createPageBridge(hooks: PageBridgeHooks) {
     notification.on('failed', release);
     shown.add(notification);
     notification.show();
-    const kind = field(raw, 'kind');
-    hooks.noteAlert({ ...note, kind: typeof kind === 'string' ? kind.slice(0, 24) : '' }, workspace);
     return true;
   }
 

@@ -45,4 +45,26 @@ describe('recent results in the running app', () => {
     await s.settle(1_500);
     expect(back.webContents.sent.filter((m) => m.channel === 'desktop:open-chat').map((m) => m.args[0])).toEqual([{ botId: 'bot-10', threadId: 't-10' }]);
   });
+
+  it.each([
+    { name: 'can show notifications', supported: true, shown: 1 },
+    { name: 'cannot show notifications', supported: false, shown: 0 },
+  ])('keeps a result where the system $name, and shows a notification only where it can', async ({ supported, shown }) => {
+    const s = await boot({ files: { 'workspaces.json': two } });
+    s.e.Notification.supported = supported;
+    try {
+      await s.ready();
+      s.main().webContents.navigate(`${WS}/chat`);
+      const from = s.main().webContents.topFrameSender();
+      const made = s.e.Notification.shown.length;
+      expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.notify, from, { title: 'Report ready', body: 'sales', botId: 'bot-1', threadId: 't-1', kind: 'done' })).toBe(supported);
+      await s.settle();
+      const file = s.e.Menu.applicationMenu?.template.find((m) => m.label === 'File') as Item | undefined;
+      const labels = (find(file?.submenu, 'Recent results')?.submenu ?? []).map((i) => String(i.label ?? '---').replace(/^\S+ ?\S* {2}/, ''));
+      expect([labels, s.e.Notification.shown.length - made]).toEqual([['Report ready — sales', '---', 'Clear this list'], shown]);
+      expect(await s.e.ipcMain.invoke(DESKTOP_CALLS.state, from)).toMatchObject({ recentResults: 1 });
+    } finally {
+      s.e.Notification.supported = true;
+    }
+  });
 });
