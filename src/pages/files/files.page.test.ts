@@ -186,6 +186,26 @@ describe('the files page', () => {
     await expect.poll(() => page.locator('#watch-message').textContent()).toBe('هذا المجلد مراقب بالفعل.');
   });
 
+  it('in Arabic, the names of skipped files each keep their own direction', async () => {
+    const page = await open(LOADED, { locale: 'ar-EG', tab: 'knowledge' });
+    const name = 'Trip <b>plans</b>';
+    await answer(page, { 'files:add-files': { ok: true, added: 1, skipped: [{ name, reason: 'type' }, { name: 'b.txt', reason: 'empty' }] } }, false);
+    await page.locator('#add-files').click();
+    await expect.poll(() => page.locator('#know-message bdi').allTextContents()).toEqual([name, 'b.txt']);
+    // read left to right inside the right-to-left line: its first letter left of its last ">"
+    const [first = 0, last = 0] = await page.locator('#know-message bdi').first().evaluate((bdi) => {
+      const node = bdi.firstChild as Text;
+      const at = (i: number): number => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return [at(0), at(node.data.length - 1)];
+    });
+    expect(first < last).toBe(true);
+  });
+
   it.each(['en-US', 'hi-IN', 'ar-EG'])('is accessible in %s: both tabs, and without a keychain', async (locale) => {
     const page = await open(LOADED, { locale });
     await expectAccessible(page, `${locale} watched folders`);

@@ -68,10 +68,11 @@ function pathText(value: string): HTMLElement {
   made.dir = 'ltr';
   return made;
 }
-function message(id: string, text: string): void {
+/** A message line of words, and names (files the person picked) each isolated in its own direction. */
+function message(id: string, ...parts: (string | HTMLElement)[]): void {
   const line = byId(id);
-  line.textContent = text;
-  line.hidden = text === '';
+  line.replaceChildren(...parts);
+  line.hidden = line.textContent === '';
 }
 function when(at: number): string {
   try {
@@ -280,13 +281,13 @@ function adding(kind: string): void {
   void bridge?.addFiles(kind).then((raw) => {
     const answer = record(raw);
     if (answer.ok === true) {
-      const skipped = list<unknown>(answer.skipped).map(record).map((s) => {
+      const skipped = list<unknown>(answer.skipped).map(record).flatMap((s, i) => {
         const key = REASON[str(s.reason)];
-        return `${visibleText(str(s.name))} (${key ? words[key] : visibleText(str(s.reason))})`;
+        return [i > 0 ? ', ' : '', isolated(str(s.name)), ` (${key ? words[key] : visibleText(str(s.reason))})`];
       });
-      let text = fill(words.added, { n: grouped(num(answer.added)) });
-      if (skipped.length) text += ` ${fill(words.skipped, { list: skipped.join(', ') })}`;
-      message('know-message', text);
+      const added = fill(words.added, { n: grouped(num(answer.added)) });
+      const [before = '', after = ''] = words.skipped.split('{list}');
+      message('know-message', added, ...(skipped.length ? [` ${before}`, ...skipped, after] : []));
     } else if (answer.error === 'keychain') {
       message('know-message', words.keychain);
     }

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from '../../../test/a11y';
 import { OFFLINE_PRELOAD, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
+import { strings } from '../../shell/strings';
 
 let browser: Browser;
 let pages: PageServer;
@@ -48,6 +49,27 @@ async function answer(page: Page, answers: Record<string, unknown>, change = tru
 const calls = (page: Page, channel: string) =>
   page.evaluate((c) => (window as unknown as Ipc).__ipc.invoked.filter((m) => m[0] === c).map((m) => m.slice(1)), channel);
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
+
+/** Where the characters at these places of an element's text are drawn: the left edge of each. */
+const drawnAt = (page: Page, selector: string, places: number[]) =>
+  page.locator(selector).evaluate((root, at) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: { node: Text; start: number }[] = [];
+    let length = 0;
+    while (walker.nextNode()) {
+      const node = walker.currentNode as Text;
+      nodes.push({ node, start: length });
+      length += node.data.length;
+    }
+    return at.map((place) => {
+      const hit = nodes.find(({ node, start }) => place >= start && place < start + node.data.length);
+      if (!hit) return Number.NaN;
+      const range = document.createRange();
+      range.setStart(hit.node, place - hit.start);
+      range.setEnd(hit.node, place - hit.start + 1);
+      return range.getBoundingClientRect().left;
+    });
+  }, places);
 
 describe('the saved-chats page', () => {
   it('lists the saved chats and shows the current one\'s messages as text, with its waiting messages', async () => {
@@ -164,6 +186,38 @@ describe('the saved-chats page', () => {
     const list = await page.locator('#chats').boundingBox();
     const thread = await page.locator('#thread').boundingBox();
     expect((list?.x ?? 0) > (thread?.x ?? 0)).toBe(true);
+    await page.context().close();
+  });
+
+  it('in Arabic, the open chat\'s heading keeps a title\'s own direction, as the list does', async () => {
+    const page = await open(LOADED, { locale: 'ar-EG' });
+    const title = 'Trip <b>plans</b>';
+    for (const selector of ['#thread-label', '#list .chat[aria-current="true"] .title']) {
+      expect(await page.locator(selector).textContent()).toBe(title);
+      // read left to right inside the right-to-left page: its first letter left of its last ">"
+      const [first = 0, last = 0] = await drawnAt(page, selector, [0, title.length - 1]);
+      expect({ selector, leftToRight: first < last }).toEqual({ selector, leftToRight: true });
+    }
+    await page.locator('#list .chat').nth(1).click();
+    expect(await page.locator('#thread-label bdi').textContent()).toBe('Writer');
+    await page.context().close();
+  });
+
+  it.each([
+    { locale: 'en-US', rtl: false },
+    { locale: 'hi-IN', rtl: false },
+    { locale: 'ar-EG', rtl: true },
+  ])('with offline chats off, names the menu item as the menus of $locale do, in reading order', async ({ locale, rtl }) => {
+    const page = await open({ enabled: false, sealed: true, snapshot: null, outbox: [] }, { locale });
+    const words = strings(locale);
+    const path = `${words.file} > ${words.offlineChats}`;
+    const notice = (await page.locator('#notice').textContent()) ?? '';
+    expect(notice).toContain(path);
+    expect(notice.includes('File >')).toBe(locale === 'en-US');
+    const at = notice.indexOf(path);
+    const [menu = 0, arrow = 0, item = 0] = await drawnAt(page, '#notice', [at, at + words.file.length + 1, at + words.file.length + 3]);
+    // the menu first and the arrow between it and the item, the way the language reads
+    expect(rtl ? menu > arrow && arrow > item : menu < arrow && arrow < item).toBe(true);
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 // The saved-chats page: the chats saved on this computer, their messages as plain text, and an
 // outbox for messages written while Zarvo AI cannot be reached. Every text is set as text.
-import { applyLanguage, byId, list, num, str, submitOnEnter } from '../common';
-import { WORDS } from './words';
+import { applyLanguage, byId, list, num, pageLanguage, runElement, setTextWithRuns, str, submitOnEnter } from '../common';
+import { WORDS, menuPath } from './words';
 
 interface Message { role: string; text: string; at: number }
 interface Chat { botId: string; botName: string; threadId: string; title: string; messages: Message[] }
@@ -52,12 +52,8 @@ function when(at: number): string {
   }
 }
 
-/** A name or a text of unknown direction, kept apart from the words around it. */
-function isolated(value: string): HTMLElement {
-  const element = document.createElement('bdi');
-  element.textContent = value;
-  return element;
-}
+/** A bot's or the person's text of unknown direction, kept apart from the words around it. */
+const isolated = (value: string): HTMLElement => runElement({ text: value, dir: 'auto' });
 
 function drawBanner(): void {
   byId('status').textContent = navigator.onLine ? words.unreachable : words.offline;
@@ -152,9 +148,12 @@ function drawThread(chats: Chat[]): void {
   else if (!data.sealed) say = words.noKeychain;
   else if (chats.length === 0) say = words.none;
   else if (!chat) say = words.pick;
-  notice.textContent = say;
+  // the way to the menu item reads in the page's own direction, whatever surrounds it
+  const path = menuPath(pageLanguage(language));
+  setTextWithRuns(notice, say, say.includes(path) ? [{ text: path, dir: 'auto' }] : []);
   notice.hidden = say === '';
-  byId('thread-label').textContent = chat ? chat.title || chat.botName : words.thread;
+  // a chat's title is the bot's or the person's: it keeps its own direction
+  byId('thread-label').replaceChildren(chat ? isolated(chat.title || chat.botName) : words.thread);
   if (!chat || say !== '') {
     messages.replaceChildren();
     composer.hidden = true;

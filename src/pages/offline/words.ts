@@ -1,4 +1,14 @@
-import type { WordTable } from '../common';
+import { ADV, PACKS } from '../../shell/strings';
+import type { Language, WordTable } from '../common';
+
+/**
+ * The way to the offline-chats checkbox as the menus show it in that language: the File menu's
+ * name and the item's, from the shell's own words. The arrow is written ">" in every language:
+ * in right-to-left text it is drawn mirrored, so it points the way the path reads.
+ */
+export function menuPath(language: Language): string {
+  return `${PACKS[language]?.file ?? PACKS.en.file} > ${ADV[language]?.offlineChats ?? ADV.en.offlineChats}`;
+}
 
 export type OfflineWord =
   | 'unreachable' | 'offline' | 'showing' | 'open' | 'list' | 'off' | 'none' | 'pick' | 'noKeychain'
@@ -11,7 +21,7 @@ export const WORDS: WordTable<OfflineWord> = {
     showing: 'Showing the chats saved on this computer on {time}. Messages you write wait in the outbox and are sent when Zarvo AI is back online.',
     open: 'Open Zarvo AI',
     list: 'Saved chats',
-    off: 'Offline chats are off. While online, turn on File > Keep recent chats for offline (or the Desktop app row in the You menu).',
+    off: `Offline chats are off. While online, turn on ${menuPath('en')} (or the Desktop app row in the You menu).`,
     none: 'No chats were saved yet. They are saved a minute after you open Zarvo AI while online.',
     pick: 'Pick a chat on the left.',
     noKeychain: 'Saved chats need your system keychain (for example GNOME Keyring or KWallet on Linux). None is available right now, so nothing is saved.',
@@ -29,7 +39,7 @@ export const WORDS: WordTable<OfflineWord> = {
     showing: 'इस कंप्यूटर पर {time} को सहेजी गई चैट दिखाई जा रही हैं। आपके लिखे संदेश आउटबॉक्स में रहते हैं और Zarvo AI के फिर से ऑनलाइन होने पर भेजे जाते हैं।',
     open: 'Zarvo AI खोलें',
     list: 'सहेजी गई चैट',
-    off: 'ऑफ़लाइन चैट बंद हैं। ऑनलाइन रहते हुए File > हाल की चैट ऑफ़लाइन के लिए रखें चालू करें (या You मेनू में Desktop app पंक्ति)।',
+    off: `ऑफ़लाइन चैट बंद हैं। ऑनलाइन रहते हुए ${menuPath('hi')} चालू करें (या You मेनू में Desktop app पंक्ति)।`,
     none: 'अभी तक कोई चैट सहेजी नहीं गई। ऑनलाइन रहते हुए Zarvo AI खोलने के एक मिनट बाद वे सहेजी जाती हैं।',
     pick: 'बाईं ओर से कोई चैट चुनें।',
     noKeychain: 'सहेजी गई चैट के लिए आपके सिस्टम कीचेन की ज़रूरत है (उदाहरण के लिए Linux पर GNOME Keyring या KWallet)। अभी कोई उपलब्ध नहीं है, इसलिए कुछ भी सहेजा नहीं जाता।',
@@ -47,7 +57,7 @@ export const WORDS: WordTable<OfflineWord> = {
     showing: 'تُعرض المحادثات المحفوظة على هذا الكمبيوتر في {time}. تنتظر الرسائل التي تكتبها في صندوق الصادر وتُرسل عند عودة Zarvo AI إلى الاتصال.',
     open: 'فتح Zarvo AI',
     list: 'المحادثات المحفوظة',
-    off: 'المحادثات دون اتصال متوقفة. أثناء الاتصال، فعّل File > الاحتفاظ بالمحادثات الأخيرة دون اتصال (أو صف Desktop app في قائمة You).',
+    off: `المحادثات دون اتصال متوقفة. أثناء الاتصال، فعّل ${menuPath('ar')} (أو صف Desktop app في قائمة You).`,
     none: 'لم تُحفظ أي محادثات بعد. تُحفظ بعد دقيقة من فتح Zarvo AI أثناء الاتصال.',
     pick: 'اختر محادثة من القائمة.',
     noKeychain: 'تحتاج المحادثات المحفوظة إلى سلسلة مفاتيح النظام (مثل GNOME Keyring أو KWallet على Linux). لا تتوفر أي منها الآن، لذا لا يُحفظ شيء.',
