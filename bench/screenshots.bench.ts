@@ -1,13 +1,14 @@
 // A screenshot's own work on a 2560 × 1440 picture against a bare SHA-1 of the same bytes: the
-// digest, the unchanged test, the plan, the paint and the black shares. Scaling and PNG are the
-// platform's and are left out. Then the longest stall of the event loop while screenshots run.
+// digest, the unchanged test, the plan, the paint and the black shares. Then whole screenshots
+// of a screen that changes every frame, scaled to 1440 wide and encoded as PNG: the longest
+// block of the event thread while they run, which is what a person feels.
 import { createHash } from 'node:crypto';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { blackShare, paint, planScreen, toImageRects, type Rect, type WindowEntry } from '../src/privacy/redact';
-import { createScreenshots, isUnchanged, shotRecord, type Img } from '../src/sharing/screenshots';
-import { createReport, time } from './measure';
+import { createScreenshots, isUnchanged, shotRecord, type Img, type ShotAnswer } from '../src/sharing/screenshots';
+import { decodePng } from '../test/fake-electron/native-image';
+import { createReport, measureBlocks, median, time } from './measure';
 
-const { report, failures } = createReport({ width: 58, digits: 2, pad: 7 });
+const { report, reportMs, check, failures } = createReport({ width: 58, digits: 2, pad: 7 });
 const timed = (work: () => unknown): number => time(work, { minNs: 60_000_000n });
 
 const W = 2560;
@@ -58,14 +59,24 @@ const ours = (): boolean => {
 };
 report('digest, unchanged test, plan, paint and black shares', timed(ours) / bare, 3);
 
-// the whole screenshot with the platform's part made free: the loop must never stall long
-const scaled = Buffer.alloc(1440 * 810 * 4);
+// Whole screenshots, the capture made free: every frame differs from the one before by more
+// than a caret (a block of new text at a new place), so the change test, the scaling and the
+// PNG run on every shot.
+const ROUNDS = 3;
+const SHOTS = 8;
+const frameOf = (n: number): Buffer => {
+  const out = Buffer.from(before);
+  const x0 = 100 + ((n * 211) % (W - 500));
+  const y0 = 80 + ((n * 137) % (H - 300));
+  for (let y = y0; y < y0 + 120; y++) for (let x = x0; x < x0 + 300; x++) out.set([(x * n) & 0xff, (y + n) & 0xff, 40, 255], (y * W + x) * 4);
+  return out;
+};
+const frames = Array.from({ length: ROUNDS * SHOTS + 1 }, (_, n) => frameOf(n));
+/** Like the platform's picture: toBitmap hands out a copy. */
 const stand = (bitmap: Buffer, w: number, h: number): Img => ({
   isEmpty: () => false,
   getSize: () => ({ width: w, height: h }),
-  toBitmap: () => bitmap,
-  toPNG: () => Buffer.alloc(0),
-  resize: () => stand(scaled, 1440, 810),
+  toBitmap: () => Buffer.from(bitmap),
 });
 let frame = 0;
 const shots = createScreenshots({
@@ -75,7 +86,7 @@ const shots = createScreenshots({
   log: () => undefined,
   platform: 'linux',
   wayland: false,
-  getSources: () => Promise.resolve([{ id: 'screen:1:0', name: 'Screen', display_id: '1', thumbnail: stand(frame++ % 2 === 0 ? before : after, W, H) }]),
+  getSources: () => Promise.resolve([{ id: 'screen:1:0', name: 'Screen', display_id: '1', thumbnail: stand(frames[frame++ % frames.length] ?? before, W, H) }]),
   displays: () => [{ id: 1, ...display }],
   primary: () => ({ id: 1, ...display }),
   redactor: () => ({
@@ -87,18 +98,29 @@ const shots = createScreenshots({
     }),
     windowPlan: () => Promise.resolve({ ok: true as const, rects: [], sensitive: 0, terms: [] }),
   }),
-  image: { createFromBitmap: (b, o) => stand(b, o.width, o.height), createFromBuffer: () => stand(before, W, H) },
+  image: { createFromBuffer: () => stand(before, W, H) },
   openWindows: () => Promise.resolve(windows),
   now: () => frame * 10_000,
   sleep: () => Promise.resolve(),
 });
-const delay = monitorEventLoopDelay({ resolution: 1 });
-delay.enable();
-for (let i = 0; i < 30; i++) {
-  await shots.screenshot();
-  await new Promise((resolve) => setImmediate(resolve));
+
+const answers: ShotAnswer[] = [];
+const longest: number[] = [];
+const perShot: number[] = [];
+await shots.screenshot();
+for (let round = 0; round < ROUNDS; round++) {
+  const measured = await measureBlocks(async () => {
+    for (let i = 0; i < SHOTS; i++) {
+      answers.push(await shots.screenshot());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+  longest.push(measured.longestBlockMs);
+  perShot.push(measured.totalMs / SHOTS);
 }
-delay.disable();
-const worstMs = delay.max / 1e6;
-console.log(`  ${worstMs <= 50 ? 'ok  ' : 'FAIL'} ${'longest event-loop stall over 30 screenshots'.padEnd(58)} ${worstMs.toFixed(1).padStart(7)} ms (goal ≤ 50 ms)`);
-process.exitCode = failures() === 0 && worstMs <= 50 ? 0 : 1;
+const sent = answers.filter((a) => a.ok && typeof a.image === 'string');
+const decoded = decodePng(Buffer.from(sent.at(-1)?.image ?? '', 'base64'));
+console.log(`${answers.length} screenshots of a changing ${W} × ${H} screen: ${median(perShot).toFixed(0)} ms each (median), longest blocks ${longest.map((b) => b.toFixed(1)).join(' ')} ms`);
+check('every frame changed and was sent as a 1440-wide PNG', sent.length === answers.length && decoded?.width === 1440 && decoded.height === 810, `${answers.length} of ${answers.length} sent`);
+reportMs('longest block while screenshots of changing frames run', median(longest), 50);
+process.exitCode = failures() === 0 ? 0 : 1;

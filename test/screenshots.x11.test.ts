@@ -73,7 +73,7 @@ function makeShots(): Screenshots {
     displays: () => [DISPLAY],
     primary: () => DISPLAY,
     redactor: () => redactor,
-    image: { createFromBitmap: (b, o) => NativeImage.createFromBitmap(b, o), createFromBuffer: (b) => NativeImage.createFromBuffer(b) },
+    image: { createFromBuffer: (b) => NativeImage.createFromBuffer(b) },
     openWindows: async () => {
       const list = await redactor.listWindows();
       return list.ok ? list.windows.filter((w) => w.kind === 'normal') : undefined;

@@ -120,7 +120,7 @@ function pipeline(options: { platform?: string; source?: Source; sources?: (type
       screenPlan: () => Promise.resolve(options.plan ?? { ok: true, rects: [{ x: 0, y: 0, width: 1280, height: 720 }], sensitive: 1, terms: ['abc'], stats: { tabs: 0, docks: 0, panels: 1 } }),
       windowPlan: () => Promise.resolve(options.plan ?? { ok: true, rects: [], sensitive: 0, terms: [] }),
     }),
-    image: { createFromBitmap: (b, o) => NativeImage.createFromBitmap(b, o), createFromBuffer: (b) => NativeImage.createFromBuffer(b) },
+    image: { createFromBuffer: (b) => NativeImage.createFromBuffer(b) },
     openWindows: () => Promise.resolve([{ app: 'gedit', title: 'notes' }]),
     now: () => clock,
     sleep: (ms) => {

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { blackShare, HIDDEN_TEXT, paint, readableApp, type Display, type Look, type RedactionPlan, type Rect } from '../privacy/redact';
 import { onlyCaretDiffers, sensitiveWindow, type LogEntry } from './control';
 import { withLimit, type Source } from './link';
+import { encodePng, scaleDown } from './picture';
 
 export const SHOT_GAP_MS = 1000;
 export const MAX_WIDTH = 1440;
@@ -28,17 +29,17 @@ export const TEXTS = {
   unchanged: 'The screen has not changed since your last screenshot.',
 } as const;
 
-/** The part of Electron's picture facility this module uses. */
+/**
+ * The part of Electron's picture facility this module uses. Scaling and PNG are done here, in
+ * slices off the event thread, not by the facility's own calls, which would hold the thread.
+ */
 export interface Img {
   isEmpty(): boolean;
   getSize(): { width: number; height: number };
   toBitmap(): Buffer;
-  toPNG(): Buffer;
-  resize(options: { width: number; height: number; quality: 'best' }): Img;
 }
 
 export interface ImageFacility {
-  createFromBitmap(buffer: Buffer, options: { width: number; height: number }): Img;
   createFromBuffer(buffer: Buffer): Img;
 }
 
@@ -307,14 +308,7 @@ export function createScreenshots(hooks: ScreenshotHooks) {
     const painted = plan.rects.length > 0;
     if (painted) paint(bitmap, size.width, size.height, plan.rects);
     const sent = scaledSize(size.width, size.height);
-    let out: Img = img;
-    if (painted || sent.width !== size.width) {
-      out = hooks.image.createFromBitmap(bitmap, size);
-      if (sent.width !== size.width) {
-        out = out.resize({ ...sent, quality: 'best' });
-        bitmap = out.toBitmap();
-      }
-    }
+    if (sent.width !== size.width) bitmap = await scaleDown(bitmap, size.width, size.height, sent.width, sent.height);
     const record = shotRecord({ bitmap, ...sent }, source.kind === 'screen' ? display : undefined, source.kind, now());
     const unchanged = isUnchanged(last, record);
     last = record;
@@ -324,7 +318,7 @@ export function createScreenshots(hooks: ScreenshotHooks) {
     return {
       ok: true,
       text: answerText(source.kind, painted, note),
-      image: out.toPNG().toString('base64'),
+      image: (await encodePng(bitmap, sent.width, sent.height)).toString('base64'),
       width: sent.width,
       height: sent.height,
       ...(plan.terms.length > 0 || plan.sensitive > 0 ? { redacted: plan.terms } : {}),
