@@ -2,16 +2,20 @@
 // cleaned, sealed and written the crash-safe way, against its peer in the same run: one
 // JSON.stringify of the cleaned snapshot, AES-256-GCM over it (what the test keychain does) and
 // one plain write of the bytes. The longest block of the event thread is the figure a person
-// feels; the ratio is of the medians of interleaved rounds.
+// feels. The ratio compares the time the save keeps the event thread busy (the event loop's own
+// utilisation measure) with the peer's, which is all on the thread; the save's wall time, which
+// also holds the flushes to the disk that the peer leaves out, is printed beside it. Ratios are
+// of the medians of interleaved rounds.
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance as loop } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { FakeSafeStorage } from '../test/fake-electron/safe-storage';
 import { cipherFrom, cleanSnapshot, open } from '../src/assistants/offline-store';
 import { createReport, measureBlocks, median } from './measure';
 
-const { report, reportMs, check, failures } = createReport({ width: 58, digits: 2, pad: 7 });
+const { report, reportMs, check, failures } = createReport({ width: 68, digits: 2, pad: 7 });
 const ROUNDS = 9;
 
 // a fixed pseudo-random sequence, so every run saves the same chats
@@ -54,6 +58,7 @@ function peer(): void {
 try {
   const peers: number[] = [];
   const saves: number[] = [];
+  const busy: number[] = [];
   const blocks: number[] = [];
   let allStored = true;
   // one round of each first, unmeasured, so neither pays for the warm-up
@@ -66,13 +71,30 @@ try {
     const measured = await measureBlocks(async () => {
       allStored = (await store.saveSnapshot('main', raw)) && allStored;
     });
-    saves.push(measured.totalMs);
     blocks.push(measured.longestBlockMs);
+    // the same save again with nothing else on the thread: its busy time and its wall time
+    const startUse = loop.eventLoopUtilization();
+    const startWall = performance.now();
+    allStored = (await store.saveSnapshot('main', raw)) && allStored;
+    saves.push(performance.now() - startWall);
+    busy.push(loop.eventLoopUtilization(startUse).active);
   }
-  console.log(`saving a ${mib.toFixed(2)} MiB snapshot: median ${median(saves).toFixed(1)} ms, peer ${median(peers).toFixed(1)} ms; longest blocks ${blocks.map((b) => b.toFixed(1)).join(' ')} ms`);
+  console.log(`saving a ${mib.toFixed(2)} MiB snapshot: ${median(busy).toFixed(1)} ms on the event thread, ${median(saves).toFixed(1)} ms in all with the flushes (medians); peer ${median(peers).toFixed(1)} ms; longest blocks ${blocks.map((b) => b.toFixed(1)).join(' ')} ms`);
   check('every save stored and reads back as cleaned', allStored && JSON.stringify(store.snapshot('main')?.chats) === JSON.stringify(cleaned?.chats), 'stored, same chats');
-  report('whole save, against stringify + AES-256-GCM + write', median(saves) / median(peers), 2);
+  report('event-thread time of a save, against stringify + AES-256-GCM + write', median(busy) / median(peers), 2);
   reportMs('longest block of the event thread while saving', median(blocks), 50);
+  // what the saved-chats page's load costs: one read, open and cleaning of the same snapshot
+  const reads: number[] = [];
+  let same = true;
+  for (let round = 0; round < ROUNDS; round++) {
+    let read: unknown;
+    reads.push((await measureBlocks(async () => {
+      read = await store.loadSnapshot('main');
+    })).longestBlockMs);
+    same = JSON.stringify(read) === JSON.stringify(store.snapshot('main')) && same;
+  }
+  check('the saved-chats page reads the same snapshot', same, 'same as the plain read');
+  reportMs('longest block reading it back for the saved-chats page', median(reads), 50);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

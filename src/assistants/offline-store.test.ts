@@ -176,7 +176,7 @@ describe('the offline store', () => {
     for (const [name, bytes] of cases) {
       writeFileSync(offline('chats-main.bin'), bytes);
       writeFileSync(offline('outbox-main.bin'), bytes);
-      expect([name, store.snapshot('main'), store.outbox('main')]).toEqual([name, null, []]);
+      expect([name, store.snapshot('main'), await store.loadSnapshot('main'), store.outbox('main')]).toEqual([name, null, null, []]);
     }
     writeFileSync(offline('outbox-main.bin'), sealedJson({ not: 'a list' }));
     expect(store.outbox('main')).toEqual([]);
@@ -258,6 +258,7 @@ describe('saving a snapshot without holding the event thread', () => {
     const want = cleanSnapshot(snapshot, 1_700_000_000_000);
     expect(sealed).toEqual([JSON.stringify(want)]);
     expect(sliced.snapshot('main')).toEqual(want);
+    expect(await sliced.loadSnapshot('main')).toEqual(want);
   });
 
   it('gives the thread back while it cleans: other work runs before the sealing', async () => {
@@ -268,6 +269,24 @@ describe('saving a snapshot without holding the event thread', () => {
     setImmediate(() => order.push('other work'));
     expect(await saved).toBe(true);
     expect(order).toEqual(['other work', 'sealed']);
+  });
+
+  it('reads a snapshot back for the page in turns too: other work runs between opening and the answer', async () => {
+    const order: string[] = [];
+    const real = cipherFrom(keychain, 'linux');
+    const cipher: Cipher = {
+      ...real,
+      openText: (bytes) => {
+        order.push('opened');
+        setImmediate(() => order.push('other work'));
+        return real.openText(bytes);
+      },
+    };
+    const sliced = open(dir, cipher, { sliceMs: 0 });
+    await sliced.saveSnapshot('main', raw(5));
+    await sliced.loadSnapshot('main').then((snapshot) => order.push(`read ${snapshot?.chats.length}`));
+    expect(order).toEqual(['opened', 'other work', 'read 5']);
+    expect(await sliced.loadSnapshot('nothing')).toBeNull();
   });
 
   it('lands saves of one workspace in the order they were asked', async () => {

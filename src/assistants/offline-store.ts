@@ -4,6 +4,7 @@
 // no window or network access, and never logs what a chat says.
 import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 // the module's own reference: a test's fake timers never hold back a save that gave up its turn
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -257,6 +258,25 @@ export function open(dir: string, cipher: Cipher, options: StoreOptions = {}) {
       const savedAt = field(stored, 'savedAt');
       if (typeof savedAt !== 'number') return null;
       return cleanSnapshot(stored, savedAt);
+    },
+
+    /**
+     * `snapshot` for the saved-chats page, without holding the event thread: the file is read
+     * off the thread, opening and parsing are steps of their own, the cleaning runs in slices.
+     */
+    async loadSnapshot(workspace: string): Promise<Snapshot | null> {
+      let stored: unknown;
+      try {
+        const text = cipher.openText(await readFile(chatsFile(workspace)));
+        await nextTurn();
+        stored = JSON.parse(text) as unknown;
+      } catch {
+        return null;
+      }
+      const savedAt = field(stored, 'savedAt');
+      if (typeof savedAt !== 'number') return null;
+      await nextTurn();
+      return (await runSliced(cleanSteps(stored, savedAt), sliceMs))?.snapshot ?? null;
     },
 
     outbox,

@@ -137,11 +137,13 @@ export function createSavedChats(hooks: SavedChatsHooks) {
     return stored;
   }
 
-  function load(): OfflineLoad {
+  /** What the page shows; the workspace it is for is settled at once, the snapshot read without holding the thread. */
+  async function load(): Promise<OfflineLoad> {
     const enabled = hooks.enabled();
     const ws = workspace();
     shown = ws;
-    return { enabled, sealed: store.sealed, snapshot: enabled ? store.snapshot(ws) : null, outbox: store.outbox(ws) };
+    const snapshot = enabled ? await store.loadSnapshot(ws) : null;
+    return { enabled, sealed: store.sealed, snapshot, outbox: store.outbox(ws) };
   }
 
   function queue(botId: unknown, threadId: unknown, text: unknown): string | null {

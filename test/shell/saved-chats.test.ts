@@ -272,7 +272,7 @@ describe('the saved-chats window', () => {
     const id = chats.queue('b1', 't1', 'see you at 9');
     expect(typeof id).toBe('string');
     expect(lines).toEqual(['outbox: 1 message queued']);
-    const loaded = chats.load();
+    const loaded = await chats.load();
     expect([loaded.enabled, loaded.sealed, loaded.snapshot?.chats[0]?.title, loaded.outbox.map((i) => i.text)]).toEqual([true, true, 'Trip', ['see you at 9']]);
     expect([chats.drop('nope'), chats.drop(7), chats.drop(id), store.outbox('w2')]).toEqual([false, false, true, []]);
     chats.reconnect();
@@ -282,13 +282,13 @@ describe('the saved-chats window', () => {
   it('writes into the workspace the page shows, also after the main window switched, and follows the switch', () => {
     const { chats, store, show } = setUp({ workspace: 'w2' });
     chats.openSavedChats();
-    chats.load();
+    void chats.load();
     show('w3');
     const id = chats.queue('b1', 't1', 'for the chat on screen');
     expect([store.outbox('w2').map((i) => i.id), store.outbox('w3')]).toEqual([[id], []]);
     chats.pageLoaded();
     expect(savedWindow()?.webContents.sent.map((m) => m.channel)).toEqual(['offline:changed']);
-    chats.load();
+    void chats.load();
     expect(chats.drop(id)).toBe(false);
     chats.stop();
   });
@@ -301,7 +301,7 @@ describe('the saved-chats window', () => {
     const off = setUp({ on: false, keychain });
     off.queue('queued earlier');
     expect(off.chats.queue('b1', 't1', 'hello')).toBeNull();
-    expect(off.chats.load()).toMatchObject({ enabled: false, sealed: true, snapshot: null, outbox: [{ text: 'queued earlier' }] });
+    expect(await off.chats.load()).toMatchObject({ enabled: false, sealed: true, snapshot: null, outbox: [{ text: 'queued earlier' }] });
     expect([store.outbox('main').length, lines]).toEqual([1, []]);
   });
 });
