@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from '../../../test/a11y';
 import { OFFLINE_PRELOAD, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
+import { decodePng } from '../../../test/fake-electron/native-image';
 import { strings } from '../../shell/strings';
 
 let browser: Browser;
@@ -218,6 +219,40 @@ describe('the saved-chats page', () => {
     const [menu = 0, arrow = 0, item = 0] = await drawnAt(page, '#notice', [at, at + words.file.length + 1, at + words.file.length + 3]);
     // the menu first and the arrow between it and the item, the way the language reads
     expect(rtl ? menu > arrow && arrow > item : menu < arrow && arrow < item).toBe(true);
+    // and the arrow drawn pointing on: ">" has its arms on the left of its upper half, a
+    // mirrored one (right to left) on the right
+    await page.locator('#notice').evaluate((element) => {
+      element.style.fontSize = '96px';
+    });
+    const box = await page.locator('#notice').evaluate((element, place) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let start = 0;
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        if (place < start + node.data.length) {
+          const range = document.createRange();
+          range.setStart(node, place - start);
+          range.setEnd(node, place - start + 1);
+          const r = range.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }
+        start += node.data.length;
+      }
+      return undefined;
+    }, at + words.file.length + 1);
+    const glyph = decodePng(await page.screenshot({ clip: box ?? { x: 0, y: 0, width: 1, height: 1 } }));
+    const ink = (x0: number, x1: number): number => {
+      if (!glyph) return 0;
+      const level = (i: number): number => (glyph.bitmap[i] ?? 0) + (glyph.bitmap[i + 1] ?? 0) + (glyph.bitmap[i + 2] ?? 0);
+      const background = level(0);
+      let sum = 0;
+      for (let y = Math.floor(glyph.height * 0.25); y < Math.floor(glyph.height * 0.45); y++) {
+        for (let x = x0; x < x1; x++) sum += Math.abs(level((y * glyph.width + x) * 4) - background);
+      }
+      return sum;
+    };
+    const half = Math.floor((glyph?.width ?? 0) / 2);
+    expect({ pointsRight: ink(0, half) > ink(half, glyph?.width ?? 0) }).toEqual({ pointsRight: !rtl });
     await page.context().close();
   });
 
