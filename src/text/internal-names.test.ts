@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CLOUD_DESKTOP_NAME_EXCEPTIONS } from '../build-settings';
 import { withoutInternalNames } from './internal-names';
 
 describe('withoutInternalNames', () => {
@@ -78,6 +79,30 @@ describe('withoutInternalNames', () => {
       fc.property(fc.array(fc.constantFrom('Vesk', 'vesk', ' ', '\n', '(', ')', 'by', ',', '.', 'the', 'https://vesk.example/', 'account', '-', 'Street'), { maxLength: 60 }), (parts) => {
         expect(() => withoutInternalNames(parts.join(''))).not.toThrow();
       }),
+    );
+  });
+
+  // Words around the name, each kept whole between separators: the rules then have every
+  // context they know, and the written-out name can stay only before a place word.
+  const AROUND = ['Vesk', 'VESK', 'vesk.example', 'https://www.vesk.example/x?y=1', '(Vesk)', '(by Vesk)', 'Vesk,', 'Vesk.', "Vesk's", 'Vesk’s',
+    'by', 'from', 'a', 'the', 'your', 'in', 'on', 'connect', 'set up', 'needs', 'paid', 'service', 'cloud', 'account', 'API', 'key', 'desktop', 'VM',
+    'boxes', 'create', 'stop', 'plan', 'Street', 'River', 'Park', 'Hello', '-', '>', '#'];
+  const SEPARATORS = [' ', '  ', '\n', '\t', ', ', '. ', ': ', '\n> '];
+  const texts = fc.array(fc.tuple(fc.constantFrom(...AROUND), fc.constantFrom(...SEPARATORS)), { minLength: 1, maxLength: 40 })
+    .map((parts) => parts.map(([part, separator]) => part + separator).join(''));
+  const PLACE = CLOUD_DESKTOP_NAME_EXCEPTIONS.join('|');
+  /** The name as a whole word, and the domain, wherever they are left. */
+  const left = (text: string): string[] => [
+    ...[...text.matchAll(new RegExp(`(?<!\\w)(?:Vesk|VESK)(?![-\\w])(?![ \\t\\r\\n]+(?:${PLACE})\\b)`, 'g'))].map((m) => `${m[0]} at ${m.index}`),
+    ...(/vesk\.example/i.test(text) ? ['the domain'] : []),
+  ];
+
+  it('takes the name and the domain out of every text around them, leaving the name only before a place word', () => {
+    fc.assert(
+      fc.property(texts.filter((text) => left(text).length > 0), (text) => {
+        expect(left(withoutInternalNames(text))).toEqual([]);
+      }),
+      { numRuns: 1000 },
     );
   });
 });
