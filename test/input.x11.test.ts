@@ -12,7 +12,7 @@ import { strings } from '../src/shell/strings';
 import { createComputer, TEXTS, type LastShot } from '../src/sharing/computer';
 import type { LogEntry } from '../src/sharing/control';
 import { createInput, loadNut } from '../src/sharing/input';
-import { stopAll } from './x11-windows';
+import { findWindow, stopAll, waitUntilGone } from './x11-windows';
 
 const children: ChildProcess[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-input-'));
@@ -32,8 +32,8 @@ async function xdo(...args: string[]): Promise<string> {
   return result.stdout.trim();
 }
 
-async function windowOf(name: string, by = '--classname'): Promise<string> {
-  return (await xdo('search', '--sync', by, name)).split('\n')[0] ?? '';
+async function windowOf(name: string, by = '--classname', owner?: ChildProcess): Promise<string> {
+  return String(await findWindow([by, name], owner ? { owner } : {}));
 }
 
 const pointer = async (): Promise<{ x: number; y: number }> => {
@@ -57,8 +57,8 @@ beforeAll(async () => {
   xev.stdout.on('data', (chunk: string) => (xevOut += chunk));
   children.push(xev);
   children.push(spawn('xterm', ['-name', 'zarvo-typing', '-T', 'Say "hi" \\ typed', '-geometry', '60x10+50+50', '-e', 'sh', '-c', `stty -icanon -echo; cat > '${typedFile}'`], { stdio: 'ignore' }));
-  xevWindow = await windowOf('zarvo-xev', '--name');
-  terminal = await windowOf('zarvo-typing');
+  xevWindow = await windowOf('zarvo-xev', '--name', xev);
+  terminal = await windowOf('zarvo-typing', '--classname', children.at(-1));
   await settle(400);
 }, 60_000);
 
@@ -160,7 +160,7 @@ describe('native input on X11', () => {
     expect(launched).toMatch(/^\d+$/);
     await runTool('xdotool', ['windowkill', launched], { timeoutMs: 5000 });
     // gone before the next file lists the desktop
-    for (let i = 0; i < 50 && (await runTool('xdotool', ['search', '--classname', 'zarvo-launched'], { timeoutMs: 5000 })).ok; i++) await settle(100);
+    await waitUntilGone([Number(launched)]);
     await expect(input.openApp('no such thing')).rejects.toThrow('No installed app called "no such thing" was found.');
   });
 });
