@@ -93,12 +93,19 @@ describe('the sharing bar', () => {
     if (await note.isVisible()) expect(await cut(page, '#note')).toBe(true);
     const boxes = await page.evaluate(() => ['text', 'note', 'key', 'stop'].map((id) => (document.getElementById(id) as HTMLElement).getBoundingClientRect()).map((b) => [b.left, b.right]));
     expect(boxes.every(([left, right]) => (left ?? -1) >= 0 && (right ?? 641) <= 640)).toBe(true);
-    await expectAccessible(page, `${lang} control with a note`);
-    const mic = await bar({ ...controlling(lang), note: strings(lang).voiceListeningYesNo, mic: true });
-    await expectAccessible(mic, `${lang} listening`);
-    await expectAccessible(await bar({ ...STATE, lang, dir: lang === 'ar' ? 'rtl' : 'ltr' }), `${lang} share`);
     await page.context().close();
-    await mic.context().close();
+  });
+
+  // one page and one scan a test: three scans in one body outlast the time limit on a busy machine
+  const states: Record<string, (lang: 'en' | 'hi' | 'ar') => Record<string, unknown>> = {
+    'control with a note': controlling,
+    listening: (lang) => ({ ...controlling(lang), note: strings(lang).voiceListeningYesNo, mic: true }),
+    share: (lang) => ({ ...STATE, lang, dir: lang === 'ar' ? 'rtl' : 'ltr' }),
+  };
+  it.each((['en', 'hi', 'ar'] as const).flatMap((lang) => Object.keys(states).map((state) => [lang, state] as const)))('passes the accessibility check in %s, %s', async (lang, state) => {
+    const page = await bar(states[state]!(lang));
+    await expectAccessible(page, `${lang} ${state}`);
+    await page.context().close();
   });
 
   it('isolates the shared window\'s name in its own direction', async () => {
