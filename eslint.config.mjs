@@ -37,7 +37,7 @@ const ipcRestriction = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.test-out/**'] },
+  { ignores: ['dist/**', '.dist-build-*/**', '.dist-old-*/**', 'node_modules/**', 'coverage/**', '.test-out/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,12 +1,16 @@
-// Bundles the application process, the preloads and every local page into dist/.
+// Bundles the application process, the preloads and every local page into dist/. The bundles
+// are written to a folder of their own beside it and moved into place whole, so a suite (or the
+// app) that reads dist/ while another build runs in the same checkout never finds it half gone.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
+const target = join(root, 'dist');
+const dist = mkdtempSync(join(root, '.dist-build-'));
 const production = process.env.NODE_ENV === 'production';
-rmSync(dist, { recursive: true, force: true });
+// a build that failed leaves no half-built folder behind (after the move, nothing is there)
+process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
 
 const common = { bundle: true, minify: production, legalComments: 'none', logLevel: 'warning' };
 
@@ -50,4 +54,31 @@ for (const page of pages) {
   }
 }
 copyFileSync(join(root, 'assets/icon.png'), join(dist, 'pages', 'icon.png'));
+moveIntoPlace(dist, target);
 console.log(`built dist/: main, ${preloads.length} preload(s), pages ${pages.join(', ')}`);
+
+/**
+ * Puts the built folder at `to`: the old one is first moved aside (then removed), so dist/ is
+ * missing only between two renames, never while files are deleted. Two builds at once each
+ * retry until theirs is in place; the last one wins, and both were built from the same sources.
+ */
+function moveIntoPlace(from, to) {
+  const aside = [];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      renameSync(from, to);
+      break;
+    } catch (error) {
+      if (!['ENOTEMPTY', 'EEXIST', 'ENOTDIR', 'EISDIR'].includes(error.code) || attempt > 20) throw error;
+    }
+    const old = mkdtempSync(join(root, '.dist-old-'));
+    aside.push(old);
+    try {
+      renameSync(to, join(old, 'dist'));
+    } catch (error) {
+      // another build moved it aside first
+      if (error.code !== 'ENOENT') throw error;
+    }
+  }
+  for (const old of aside) rmSync(old, { recursive: true, force: true });
+}
