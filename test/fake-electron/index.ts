@@ -33,6 +33,65 @@ export function makeEvent<T extends object>(fields?: T): FakeEvent & T {
 
 export interface Rect { x: number; y: number; width: number; height: number }
 
+// The events each fake object fires, with the arguments the platform gives their listeners
+// (test/fake-electron/matches-electron.ts holds each row against Electron's declarations).
+// Firing any other event, or one with other arguments, is a type error, in a test too.
+export interface AppEvents {
+  'before-quit': [FakeEvent];
+  'will-quit': [FakeEvent];
+  quit: [FakeEvent, number];
+  ready: [FakeEvent, Record<string, unknown>];
+  'web-contents-created': [FakeEvent, WebContents];
+  'browser-window-focus': [FakeEvent, BrowserWindow];
+  'window-all-closed': [];
+  'second-instance': [FakeEvent, string[], string, unknown];
+}
+interface KeyInputFields { type: string; key: string; code: string; isAutoRepeat: boolean; isComposing: boolean; shift: boolean; control: boolean; alt: boolean; meta: boolean; location: number; modifiers: string[] }
+/** What a navigation event record carries besides the event itself. */
+interface NavigationFields { url: string; isSameDocument: boolean; isMainFrame: boolean; frame: FakeFrame | null }
+export interface WebContentsEvents {
+  destroyed: [];
+  'devtools-opened': [];
+  'did-navigate': [FakeEvent, string, number, string];
+  'did-navigate-in-page': [FakeEvent, string, boolean, number, number];
+  'did-finish-load': [];
+  'did-fail-load': [FakeEvent, number, string, string, boolean, number, number];
+  'render-process-gone': [FakeEvent, { reason: Electron.RenderProcessGoneDetails['reason']; exitCode: number }];
+  'before-input-event': [FakeEvent, KeyInputFields];
+  'will-navigate': [FakeEvent & NavigationFields, string, boolean, boolean, number, number];
+  'will-frame-navigate': [FakeEvent & NavigationFields];
+  'will-redirect': [FakeEvent & NavigationFields, string, boolean, boolean, number, number];
+  'context-menu': [FakeEvent, { linkURL: string; selectionText: string; isEditable: boolean }];
+  'will-attach-webview': [FakeEvent, Electron.WebPreferences, Record<string, string>];
+  'page-title-updated': [FakeEvent, string, boolean];
+  'select-bluetooth-device': [FakeEvent, { deviceId: string; deviceName: string }[], (deviceId: string) => void];
+}
+export interface WindowEvents {
+  resize: [];
+  move: [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  minimize: [];
+  restore: [];
+  maximize: [];
+  close: [FakeEvent];
+  closed: [];
+  'ready-to-show': [];
+  'page-title-updated': [FakeEvent, string, boolean];
+}
+export interface NotificationEvents {
+  click: [FakeEvent];
+  close: [FakeEvent & { reason?: 'userCanceled' | 'applicationHidden' | 'timedOut' }];
+}
+export interface TrayEvents {
+  click: [Electron.KeyboardEvent, Rect, { x: number; y: number }];
+}
+export interface CookieEvents {
+  changed: [FakeEvent, FakeCookie, 'explicit' | 'inserted', boolean];
+}
+
 /**
  * Window events the system reports reach the listeners after the call that caused them returns,
  * as the platform delivers them from its own event loop; code must not count on them at once.
@@ -43,7 +102,7 @@ function later(work: () => void): void {
 
 // ------------------------------------------------------------------ app
 
-class FakeApp extends EventEmitter {
+class FakeApp extends EventEmitter<AppEvents> {
   name = 'Electron';
   isPackaged = false;
   version = '0.1.0';
@@ -57,7 +116,13 @@ class FakeApp extends EventEmitter {
     this.readyResolve = resolve;
   });
   private ready = false;
-  readonly commandLine = { switches: [] as string[], appendSwitch: (s: string) => this.commandLine.switches.push(s) };
+  /** Switches as the platform's command line writes them: "name" or "name=value". */
+  readonly commandLine = {
+    switches: [] as string[],
+    appendSwitch: (name: string, value?: string): void => {
+      this.commandLine.switches.push(value === undefined ? name : `${name}=${value}`);
+    },
+  };
   /** Every count the app gave the dock or launcher, in order. */
   readonly badgeCounts: number[] = [];
   setBadgeCount(count?: number): boolean {
@@ -104,7 +169,7 @@ class FakeApp extends EventEmitter {
     this.emit('will-quit', will);
     if (will.defaultPrevented) return;
     this.quitted = true;
-    this.emit('quit');
+    this.emit('quit', makeEvent(), 0);
   }
   exit(code = 0): void {
     this.exitCode = code;
@@ -120,7 +185,7 @@ class FakeApp extends EventEmitter {
   fireReady(): void {
     this.ready = true;
     this.readyResolve?.();
-    this.emit('ready');
+    this.emit('ready', makeEvent(), {});
   }
 }
 
@@ -144,7 +209,7 @@ class FakeSession extends EventEmitter {
   get userAgent(): string { return this.agent ?? defaultUserAgent(); }
   set userAgent(agent: string) { this.agent = agent; }
   readonly userAgentsSet: string[] = [];
-  readonly protocolHandlers = new Map<string, (request: Request) => Promise<Response>>();
+  readonly protocolHandlers = new Map<string, ProtocolHandler>();
   permissionRequestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void) | undefined;
   permissionCheckHandler: ((contents: unknown, permission: string, origin: string, details: Record<string, unknown>) => boolean) | undefined;
   devicePermissionHandler: ((details: unknown) => boolean) | undefined;
@@ -155,7 +220,7 @@ class FakeSession extends EventEmitter {
   cookieReadFails = false;
   readonly fetched: { url: string; init: RequestInit | undefined }[] = [];
   constructor(readonly partition: string) { super(); }
-  readonly cookies = Object.assign(new EventEmitter(), {
+  readonly cookies = Object.assign(new EventEmitter<CookieEvents>(), {
     flushStore: (): Promise<void> => {
       this.flushes++;
       return this.flushResult();
@@ -163,21 +228,31 @@ class FakeSession extends EventEmitter {
     get: (_filter: object): Promise<FakeCookie[]> => (this.cookieReadFails ? Promise.reject(new Error('cookie store locked')) : Promise.resolve(this.jar.map((c) => ({ ...c })))),
   });
   readonly protocol = {
-    handle: (scheme: string, handler: (request: Request) => Promise<Response>): void => {
+    handle: (scheme: string, handler: ProtocolHandler): void => {
       this.protocolHandlers.set(scheme, handler);
     },
   };
+  /** Like the platform's: (listener) or (filter, listener); a null listener removes it. */
   readonly webRequest = {
-    onBeforeRequest: (filter: { urls: string[]; types?: string[] }, listener: NonNullable<FakeSession['beforeRequest']>['listener']): void => {
-      this.beforeRequest = { filter, listener };
+    onBeforeRequest: (...args: [BeforeRequestListener | null] | [{ urls: string[]; types?: string[] }, BeforeRequestListener | null]): void => {
+      const [filter, listener] = args.length === 2 ? args : [{ urls: ['<all_urls>'] }, args[0]];
+      this.beforeRequest = listener ? { filter, listener } : undefined;
     },
   };
-  setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void { this.permissionRequestHandler = handler; }
-  setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void { this.permissionCheckHandler = handler; }
-  setDevicePermissionHandler(handler: FakeSession['devicePermissionHandler']): void { this.devicePermissionHandler = handler; }
+  // The setters take what the platform's take (null removes a handler); the handlers are kept
+  // with loose argument types, because tests also hand them records the platform never sends.
+  setPermissionRequestHandler(handler: Parameters<Electron.Session['setPermissionRequestHandler']>[0]): void {
+    this.permissionRequestHandler = (handler ?? undefined) as unknown as FakeSession['permissionRequestHandler'];
+  }
+  setPermissionCheckHandler(handler: Parameters<Electron.Session['setPermissionCheckHandler']>[0]): void {
+    this.permissionCheckHandler = (handler ?? undefined) as unknown as FakeSession['permissionCheckHandler'];
+  }
+  setDevicePermissionHandler(handler: Parameters<Electron.Session['setDevicePermissionHandler']>[0]): void {
+    this.devicePermissionHandler = (handler ?? undefined) as unknown as FakeSession['devicePermissionHandler'];
+  }
   /** Like the platform's: the handler gets (request, callback); the system picker option is kept for a test to read. */
-  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaRequestHandler'], opts?: { useSystemPicker?: boolean }): void {
-    this.displayMediaRequestHandler = handler;
+  setDisplayMediaRequestHandler(handler: Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0], opts?: { useSystemPicker?: boolean }): void {
+    this.displayMediaRequestHandler = (handler ?? undefined) as unknown as FakeSession['displayMediaRequestHandler'];
     this.displayMediaOptions = opts;
   }
   displayMediaOptions: { useSystemPicker?: boolean } | undefined;
@@ -196,7 +271,8 @@ class FakeSession extends EventEmitter {
     this.userAgentsSet.push(agent);
   }
   /** The session's own fetch: sends the jar's cookies for the request's host, like the real one. */
-  fetch(url: string, init?: RequestInit): Promise<Response> {
+  fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    const url = typeof input === 'string' ? input : input.url;
     this.fetched.push({ url, init });
     const host = new URL(url).hostname;
     // tests never reach the network: only loopback servers of their own
@@ -212,7 +288,7 @@ class FakeSession extends EventEmitter {
    */
   request(url: string, resourceType = 'xhr'): boolean {
     const hook = this.beforeRequest;
-    if (!hook || !hook.filter.urls.some((pattern) => urlPattern(pattern).test(url))) return false;
+    if (!hook || !hook.filter.urls.some((pattern) => pattern === '<all_urls>' || urlPattern(pattern).test(url))) return false;
     if (hook.filter.types && !hook.filter.types.includes(resourceType)) return false;
     let cancelled = false;
     hook.listener({ url, resourceType }, (response) => {
@@ -227,6 +303,10 @@ class FakeSession extends EventEmitter {
     this.cookies.emit('changed', makeEvent(), cookie, removed ? 'explicit' : 'inserted', removed);
   }
 }
+
+/** A scheme's handler: the platform awaits what it answers, a response or its promise. */
+type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+type BeforeRequestListener = (details: { url: string; resourceType: string }, callback: (response: { cancel?: boolean }) => void) => void;
 
 /** A request filter's URL pattern ("scheme://host/path", "*" anywhere) as a whole-address test. */
 function urlPattern(pattern: string): RegExp {
@@ -255,7 +335,7 @@ interface FakeFrame { url: string; parent: FakeFrame | null; routingId: number }
 
 let nextContentsId = 1;
 
-export class WebContents extends EventEmitter {
+export class WebContents extends EventEmitter<WebContentsEvents> {
   readonly id = nextContentsId++;
   url = '';
   loading = false;
@@ -360,19 +440,20 @@ export class WebContents extends EventEmitter {
     this.emit('did-fail-load', makeEvent(), code, description, url, isMainFrame, 1, 1);
     pending?.reject(loadError(code, description, url));
   }
-  crash(reason: string): void {
+  crash(reason: Electron.RenderProcessGoneDetails['reason']): void {
     this.emit('render-process-gone', makeEvent(), { reason, exitCode: 1 });
   }
   /** Fires a key event; answers whether the code swallowed it. */
   key(input: Partial<KeyInputFields> & { key: string }): boolean {
     const event = makeEvent();
-    this.emit('before-input-event', event, { type: 'keyDown', code: '', isAutoRepeat: false, shift: false, control: false, alt: false, meta: false, ...input });
+    this.emit('before-input-event', event, { type: 'keyDown', code: '', isAutoRepeat: false, isComposing: false, shift: false, control: false, alt: false, meta: false, location: 0, modifiers: [], ...input });
     return event.defaultPrevented;
   }
   /** A page-initiated navigation; answers whether it was refused. */
   willNavigate(url: string, isMainFrame = true): boolean {
-    const event = makeEvent({ url, isMainFrame });
-    this.emit(isMainFrame ? 'will-navigate' : 'will-frame-navigate', event);
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame, frame: isMainFrame ? this.mainFrame : { url, parent: this.mainFrame, routingId: 2 } });
+    if (isMainFrame) this.emit('will-navigate', event, url, false, true, 1, 1);
+    else this.emit('will-frame-navigate', event);
     return event.defaultPrevented;
   }
   /** A right click; the params the platform reports. */
@@ -381,8 +462,8 @@ export class WebContents extends EventEmitter {
   }
   /** A server redirect of the top frame; answers whether it was refused. */
   willRedirect(url: string): boolean {
-    const event = makeEvent({ url, isMainFrame: true });
-    this.emit('will-redirect', event);
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+    this.emit('will-redirect', event, url, false, true, 1, 1);
     return event.defaultPrevented;
   }
   /** A page tries to embed a web-view element; answers whether it was refused. */
@@ -418,7 +499,6 @@ function loadError(code: number, description: string, url: string): Error {
   return Object.assign(new Error(`${description} (${code}) loading '${url}'`), { errno: code, code: description, url });
 }
 
-interface KeyInputFields { type: string; key: string; code: string; isAutoRepeat: boolean; shift: boolean; control: boolean; alt: boolean; meta: boolean }
 
 // ------------------------------------------------------------------ windows and views
 
@@ -450,7 +530,7 @@ export class WebContentsView {
 
 let nextWindowId = 1;
 
-export class BrowserWindow extends EventEmitter {
+export class BrowserWindow extends EventEmitter<WindowEvents> {
   static readonly windows: BrowserWindow[] = [];
   static getAllWindows(): BrowserWindow[] { return [...BrowserWindow.windows]; }
   static getFocusedWindow(): BrowserWindow | null { return BrowserWindow.windows.find((w) => w.focused) ?? null; }
@@ -607,29 +687,37 @@ export class BrowserWindow extends EventEmitter {
 export const screen = {
   displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }],
   getAllDisplays() { return screen.displays; },
-  getPrimaryDisplay() { return screen.displays[0]; },
-  getDisplayMatching(_bounds: Rect) { return screen.displays[0]; },
+  getPrimaryDisplay() { return primary(); },
+  getDisplayMatching(_bounds: Rect) { return primary(); },
   cursor: { x: 300, y: 200 },
   getCursorScreenPoint() { return { ...screen.cursor }; },
   getDisplayNearestPoint(point: { x: number; y: number }) {
-    return screen.displays.find((d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height) ?? screen.displays[0];
+    return screen.displays.find((d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height) ?? primary();
   },
 };
+/** The first display; the platform always has one. */
+function primary(): (typeof screen.displays)[number] {
+  const first = screen.displays[0];
+  if (!first) throw new Error('fake screen: a test left no display');
+  return first;
+}
 
 export interface MessageBoxCall { window: unknown; options: Record<string, unknown> }
 export const dialog = {
   calls: [] as MessageBoxCall[],
   /** Answers the next box; by default the first button. */
   answer: (_options: Record<string, unknown>): Promise<{ response: number; checkboxChecked: boolean }> => Promise.resolve({ response: 0, checkboxChecked: false }),
-  showMessageBox(window: unknown, options: Record<string, unknown>) {
-    dialog.calls.push({ window, options });
+  // like the platform: the window is optional, the options come last
+  showMessageBox(windowOrOptions: unknown, maybeOptions?: Electron.MessageBoxOptions) {
+    const options = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
+    dialog.calls.push({ window: maybeOptions ? windowOrOptions : undefined, options });
     return dialog.answer(options);
   },
   /** The open pickers asked for, and what the next one answers (by default: cancelled). */
   openCalls: [] as MessageBoxCall[],
   picked: (_options: Record<string, unknown>): Promise<{ canceled: boolean; filePaths: string[] }> => Promise.resolve({ canceled: true, filePaths: [] }),
   // like the platform: the window is optional, the options come last
-  showOpenDialog(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>) {
+  showOpenDialog(windowOrOptions: unknown, maybeOptions?: Electron.OpenDialogOptions) {
     const options = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
     dialog.openCalls.push({ window: maybeOptions ? windowOrOptions : undefined, options });
     return dialog.picked(options);
@@ -637,14 +725,14 @@ export const dialog = {
   /** The save pickers asked for, and what the next one answers (by default: cancelled). */
   saveCalls: [] as MessageBoxCall[],
   savedAs: (_options: Record<string, unknown>): Promise<{ canceled: boolean; filePath: string }> => Promise.resolve({ canceled: true, filePath: '' }),
-  showSaveDialog(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>) {
+  showSaveDialog(windowOrOptions: unknown, maybeOptions?: Electron.SaveDialogOptions) {
     const options = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
     dialog.saveCalls.push({ window: maybeOptions ? windowOrOptions : undefined, options });
     return dialog.savedAs(options);
   },
 };
 
-export class Notification extends EventEmitter {
+export class Notification extends EventEmitter<NotificationEvents> {
   static supported = true;
   static readonly shown: Record<string, unknown>[] = [];
   static readonly instances: Notification[] = [];
@@ -654,7 +742,10 @@ export class Notification extends EventEmitter {
     Notification.shown.push(this.options);
     Notification.instances.push(this);
   }
-  close(): void { this.emit('close'); }
+  close(): void { this.emit('close', makeEvent({})); }
+  // ---- for tests
+  /** A click on the notification. */
+  click(): void { this.emit('click', makeEvent()); }
 }
 
 export const shell = {
@@ -676,18 +767,20 @@ export const shell = {
 
 export const protocol = {
   privileged: [] as unknown[],
-  handlers: new Map<string, (request: Request) => Promise<Response>>(),
+  handlers: new Map<string, ProtocolHandler>(),
   registerSchemesAsPrivileged(schemes: unknown[]): void {
     note('protocol.registerSchemesAsPrivileged');
     protocol.privileged.push(...schemes);
   },
-  handle(scheme: string, handler: (request: Request) => Promise<Response>): void {
+  handle(scheme: string, handler: ProtocolHandler): void {
     note(`protocol.handle ${scheme}`);
     protocol.handlers.set(scheme, handler);
   },
 };
 
-type IpcListener = (event: unknown, ...args: unknown[]) => unknown;
+/** The part of an invoke event's record the fake fills: the page and the frame that sent it. */
+export interface FakeInvokeEvent { sender: WebContents; senderFrame: FakeFrame | null }
+type IpcListener = (event: FakeInvokeEvent, ...args: unknown[]) => unknown;
 class FakeIpcMain extends EventEmitter {
   readonly handlers = new Map<string, IpcListener>();
   handle(channel: string, listener: IpcListener): void {
@@ -695,21 +788,41 @@ class FakeIpcMain extends EventEmitter {
     this.handlers.set(channel, listener);
   }
   removeHandler(channel: string): void { this.handlers.delete(channel); }
-  /** A page's invoke; answers what the handler answered. */
+  /** A page's invoke; answers what the handler answered. A test may forge any sender record. */
   invoke(channel: string, from: unknown, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
-    return Promise.resolve(handler(from, ...args));
+    return Promise.resolve(handler(from as FakeInvokeEvent, ...args));
   }
 }
 export const ipcMain = new FakeIpcMain();
 
-export interface FakeMenu { template: { label?: string; role?: string; type?: string; click?: () => void }[]; popup(): void }
+/**
+ * A menu item as built. A test clicks it with no argument, or with the item record it wants
+ * the code to see; the code's handler hears the platform's arguments: the item (a tick box
+ * already turned over, as the platform does before the click), the focused window (none here)
+ * and the key state.
+ */
+export type FakeMenuItem = Omit<Electron.MenuItemConstructorOptions, 'click' | 'submenu'> & { click?: (item?: Partial<Electron.MenuItem>) => void; submenu?: FakeMenuItem[] };
+export interface FakeMenu { template: FakeMenuItem[]; popup(options?: Electron.PopupOptions): void }
+const NO_KEYS: Electron.KeyboardEvent = { shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, triggeredByAccelerator: false };
+function built(items: readonly (Electron.MenuItemConstructorOptions | Electron.MenuItem)[]): FakeMenuItem[] {
+  return items.map((given) => {
+    const item = given as Electron.MenuItemConstructorOptions;
+    const { click, submenu, ...rest } = item;
+    const sub = Array.isArray(submenu) ? built(submenu) : submenu === undefined ? undefined : [];
+    const clicked = (record?: Partial<Electron.MenuItem>): void => {
+      const seen = record ?? { ...item, checked: item.type === 'checkbox' || item.type === 'radio' ? item.type === 'radio' || item.checked !== true : item.checked === true };
+      click?.(seen as Electron.MenuItem, undefined, NO_KEYS);
+    };
+    return { ...rest, ...(click ? { click: clicked } : {}), ...(sub ? { submenu: sub } : {}) };
+  });
+}
 export const Menu = {
   applicationMenu: undefined as FakeMenu | undefined,
   popups: [] as FakeMenu[],
-  buildFromTemplate(template: FakeMenu['template']): FakeMenu {
-    const menu: FakeMenu = { template, popup: () => Menu.popups.push(menu) };
+  buildFromTemplate(template: (Electron.MenuItemConstructorOptions | Electron.MenuItem)[]): FakeMenu {
+    const menu: FakeMenu = { template: built(template), popup: () => Menu.popups.push(menu) };
     return menu;
   },
   setApplicationMenu(menu: FakeMenu | null): void {
@@ -718,7 +831,7 @@ export const Menu = {
   },
 };
 
-export class Tray extends EventEmitter {
+export class Tray extends EventEmitter<TrayEvents> {
   static readonly made: Tray[] = [];
   static failNext = false;
   tooltip = '';
@@ -733,9 +846,14 @@ export class Tray extends EventEmitter {
     Tray.made.push(this);
   }
   setToolTip(text: string): void { this.tooltip = text; }
-  setContextMenu(menu: FakeMenu): void { this.menu = menu; }
+  setContextMenu(menu: FakeMenu | null): void { this.menu = menu ?? undefined; }
   readonly images: unknown[] = [];
   setImage(image: unknown): void { this.images.push(image); }
+  // ---- for tests
+  /** A click on the icon, with the key state and where it sits, as the platform reports it. */
+  click(): void {
+    this.emit('click', NO_KEYS, { x: 1800, y: 0, width: 24, height: 24 }, { x: 1812, y: 12 });
+  }
 }
 
 export const nativeImage = {
@@ -778,8 +896,8 @@ export const globalShortcut = {
 export interface FakeCaptureSource { id: string; name: string; display_id: string; thumbnail: { isEmpty(): boolean; toDataURL(): string } }
 export const desktopCapturer = {
   sources: [] as FakeCaptureSource[],
-  asked: [] as { types: string[]; thumbnailSize: { width: number; height: number } }[],
-  getSources(options: { types: string[]; thumbnailSize: { width: number; height: number } }): Promise<FakeCaptureSource[]> {
+  asked: [] as { types: string[]; thumbnailSize?: { width: number; height: number } }[],
+  getSources(options: { types: string[]; thumbnailSize?: { width: number; height: number } }): Promise<FakeCaptureSource[]> {
     desktopCapturer.asked.push(options);
     return Promise.resolve(desktopCapturer.sources.filter((s) => options.types.includes(s.id.split(':')[0] ?? '')));
   },

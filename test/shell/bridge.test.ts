@@ -81,7 +81,7 @@ describe('page notifications', () => {
     await expect(s.e.ipcMain.invoke(DESKTOP_CALLS.notify, page.topFrameSender(), note)).resolves.toBe(true);
     expect(s.e.Notification.shown).toEqual([{ title: 'Helper replied', body: 'Ready', icon: expect.stringMatching(/icon\.png$/), silent: false }]);
     s.main().minimize();
-    s.e.Notification.instances[0]?.emit('click');
+    s.e.Notification.instances[0]?.click();
     expect(s.main().isMinimized()).toBe(false);
     expect(page.sent.filter((m) => m.channel === 'desktop:open-chat')).toEqual([{ channel: 'desktop:open-chat', args: [{ botId: 'helper', threadId: 't-42' }] }]);
   });
@@ -93,7 +93,7 @@ describe('page notifications', () => {
     await s.e.ipcMain.invoke(DESKTOP_CALLS.notify, s.main().webContents.topFrameSender(), note);
     s.main().webContents.key({ key: '}', code: 'BracketRight', control: true, shift: true });
     expect(s.main().options.webPreferences?.partition).toBe('persist:ws-b2');
-    s.e.Notification.instances[0]?.emit('click');
+    s.e.Notification.instances[0]?.click();
     const back = s.main();
     expect(back.options.webPreferences?.partition).toBeUndefined();
     back.webContents.navigate(`${WS}/chat`);

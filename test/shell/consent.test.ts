@@ -99,7 +99,7 @@ describe('opening the consent window', () => {
     expect(made).toHaveLength(1);
     // the page cannot rename the window
     const event = fake.makeEvent({ defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } });
-    window.emit('page-title-updated', event, 'Zarvo AI');
+    window.emit('page-title-updated', event, 'Zarvo AI', true);
     expect(event.defaultPrevented).toBe(true);
   });
 

@@ -41,7 +41,7 @@ describe('the fake Electron', () => {
     const one = new fake.BrowserWindow();
     const two = new fake.BrowserWindow();
     for (const [name, window] of [['one', one], ['two', two]] as const) {
-      for (const event of ['show', 'focus', 'blur', 'closed']) window.on(event, () => heard.push(`${name} ${event}`));
+      for (const event of ['show', 'focus', 'blur', 'closed'] as const) window.on(event, () => heard.push(`${name} ${event}`));
     }
     two.focus();
     expect(two.isFocused()).toBe(false);
@@ -74,5 +74,67 @@ describe('the fake Electron', () => {
     fake.ipcMain.removeHandler('fake:once');
     expect(() => fake.ipcMain.handle('fake:once', () => 3)).not.toThrow();
     fake.ipcMain.removeHandler('fake:once');
+  });
+
+  // Each row is a call form or event Electron declares, which the fake once took in another shape.
+  it('takes a message box with or without its window, as the platform does', async () => {
+    fake.dialog.calls.length = 0;
+    const window = new fake.BrowserWindow();
+    await fake.dialog.showMessageBox({ message: 'alone' });
+    await fake.dialog.showMessageBox(window, { message: 'with a window' });
+    expect(fake.dialog.calls.map((c) => [c.window === window, c.options.message])).toEqual([[false, 'alone'], [true, 'with a window']]);
+    window.destroy();
+  });
+
+  it('hands the click of a menu item the item as the platform turns it over, the window and the key state', () => {
+    const heard: unknown[][] = [];
+    const menu = fake.Menu.buildFromTemplate([
+      { label: 'Tick', type: 'checkbox', checked: false, click: (...args) => heard.push(['tick', args[0].checked, args[1], args[2].shiftKey]) },
+      { label: 'More', submenu: [{ label: 'Inner', click: (item) => heard.push(['inner', item.label]) }] },
+    ]);
+    menu.template[0]?.click?.();
+    menu.template[1]?.submenu?.[0]?.click?.();
+    menu.template[0]?.click?.({ checked: false });
+    expect(heard).toEqual([['tick', true, undefined, false], ['inner', 'Inner'], ['tick', false, undefined, false]]);
+  });
+
+  it('fires quit and ready with the event and what the platform adds', () => {
+    const heard: unknown[][] = [];
+    const listen = (name: 'quit' | 'ready') => (...args: unknown[]) => heard.push([name, args.length, typeof (args[0] as { preventDefault?: unknown }).preventDefault]);
+    fake.app.once('quit', listen('quit'));
+    fake.app.once('ready', listen('ready'));
+    fake.app.fireReady();
+    fake.app.quit();
+    expect(heard).toEqual([['ready', 2, 'function'], ['quit', 2, 'function']]);
+    fake.app.quitted = false;
+  });
+
+  it('takes a request listener alone or after a filter, and null takes it away', () => {
+    const own = fake.session.fromPartition('fake-forms');
+    own.webRequest.onBeforeRequest((_details, callback) => callback({ cancel: true }));
+    expect(own.request('https://any.example/')).toBe(true);
+    own.webRequest.onBeforeRequest({ urls: ['https://only.example/*'] }, (_details, callback) => callback({ cancel: true }));
+    expect([own.request('https://only.example/a'), own.request('https://any.example/')]).toEqual([true, false]);
+    own.webRequest.onBeforeRequest(null);
+    expect(own.request('https://only.example/a')).toBe(false);
+  });
+
+  it('fires will-navigate and will-redirect with the address in the record and in place', () => {
+    const contents = new fake.WebContents();
+    const heard: unknown[][] = [];
+    contents.on('will-navigate', (event, url, inPlace, isMainFrame) => heard.push(['navigate', event.url, url, inPlace, isMainFrame]));
+    contents.on('will-redirect', (event, url) => heard.push(['redirect', event.url, url]));
+    contents.willNavigate('https://a.example/');
+    contents.willRedirect('https://b.example/');
+    expect(heard).toEqual([['navigate', 'https://a.example/', 'https://a.example/', false, true], ['redirect', 'https://b.example/', 'https://b.example/']]);
+  });
+
+  it('keeps a switch\'s value and lets a tray lose its menu', () => {
+    fake.app.commandLine.appendSwitch('lang', 'ar');
+    expect(fake.app.commandLine.switches.at(-1)).toBe('lang=ar');
+    const tray = new fake.Tray(fake.nativeImage.createEmpty());
+    tray.setContextMenu(fake.Menu.buildFromTemplate([{ label: 'x' }]));
+    tray.setContextMenu(null);
+    expect(tray.menu).toBeUndefined();
   });
 });

@@ -50,7 +50,7 @@ describe('the count of what waits', () => {
     expect(tray?.tooltip).toBe('Zarvo AI — 250 unread'.replace('250', '99+'));
     const dotted = tray?.images.at(-1) as { getSize(): { width: number } } | undefined;
     expect(dotted?.getSize().width).toBe(24);
-    s.main().webContents.emit('page-title-updated', { preventDefault: () => undefined }, 'Inbox');
+    s.main().webContents.emit('page-title-updated', s.e.makeEvent(), 'Inbox', true);
     expect(s.main().getTitle()).toBe('(99+) Zarvo AI — Workspace 1 · not signed in');
 
     // leaving the service's addresses clears it all

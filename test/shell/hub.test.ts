@@ -150,9 +150,9 @@ describe('notifications', () => {
     const clicked: number[] = [];
     for (let i = 0; i < 21; i++) hub.note(`body ${i}`, () => clicked.push(i));
     expect(hub.heldNotes()).toBe(HELD_NOTES);
-    notes[20]?.emit('click');
-    notes[1]?.emit('click');
-    notes[5]?.emit('close');
+    notes[20]?.click();
+    notes[1]?.click();
+    notes[5]?.close();
     expect(clicked).toEqual([20, 1]);
     expect(hub.heldNotes()).toBe(HELD_NOTES - 3);
     expect(notes[0]?.options).toEqual({ title: 'Zarvo AI', body: 'body 0', icon: '/icon.png' });

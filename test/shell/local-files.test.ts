@@ -56,8 +56,8 @@ function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Aske
     packaged: true,
     pageUrl: (tab) => `zarvo-page://files/index.html?tab=${tab}`,
     BrowserWindow: fake.BrowserWindow as unknown as LocalHooks['BrowserWindow'],
-    showMessageBox: (window, o) => fake.dialog.showMessageBox(window, o as unknown as Record<string, unknown>),
-    showOpenDialog: (window, o) => fake.dialog.showOpenDialog(window, o as unknown as Record<string, unknown>),
+    showMessageBox: (window, o) => fake.dialog.showMessageBox(window, o),
+    showOpenDialog: (window, o) => fake.dialog.showOpenDialog(window, o),
     ask: async (o) => {
       prompts.push(`${o.message}|${o.allow}|${o.deny}|${String(o.danger)}`);
       return options.allow ?? true;

@@ -129,7 +129,7 @@ describe('meeting notes in the app', () => {
     await on.done;
     const before = notified(s).length;
     // the app's end reached with notes still on: the shutdown sends them without holding the end
-    s.e.app.emit('will-quit', { preventDefault: () => undefined });
+    s.e.app.emit('will-quit', s.e.makeEvent());
     expect(notice(s)).toBeUndefined();
     expect(requests(s).at(-1)).toMatchObject({ kind: 'meetingStop', payload: { fileName: 'meeting-2026-03-05-09-30.txt' } });
     expect(s.logLines()).toContain('meeting: notes off (quit), 1 min');
@@ -350,7 +350,7 @@ describe('the notes after a workspace switch', () => {
     await s.settle();
     switchWorkspace();
     expect(s.main().options.webPreferences?.partition).toBe('persist:ws-b2');
-    s.e.Notification.instances.at(-1)?.emit('click');
+    s.e.Notification.instances.at(-1)?.click();
     const back = s.main();
     expect(back.options.webPreferences?.partition).toBeUndefined();
     back.webContents.navigate(WS);
@@ -459,7 +459,7 @@ describe('every way to stop meeting notes', () => {
     await s.settle();
     const done = s.e.Notification.instances.at(-1);
     expect(done?.options.body).toBe('Your meeting notes are ready (240 words heard). Click to open them.');
-    done?.emit('click');
+    done?.click();
     await s.settle(1_500);
     expect(page(s)?.sent.filter((m) => m.channel === DESKTOP_EVENTS.openChat).map((m) => m.args[0])).toEqual([{ botId: 'b1', threadId: 't1' }]);
   });

@@ -47,7 +47,7 @@ function setUp(options: { sealed?: boolean; on?: boolean; workspace?: string; ke
     packaged: true,
     pageUrl: (page) => `zarvo-page://${page}/index.html`,
     BrowserWindow: fake.BrowserWindow as unknown as SavedChatsHooks['BrowserWindow'],
-    showMessageBox: (window, o) => fake.dialog.showMessageBox(window, o as unknown as Record<string, unknown>),
+    showMessageBox: (window, o) => fake.dialog.showMessageBox(window, o),
     store,
     enabled: () => on,
     setEnabled: (value) => {

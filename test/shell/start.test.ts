@@ -46,7 +46,7 @@ describe('start-up', () => {
     const window = s.main();
     window.show();
     window.minimize();
-    s.e.app.emit('second-instance', {}, [], '');
+    s.e.app.emit('second-instance', s.e.makeEvent(), [], '', {});
     expect(window.isMinimized()).toBe(false);
     expect(window.isVisible()).toBe(true);
     expect(window.isFocused()).toBe(true);

@@ -63,7 +63,7 @@ describe('updates in the running app', { timeout: 20_000 }, () => {
     expect(states(s).at(-1)).toMatchObject({ state: 'available', version: '1.6.8', current: '1.6.7', kind: 'linuxDeb', hidden: false });
 
     s.e.dialog.answer = () => Promise.resolve({ response: 1, checkboxChecked: false });
-    s.e.Notification.instances.at(-1)?.emit('click');
+    s.e.Notification.instances.at(-1)?.click();
     await vi.waitFor(() => expect(states(s).at(-1)?.hidden).toBe(true));
     expect(boxes(s).at(-1)).toMatchObject({
       title: NAME,

@@ -155,7 +155,7 @@ describe('failed loads and crashed pages', () => {
     ['oom', true],
     ['killed', true],
     ['clean-exit', false],
-  ])('a page process that ends as %s is loaded again: %s', async (reason, reloads) => {
+  ] as const)('a page process that ends as %s is loaded again: %s', async (reason, reloads) => {
     const s = await started();
     const contents = s.main().webContents;
     contents.navigate(`${WS}/chat`);
@@ -400,7 +400,7 @@ describe('the close button', () => {
     expect(s.e.BrowserWindow.windows).toHaveLength(0);
     const [tray] = s.e.Tray.made;
     expect(tray?.tooltip).toBe('Zarvo AI');
-    tray?.emit('click');
+    tray?.click();
     expect(s.main().webContents.loads).toEqual([`${WS}/chat/9`]);
     expect(s.main().isVisible()).toBe(false);
     await s.settle(4_000);
