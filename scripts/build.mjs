@@ -1,6 +1,6 @@
 // Bundles the application process, the preloads and every local page into dist/. The bundles
-// are written to a folder of their own beside it and moved into place whole, so a suite (or the
-// app) that reads dist/ while another build runs in the same checkout never finds it half gone.
+// are written to a folder of their own beside it and moved into place, so a suite (or the app)
+// that reads dist/ while another build runs in the same checkout never finds a file missing.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,27 +58,39 @@ moveIntoPlace(dist, target);
 console.log(`built dist/: main, ${preloads.length} preload(s), pages ${pages.join(', ')}`);
 
 /**
- * Puts the built folder at `to`: the old one is first moved aside (then removed), so dist/ is
- * missing only between two renames, never while files are deleted. Two builds at once each
- * retry until theirs is in place; the last one wins, and both were built from the same sources.
+ * Puts the built folder at `to`. Without one there, the folder is renamed into place. Over an
+ * existing one, each file is renamed over its old copy (a rename replaces a file in one step)
+ * and only then are the files of the old build that the new one no longer has removed: every
+ * path of dist/ stays readable the whole time, also while two builds run at once.
  */
 function moveIntoPlace(from, to) {
-  const aside = [];
-  for (let attempt = 0; ; attempt++) {
-    try {
-      renameSync(from, to);
-      break;
-    } catch (error) {
-      if (!['ENOTEMPTY', 'EEXIST', 'ENOTDIR', 'EISDIR'].includes(error.code) || attempt > 20) throw error;
-    }
-    const old = mkdtempSync(join(root, '.dist-old-'));
-    aside.push(old);
-    try {
-      renameSync(to, join(old, 'dist'));
-    } catch (error) {
-      // another build moved it aside first
-      if (error.code !== 'ENOENT') throw error;
-    }
+  try {
+    renameSync(from, to);
+    return;
+  } catch (error) {
+    if (!['ENOTEMPTY', 'EEXIST', 'ENOTDIR', 'EISDIR'].includes(error.code)) throw error;
   }
-  for (const old of aside) rmSync(old, { recursive: true, force: true });
+  const kept = new Set();
+  const merge = (source, target) => {
+    mkdirSync(target, { recursive: true });
+    kept.add(target);
+    for (const entry of readdirSync(source, { withFileTypes: true })) {
+      const next = join(target, entry.name);
+      if (entry.isDirectory()) merge(join(source, entry.name), next);
+      else {
+        renameSync(join(source, entry.name), next);
+        kept.add(next);
+      }
+    }
+  };
+  merge(from, to);
+  const prune = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (!kept.has(path)) rmSync(path, { recursive: true, force: true });
+      else if (entry.isDirectory()) prune(path);
+    }
+  };
+  prune(to);
+  rmSync(from, { recursive: true, force: true });
 }
