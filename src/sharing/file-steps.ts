@@ -35,6 +35,8 @@ export const NO_SUCH_NAME = "Windows can't make a file or folder of that name. P
 const UNSHOWN = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** How many entries of a folder are read from the system at a time. */
 const READ_BATCH = 1024;
+/** How many folders a search or a check of a folder's contents reads at the same time. */
+const READ_AHEAD = 8;
 /** How long one slice of a long sort may hold the event thread. */
 const SLICE_MS = 8;
 const OVERWRITE = ' already exists. Zarvo never overwrites; pick another name or folder.';
@@ -301,14 +303,10 @@ export function createFileTools(hooks: FileToolsHooks) {
     const given = cleanField(args.path, PATH_MAX);
     const start = given === '' ? ({ ok: true, path: home } as const) : await resolve(given, true);
     if (!start.ok) return { ok: false, text: start.text };
-    const lines: string[] = [];
-    const queue: { path: string; depth: number }[] = [{ path: start.path, depth: 0 }];
-    let read = 0;
-    for (let next = 0; next < queue.length && lines.length < FIND_MATCHES && read < FIND_FOLDERS; next++) {
-      const folder = queue[next];
-      if (!folder) break;
-      // a folder that cannot be read still counts
-      read++;
+    type Folder = { path: string; depth: number };
+    type Scan = { readable: boolean; matches: string[]; folders: string[] };
+    /** A folder's matches and the folders below it worth queueing, in the order the system gave them. */
+    async function scan(folder: Folder): Promise<Scan> {
       // folders down to FIND_DEPTH levels below the start are read
       const deeper = folder.depth < FIND_DEPTH;
       const matches: string[] = [];
@@ -326,6 +324,25 @@ export function createFileTools(hooks: FileToolsHooks) {
         if (kind !== undefined) return note(entry.name, kind);
         return kindAt(join(folder.path, entry.name)).then((found) => note(entry.name, found));
       });
+      return { readable, matches, folders };
+    }
+    const lines: string[] = [];
+    const queue: Folder[] = [{ path: start.path, depth: 0 }];
+    // the next few folders of the queue are read while this one is taken in: their answers are used in queue order
+    const scans = new Map<number, Promise<Scan>>();
+    let read = 0;
+    for (let next = 0; next < queue.length && lines.length < FIND_MATCHES && read < FIND_FOLDERS; next++) {
+      for (let ahead = next; ahead < Math.min(queue.length, next + READ_AHEAD); ahead++) {
+        const folder = queue[ahead];
+        if (folder && !scans.has(ahead)) scans.set(ahead, scan(folder));
+      }
+      const folder = queue[next];
+      const scanned = scans.get(next);
+      scans.delete(next);
+      if (!folder || !scanned) break;
+      // a folder that cannot be read still counts
+      read++;
+      const { readable, matches, folders } = await scanned;
       if (!readable) continue;
       // matches and folders in the order of the listing: a match adds its line, at 30 the search ends
       for (const name of await inOrder(matches)) {
@@ -338,6 +355,8 @@ export function createFileTools(hooks: FileToolsHooks) {
       const room = FIND_FOLDERS - read - (queue.length - next - 1);
       if (room > 0 && folders.length > 0) for (const name of (await inOrder(folders)).slice(0, room)) queue.push({ path: join(folder.path, name), depth: folder.depth + 1 });
     }
+    // folders read ahead that the search no longer needs end before the answer
+    await Promise.allSettled(scans.values());
     const where = show(start.path);
     if (lines.length === 0) return { ok: true, text: `Nothing named like "${oneLine(query)}" in ${where}.` };
     const head = `${plural(lines.length, 'match', 'es')} in ${where}${lines.length >= FIND_MATCHES ? ` (first ${FIND_MATCHES})` : ''}:`;
@@ -392,23 +411,38 @@ export function createFileTools(hooks: FileToolsHooks) {
    */
   async function refusedInside(top: string): Promise<string | undefined> {
     const folders = [top];
-    for (let next = 0; next < folders.length; next++) {
-      const folder = folders[next] as string;
-      let refusal: string | undefined;
+    let next = 0;
+    let refusal: string | undefined;
+    async function check(folder: string): Promise<void> {
       const readable = await eachEntry(folder, (entry) => {
-        const kind = direntKind(entry);
         const judge = (found: Kind): void | typeof STOP => {
+          if (refusal !== undefined) return STOP;
           if (!visibleName(entry.name)) refusal = HOLDS_PRIVATE;
           else if (found === 'special') refusal = HOLDS_SPECIAL;
           else if (found === 'folder' && folders.push(join(folder, entry.name)) > FIND_FOLDERS) refusal = TOO_MANY_FOLDERS;
           return refusal === undefined ? undefined : STOP;
         };
+        const kind = direntKind(entry);
         return kind !== undefined ? judge(kind) : kindAt(join(folder, entry.name)).then(judge);
       });
-      if (refusal !== undefined) return refusal;
-      if (!readable) return HOLDS_PRIVATE;
+      if (!readable) refusal ??= HOLDS_PRIVATE;
     }
-    return undefined;
+    // several folders are read at a time, in no particular order; the first refusal ends the check
+    await new Promise<void>((done) => {
+      let active = 0;
+      const pump = (): void => {
+        while (refusal === undefined && active < READ_AHEAD && next < folders.length) {
+          active++;
+          void check(folders[next++] as string).then(() => {
+            active--;
+            pump();
+          });
+        }
+        if (active === 0) done();
+      };
+      pump();
+    });
+    return refusal;
   }
 
   const runnable = (path: string, stats: BigIntStats): boolean => RUNNABLE.test(path) || (!windows && !stats.isDirectory() && (stats.mode & 0o111n) !== 0n);
