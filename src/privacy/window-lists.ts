@@ -56,7 +56,8 @@ export interface XProperties {
 function property(output: string, name: string): string | undefined {
   for (const line of output.split('\n')) {
     if (!line.startsWith(`${name}(`)) continue;
-    const m = /^[^()]*\([^)]*\)\s*=\s*(.*)$/.exec(line);
+    // the value runs to the line's end, through a line or paragraph separator (U+2028, U+2029) in a title too
+    const m = /^[^()]*\([^)]*\)\s*=\s*(.*)$/s.exec(line);
     if (m) return (m[1] ?? '').trim();
   }
   return undefined;
