@@ -573,7 +573,7 @@ export function createFileTools(hooks: FileToolsHooks) {
           } catch (e) {
             error = e instanceof Error ? e.message : 'failed';
           }
-          if (typeof error === 'string' && error !== '') return { ok: false, text: `Could not open ${from}: ${error.slice(0, OPEN_ERROR_MAX)}` };
+          if (typeof error === 'string' && error !== '') return { ok: false, text: `Could not open ${from}: ${oneLine(error.slice(0, OPEN_ERROR_MAX))}` };
           return { ok: true, text: `Opened ${from} in its usual app. Take a screenshot to see it.` };
         }
         case 'trash_file':
