@@ -553,10 +553,18 @@ describe('new names on Windows', () => {
   });
 });
 
-/** A named pipe or a socket at `path`; the answer closes what has to be closed. */
-async function special(path: string, kind: 'pipe' | 'socket'): Promise<() => void> {
+/** A named pipe, a socket or a device (the null device's numbers) at `path`; the answer closes what has to be closed. */
+async function special(path: string, kind: 'pipe' | 'socket' | 'device'): Promise<() => void> {
   if (kind === 'pipe') {
     execFileSync('mkfifo', [path]);
+    return () => undefined;
+  }
+  if (kind === 'device') {
+    try {
+      execFileSync('mknod', [path, 'c', '1', '3'], { stdio: 'pipe' });
+    } catch (error) {
+      throw new Error(`a device node needs mknod from coreutils, run as root (${String((error as { stderr?: unknown }).stderr ?? error).trim()})`);
+    }
     return () => undefined;
   }
   const server = createServer();
@@ -568,7 +576,7 @@ async function special(path: string, kind: 'pipe' | 'socket'): Promise<() => voi
 }
 
 describe('pipes, sockets and devices', () => {
-  it.each(['pipe', 'socket'] as const)('a named %s is no file: no step plans it', async (kind) => {
+  it.each(['pipe', 'socket', 'device'] as const)('a %s is no file: no step plans it', async (kind) => {
     const { home } = makeHome({ 'Dest/': '' });
     const close = await special(join(home, 'thing'), kind);
     try {
@@ -583,7 +591,7 @@ describe('pipes, sockets and devices', () => {
     }
   });
 
-  it.each(['pipe', 'socket'] as const)('a folder holding a %s is neither copied nor moved, also when it appears after planning', async (kind) => {
+  it.each(['pipe', 'socket', 'device'] as const)('a folder holding a %s is neither copied nor moved, also when it appears after planning', async (kind) => {
     const { home } = makeHome({ 'Work/plan.txt': 'p', 'Work/deep/b.txt': 'b', 'Dest/': '' });
     const files = tools(home);
     const plans = await Promise.all(['copy_file', 'move_file'].map(async (action) => [action, planned(await files.plan(action, { path: 'Work', to: 'Dest' }))] as const));

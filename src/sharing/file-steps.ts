@@ -8,7 +8,7 @@ import { constants, promises as fsp, realpathSync, type BigIntStats, type Dir, t
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve as resolvePath, sep } from 'node:path';
 import { showLineBreaks } from '../text/line-breaks';
-import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, cleanField, madeName, programPath, type FileAction } from './fs-tools';
+import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, cleanField, madeName, programPath, runsAsProgram, type FileAction } from './fs-tools';
 
 export const FIND_MATCHES = 30;
 export const LIST_ENTRIES = 100;
@@ -486,7 +486,7 @@ export function createFileTools(hooks: FileToolsHooks) {
     if (action === 'open_file') return isDir && RUNNABLE.test(abs) ? ['open'] : [];
     if (action === 'trash_file' || to === undefined) return [];
     const risks = action === 'move_file' || (action === 'rename_file' && isDir) ? ['files'] : [];
-    const program = !isDir && (windows ? RUNNABLE.test(to) : (stats.mode & 0o111n) !== 0n);
+    const program = !isDir && runsAsProgram(to, Number(stats.mode), hooks.platform);
     const onPath = (await programFolders()).some((folder) => fold(folder) === fold(to) || fold(folder) === fold(dirname(to)));
     if (program || onPath) risks.push('install');
     return risks;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, madeName, programPath, validateFileAction, windowsName } from './fs-tools';
+import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, madeName, programPath, runsAsProgram, validateFileAction, windowsName } from './fs-tools';
 
 describe('off-limits names', () => {
   it.each([
@@ -81,6 +81,14 @@ describe('names as the system makes them', () => {
     ['console.txt', 'win32', 'console.txt'], ['NUL', 'linux', 'NUL'], ['. ', 'win32', undefined],
   ])('madeName(%j) on %s is %j', (name, platform, made) => {
     expect(madeName(name, platform)).toBe(made);
+  });
+
+  it.each([
+    ['C:\\Users\\p\\bin\\sudo.exe', 0o666, 'win32', true], ['C:\\Users\\p\\a.exe.', 0o666, 'win32', true], ['C:\\Users\\p\\a.cmd::$DATA', 0o666, 'win32', true],
+    ['C:\\Users\\p\\run.sh.txt', 0o777, 'win32', false], ['/home/p/bin/sudo', 0o755, 'linux', true], ['/home/p/ls', 0o700, 'linux', true],
+    ['/home/p/tool', 0o010, 'darwin', true], ['/home/p/tool', 0o001, 'linux', true], ['/home/p/setup.exe', 0o644, 'linux', false], ['/Users/p/Run.command', 0o644, 'darwin', false],
+  ])('runsAsProgram(%j, %o) on %s is %s', (name, mode, platform, program) => {
+    expect(runsAsProgram(name, mode, platform)).toBe(program);
   });
 
   it.each([

@@ -65,6 +65,16 @@ export function windowsName(name: string): string {
   return (colon < 0 ? name : name.slice(0, colon)).replace(/[. ]+$/, '');
 }
 
+/**
+ * Whether the file at a path would be run as a program by its system: on Windows by its name,
+ * elsewhere by an execute permission bit for its owner, its group or others.
+ */
+export function runsAsProgram(path: string, mode: number, platform: string): boolean {
+  if (platform !== 'win32') return (mode & 0o111) !== 0;
+  // the last name only: a drive's colon is no stream
+  return RUNNABLE.test(windowsName(path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1)));
+}
+
 /** Names Windows keeps for its devices, with or without an ending ("NUL", "con.txt", "COM1", "lpt²"). */
 const WINDOWS_DEVICE = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³]) *(?:\..*)?$/i;
 
