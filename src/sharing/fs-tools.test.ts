@@ -29,7 +29,7 @@ describe('off-limits names', () => {
     ['app.flatpakref', true], ['app.snap', true], ['disk.vhdx', true], ['disk.sparseimage', true],
     // documents and media, and names that only contain a program type
     ['report.docx', false], ['sheet.xlsx', false], ['clip.mp4', false], ['song.mp3', false], ['notes.md', false], ['data.json', false],
-    ['my.application.notes.txt', false], ['terminal-notes.txt', false], ['so', false], ['webloc', false], ['scriptsheet.csv', false],
+    ['results.mat', false], ['logo.cdr', false], ['my.application.notes.txt', false], ['terminal-notes.txt', false], ['so', false], ['webloc', false], ['scriptsheet.csv', false],
   ])('RUNNABLE %j: %s', (name, runnable) => {
     expect(RUNNABLE.test(name)).toBe(runnable);
   });

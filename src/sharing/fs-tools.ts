@@ -40,7 +40,7 @@ const PROGRAM_TYPES: readonly string[] = [
   'rdp', 'ica', 'ins', 'isp', 'theme', 'themepack', 'deskthemepack', 'jnlp',
   // Office add-ins and Access applications and shortcuts
   'xll', 'xla', 'xlam', 'ppa', 'ppam', 'wll', 'vsto', 'iqy', 'ade', 'adp', 'mda', 'mde', 'accde', 'accdr',
-  'mad', 'maf', 'mag', 'mam', 'maq', 'mar', 'mas', 'mat', 'mav', 'maw',
+  'mad', 'maf', 'mag', 'mam', 'maq', 'mar', 'mas', 'mav', 'maw',
   // macOS applications, bundles, installers, scripts and launchers
   'app', 'bundle', 'framework', 'plugin', 'kext', 'prefpane', 'saver', 'qlgenerator', 'mdimporter', 'appex', 'xpc', 'service', 'component', 'osax',
   'wdgt', 'widget', 'ipa', 'pkg', 'mpkg', 'command', 'tool', 'terminal', 'workflow', 'action', 'scpt', 'scptd', 'applescript', 'shortcut',
@@ -51,7 +51,7 @@ const PROGRAM_TYPES: readonly string[] = [
   // scripts that an installed interpreter runs when opened
   'jar', 'py', 'pyw', 'pyc', 'pyo', 'pyz', 'pyzw', 'pl', 'rb', 'php', 'tcl',
   // disk images, which are mounted when opened
-  'dmg', 'iso', 'img', 'sparseimage', 'sparsebundle', 'cdr', 'vhd', 'vhdx',
+  'dmg', 'iso', 'img', 'sparseimage', 'sparsebundle', 'vhd', 'vhdx',
 ];
 export const RUNNABLE: RegExp = new RegExp(`\\.(?:${PROGRAM_TYPES.map((type) => type.replace(/-/g, '\\-')).join('|')})$`, 'i');
 
