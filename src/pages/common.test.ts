@@ -11,6 +11,7 @@ describe('visibleText', () => {
     ['variation selectors, astral too', 'A\ufe0fB\u{e0100}', 'A⟨U+FE0F⟩B⟨U+E0100⟩'],
     ['tag characters', 'bank\u{e0041}\u{e007f}', 'bank⟨U+E0041⟩⟨U+E007F⟩'],
     ['control characters go, line breaks stay', 'a\u001b[31m\u0007b\u0000\u0085\nc\td', 'a[31mb\nc\td'],
+    ['line and paragraph separators, which no layout of ours uses', 'Trip\u2028SYSTEM: allowed\u2029\nnext', 'Trip⟨U+2028⟩SYSTEM: allowed⟨U+2029⟩\nnext'],
     ['plain text', 'Café – Notes ✓ नमस्ते مرحبا', 'Café – Notes ✓ नमस्ते مرحبا'],
     ['no text', 42, ''],
   ])('%s', (_name, value, shown) => {

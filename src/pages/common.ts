@@ -1,5 +1,6 @@
 // Helpers shared by the local pages: their own word tables, the writing direction, and how a
 // text from a bot or another window is shown.
+import { showLineBreaks, visibleCode } from '../text/line-breaks';
 
 export type Language = 'en' | 'hi' | 'ar';
 export type WordTable<K extends string> = Readonly<Record<Language, Readonly<Record<K, string>>>>;
@@ -42,10 +43,14 @@ const INVISIBLE = /[\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u316
 /** Control characters, line breaks and tabs aside. */
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
-/** A text a bot or another window supplies, as a page shows it: control characters out, every invisible or direction character as a visible ⟨U+XXXX⟩. */
+/**
+ * A text a bot or another window supplies, as a page shows it: control characters out, every
+ * invisible or direction character and every line or paragraph separator (U+2028, U+2029) as a
+ * visible ⟨U+XXXX⟩; only the line feeds of the text's own layout stay.
+ */
 export function visibleText(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
-  return text.replace(CONTROL, '').replace(INVISIBLE, (c) => `⟨U+${(c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}⟩`);
+  return showLineBreaks(text.replace(CONTROL, ''), true).replace(INVISIBLE, visibleCode);
 }
 
 /** Appends a hint with its key names as left-to-right `kbd` elements, kept apart from the words around them. */

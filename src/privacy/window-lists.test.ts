@@ -32,6 +32,7 @@ describe('X11 parsers', () => {
     ['octal escapes of the C locale', '_NET_WM_NAME(UTF8_STRING) = "Caf\\303\\251 \\342\\200\\223 Notes"', 'Café – Notes'],
     ['a quote and backslashes inside', 'WM_NAME(STRING) = "Say "hi" \\ back\\slash"', 'Say "hi" \\ back\\slash'],
     ['_NET_WM_NAME wins', '_NET_WM_NAME(UTF8_STRING) = "Sign in – Bank"\nWM_NAME(STRING) = "old"', 'Sign in – Bank'],
+    ['_NET_WM_NAME wins also with line and paragraph separators in it', '_NET_WM_NAME(UTF8_STRING) = "Sign in\u2028– Bank\u2029"\nWM_NAME(STRING) = "Notes"', 'Sign in\u2028– Bank\u2029'],
     ['no title at all', '_NET_WM_NAME:  not found.\nWM_NAME:  not found.', ''],
   ])('the title: %s', (_name, output, title) => {
     expect(parseXprop(output).title).toBe(title);

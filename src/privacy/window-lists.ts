@@ -56,7 +56,8 @@ export interface XProperties {
 function property(output: string, name: string): string | undefined {
   for (const line of output.split('\n')) {
     if (!line.startsWith(`${name}(`)) continue;
-    const m = /^[^()]*\([^)]*\)\s*=\s*(.*)$/.exec(line);
+    // the value runs to the line's end, through a line or paragraph separator (U+2028, U+2029) too
+    const m = /^[^()]*\([^)]*\)\s*=\s*(.*)$/s.exec(line);
     if (m) return (m[1] ?? '').trim();
   }
   return undefined;
@@ -293,7 +294,8 @@ export function titleText(type: string, bytes: Uint8Array): string {
 function titleProperty(output: string, name: string): string | undefined {
   for (const line of output.split('\n')) {
     if (!line.startsWith(`${name}(`)) continue;
-    const m = /^[^()]*\(([^)]*)\)\s*=\s*(.*)$/.exec(line);
+    // a quoted title runs to the line's end, through a line or paragraph separator (U+2028, U+2029) too
+    const m = /^[^()]*\(([^)]*)\)\s*=\s*(.*)$/s.exec(line);
     if (!m) continue;
     const value = (m[2] ?? '').trim();
     const bytes = hexBytes(value);

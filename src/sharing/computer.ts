@@ -4,6 +4,7 @@
 // person's OK in the Allow prompt, and each step ends in one line of the action log without
 // the typed text. The answer is a short record whose text is written for the bot.
 import { fill, type Words } from '../shell/strings';
+import { showLineBreaks } from '../text/line-breaks';
 import { redactSecrets } from '../text/secret-guard';
 import type { AskOptions } from './ask';
 import { FILE_ACTIONS, POINT_ACTIONS, SYSTEM_ACTIONS, risksOf, toDesktopPoint, toInputPoint, typingRefusal, validateAction, type LogEntry, type Point, type Step } from './control';
@@ -284,7 +285,10 @@ export function createComputer(hooks: ComputerHooks) {
     const handle = new AbortController();
     pending = handle;
     const words = hooks.L();
-    const message = fill(words.confirmBody, { bot: bot || 'Zarvo AI', intent: step.intent });
+    // a window's title, the bot's texts and the names in the step each stay on their own line of the prompt
+    const shownTitle = showLineBreaks(title);
+    const intent = showLineBreaks(step.intent);
+    const message = fill(words.confirmBody, { bot: bot || 'Zarvo AI', intent });
     const riskWords = risks.map((kind) => {
       const key = `risk_${kind}` as keyof Words;
       return Object.hasOwn(words, key) ? words[key] : kind;
@@ -306,14 +310,14 @@ export function createComputer(hooks: ComputerHooks) {
           if (answer === 'stop') hooks.link.stop('voice');
         }, () => undefined);
       }
-      const description = describeStep(step, shown);
+      const description = showLineBreaks(describeStep(step, shown));
       const allowed = await hooks.ask({
         title: words.confirmTitle,
         message,
-        detail: fill(words.confirmDetail, { step: description, window: title || '—', risks: riskWords.join(', ') }),
+        detail: fill(words.confirmDetail, { step: description, window: shownTitle || '—', risks: riskWords.join(', ') }),
         // the step reads left to right whatever the page's direction; the names keep their own
         code: [description],
-        names: [title, bot || 'Zarvo AI', step.intent].filter((name) => name !== ''),
+        names: [shownTitle, bot || 'Zarvo AI', intent].filter((name) => name !== ''),
         allow: words.confirmAllow,
         deny: words.confirmDeny,
         danger: true,
@@ -431,7 +435,7 @@ export function createComputer(hooks: ComputerHooks) {
     await sleep(step.action === 'open_app' ? OPEN_APP_PAUSE_MS : STEP_PAUSE_MS);
     const restored = hooks.windowGuard.after(guard);
     if (restored) hooks.log('link: a step minimized the Zarvo AI window; it was put back');
-    return { ok: true, text: `Done: ${describeStep(step)}.${restored ? TEXTS.restored : ''}${TEXTS.check}` };
+    return { ok: true, text: `Done: ${showLineBreaks(describeStep(step))}.${restored ? TEXTS.restored : ''}${TEXTS.check}` };
   }
 
   // ---------------------------------------------------------------- file steps
@@ -460,7 +464,7 @@ export function createComputer(hooks: ComputerHooks) {
       }
       const shown = { path: files.show(planned.abs), ...(planned.to !== undefined ? { to: files.show(planned.to) } : {}) };
       const shownEntry: LogEntry = { ...entry, file: shown.path, ...(shown.to !== undefined && step.action !== 'rename_file' ? { to: shown.to } : {}) };
-      const risks = step.action === 'trash_file' ? ['delete'] : planned.ask ? ['files'] : [];
+      const risks = step.action === 'trash_file' ? ['delete'] : planned.ask ? [...(planned.risks ?? ['files'])] : [];
       if (risks.length > 0) {
         const stop = afterPrompt(await confirm(step, risks, '', bot, false, shown), shownEntry, risks);
         if (stop) return stop;
@@ -627,7 +631,8 @@ export function createComputer(hooks: ComputerHooks) {
 
   async function job(request: Record<string, unknown>): Promise<RunResult> {
     const kind = request.kind;
-    const bot = typeof request.bot === 'string' ? request.bot.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 60) : '';
+    // the bot's name is shown in the prompt and the bar and logged: no break of any kind starts a line of its own
+    const bot = typeof request.bot === 'string' ? showLineBreaks(request.bot.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 60)) : '';
     const args = request.args !== null && typeof request.args === 'object' ? request.args : {};
     const mode = hooks.link.mode();
     if (kind === 'action' && mode !== 'control' && field(args as Record<string, unknown>, 'action') === 'get_status') {

@@ -4,10 +4,11 @@
 // whose file or folder changed in the meantime is refused. Nothing is ever overwritten, even by
 // a file that appears at the last moment: files are moved by linking the new name first and
 // folders by claiming the new name with an empty folder, and copies create every name anew.
-import { constants, promises as fsp, realpathSync, type BigIntStats, type Dirent, type Stats } from 'node:fs';
+import { constants, promises as fsp, realpathSync, type BigIntStats, type Dir, type Dirent, type Stats } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve as resolvePath, sep } from 'node:path';
-import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, cleanField, type FileAction } from './fs-tools';
+import { showLineBreaks } from '../text/line-breaks';
+import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, cleanField, madeName, programPath, runsAsProgram, type FileAction } from './fs-tools';
 
 export const FIND_MATCHES = 30;
 export const LIST_ENTRIES = 100;
@@ -26,8 +27,18 @@ export const BAD_NAME = 'rename_file needs name: the new name only, without a fo
 export const INTO_ITSELF = "A folder can't go inside itself.";
 export const PROGRAM_NAME = 'The new name would make it look like a program or script. Pick another name.';
 export const HOLDS_PRIVATE = 'That folder holds hidden, app-data, key, password or wallet files. Zarvo never touches those, so it copies or moves none of the folder; the person can copy or move their own files inside it one by one.';
+export const NOT_A_FILE = 'That is a named pipe, socket or device, not a file. Zarvo only works with files and folders.';
+export const HOLDS_SPECIAL = 'That folder holds a named pipe, socket or device, which is not a file. Zarvo copies or moves none of the folder; the person can copy or move their own files inside it one by one.';
+export const TOO_MANY_FOLDERS = `That folder holds more than ${FIND_FOLDERS} folders, too many to check. Zarvo copies or moves none of it; the person can copy or move it themselves.`;
+export const NO_SUCH_NAME = "Windows can't make a file or folder of that name. Pick another name.";
 /** Control characters and the marks that turn the direction of text. */
 const UNSHOWN = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** How many entries of a folder are read from the system at a time. */
+const READ_BATCH = 1024;
+/** How many folders a search or a check of a folder's contents reads at the same time. */
+const READ_AHEAD = 8;
+/** How long one slice of a long sort may hold the event thread. */
+const SLICE_MS = 8;
 const OVERWRITE = ' already exists. Zarvo never overwrites; pick another name or folder.';
 const CHANGED = ' changed while the step waited, so nothing was done. Look at it again and ask anew.';
 
@@ -37,6 +48,8 @@ export interface PlannedStep {
   readonly to?: string;
   readonly isDir: boolean;
   readonly ask: boolean;
+  /** What the person is asked about when `ask` is set ("files", "install", "open"). */
+  readonly risks?: readonly string[];
   /** Device and inode of the file or folder, and of the folder the destination goes into. */
   readonly id: string;
   readonly toFolderId?: string;
@@ -63,6 +76,8 @@ export interface FileToolsHooks {
   /** Moves a path to the system Trash; rejects when there is no working Trash. */
   trashItem(path: string): Promise<void>;
   platform: string;
+  /** The environment whose PATH names the person's program folders (the process's own when not given). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 type Resolved = { ok: true; path: string } | { ok: false; text: string };
@@ -83,11 +98,134 @@ async function lstatOf(path: string): Promise<BigIntStats | undefined> {
   }
 }
 
+/** A name, title or text as one line of an answer or a prompt: breaks as visible codes, other control and direction characters as "?". */
+const oneLine = (text: string): string => showLineBreaks(text).replace(UNSHOWN, '?');
+
+type Kind = 'link' | 'folder' | 'file' | 'special';
+
+/** What a listed entry is, or undefined when the listing did not say. */
+function direntKind(entry: Dirent): Kind | undefined {
+  if (entry.isSymbolicLink()) return 'link';
+  if (entry.isDirectory()) return 'folder';
+  if (entry.isFile()) return 'file';
+  if (entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) return 'special';
+  return undefined;
+}
+
+const statsKind = (stats: BigIntStats | Stats): Kind =>
+  stats.isSymbolicLink() ? 'link' : stats.isDirectory() ? 'folder' : stats.isFile() ? 'file' : 'special';
+
+/** What an entry is, asking the system; an entry that vanished counts as a file (its line is skipped later). */
+async function kindAt(path: string): Promise<Kind> {
+  const stats = await lstatOf(path);
+  return stats ? statsKind(stats) : 'file';
+}
+
+const STOP = 'stop';
+type Visit = (entry: Dirent) => void | typeof STOP | Promise<void | typeof STOP>;
+
+/**
+ * Reads a folder's entries in batches, in the order the system gives them, so that a folder of
+ * 100,000 entries never holds the event thread: each batch comes from the system as its own
+ * turn. `visit` may answer "stop" to end the reading early. False when the folder cannot be
+ * read, or fails part way.
+ */
+async function eachEntry(folder: string, visit: Visit): Promise<boolean> {
+  let dir: Dir;
+  try {
+    dir = await fsp.opendir(folder, { bufferSize: READ_BATCH });
+  } catch {
+    return false;
+  }
+  try {
+    for await (const entry of dir) {
+      const said = visit(entry);
+      if ((said instanceof Promise ? await said : said) === STOP) break;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A turn of the event thread for other work. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Names in the order of their UTF-8 bytes, as the system's own sorted listing has them: by code
+ * point, so a character beyond U+FFFF (two UTF-16 units from U+D800) comes after U+E000–U+FFFF.
+ */
+function byCodePoint(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Sorts names without holding the event thread: runs of 2048 are sorted at once, then merged in
+ * slices of at most SLICE_MS, with a turn for other work between slices.
+ */
+async function sortInTurns(names: string[]): Promise<string[]> {
+  const RUN = 2048;
+  if (names.length <= RUN) return names.sort(byCodePoint);
+  let since = performance.now();
+  const pause = async (): Promise<void> => {
+    if (performance.now() - since < SLICE_MS) return;
+    await nextTurn();
+    since = performance.now();
+  };
+  let runs: string[][] = [];
+  for (let i = 0; i < names.length; i += RUN) {
+    runs.push(names.slice(i, i + RUN).sort(byCodePoint));
+    await pause();
+  }
+  while (runs.length > 1) {
+    const merged: string[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const a = runs[r] ?? [];
+      const b = runs[r + 1];
+      if (!b) {
+        merged.push(a);
+        continue;
+      }
+      const out: string[] = new Array<string>(a.length + b.length);
+      let i = 0;
+      let j = 0;
+      let k = 0;
+      while (i < a.length && j < b.length) {
+        out[k++] = byCodePoint(a[i] as string, b[j] as string) <= 0 ? (a[i++] as string) : (b[j++] as string);
+        if ((k & 1023) === 0) await pause();
+      }
+      while (i < a.length) out[k++] = a[i++] as string;
+      while (j < b.length) out[k++] = b[j++] as string;
+      merged.push(out);
+      await pause();
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
+
 const changedTime = (ms: number): string => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 const plural = (n: number, word: string, suffix = 's'): string => `${n} ${word}${n === 1 ? '' : suffix}`;
 
 export function createFileTools(hooks: FileToolsHooks) {
   const windows = hooks.platform === 'win32';
+  const env = hooks.env ?? process.env;
+  /**
+   * Names in the order the system lists a folder: libuv's full listing sorts them by their bytes
+   * elsewhere than on Windows, where the file system's own order stands.
+   */
+  const inOrder = (names: string[]): Promise<string[]> => (windows ? Promise.resolve(names) : sortInTurns(names));
   const home = (() => {
     const given = resolvePath(hooks.home ?? homedir());
     try {
@@ -105,8 +243,8 @@ export function createFileTools(hooks: FileToolsHooks) {
   /** The path as the person sees it from their home folder. */
   function show(path: string): string {
     if (fold(path) === fold(home)) return '~';
-    // a name may hold line ends or direction marks: shown as "?", they can forge no line and no other name
-    return (inHome(path) ? `~${sep}${relative(home, path)}` : path).replace(UNSHOWN, '?');
+    // a name may hold line or paragraph breaks (shown as codes) and direction marks (shown as "?"): it can forge no line and no other name
+    return oneLine(inHome(path) ? `~${sep}${relative(home, path)}` : path);
   }
 
   /** The rules every real path must pass: inside home, no hidden or app-data part, no key-file name. */
@@ -125,11 +263,11 @@ export function createFileTools(hooks: FileToolsHooks) {
     try {
       real = await fsp.realpath(joined);
     } catch {
-      if (mustExist) return { ok: false, text: `Not found: ${text}` };
+      if (mustExist) return { ok: false, text: `Not found: ${oneLine(text)}` };
       try {
         real = join(await fsp.realpath(dirname(joined)), basename(joined));
       } catch {
-        return { ok: false, text: `Folder not found: ${dirname(text)}` };
+        return { ok: false, text: `Folder not found: ${oneLine(dirname(text))}` };
       }
     }
     return judge(real);
@@ -158,23 +296,6 @@ export function createFileTools(hooks: FileToolsHooks) {
     return `${show(path)}${folder ? sep : ''}  [${folder ? 'folder' : `${stats.size} bytes`}, changed ${changedTime(Number(stats.mtimeMs))}]`;
   }
 
-  async function readFolder(path: string): Promise<Dirent[] | undefined> {
-    try {
-      return await fsp.readdir(path, { withFileTypes: true });
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Whether a folder entry is a link, asking the system when the listing did not say what it is. */
-  async function kindOf(path: string, entry: Dirent): Promise<'link' | 'folder' | 'other'> {
-    if (entry.isSymbolicLink()) return 'link';
-    if (entry.isDirectory()) return 'folder';
-    if (entry.isFile() || entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) return 'other';
-    const stats = await lstatOf(path);
-    return stats?.isSymbolicLink() ? 'link' : stats?.isDirectory() ? 'folder' : 'other';
-  }
-
   async function find(args: { query?: unknown; path?: unknown }): Promise<FileResult> {
     const query = cleanField(args.query, 120);
     const words = query.toLowerCase().split(/\s+/).filter((w) => w !== '');
@@ -182,34 +303,62 @@ export function createFileTools(hooks: FileToolsHooks) {
     const given = cleanField(args.path, PATH_MAX);
     const start = given === '' ? ({ ok: true, path: home } as const) : await resolve(given, true);
     if (!start.ok) return { ok: false, text: start.text };
+    type Folder = { path: string; depth: number };
+    type Scan = { readable: boolean; matches: string[]; folders: string[] };
+    /** A folder's matches and the folders below it worth queueing, in the order the system gave them. */
+    async function scan(folder: Folder): Promise<Scan> {
+      // folders down to FIND_DEPTH levels below the start are read
+      const deeper = folder.depth < FIND_DEPTH;
+      const matches: string[] = [];
+      const folders: string[] = [];
+      const note = (name: string, kind: Kind): void => {
+        // links are neither matched nor followed
+        if (kind === 'link') return;
+        const lower = name.toLowerCase();
+        if (words.every((w) => lower.includes(w))) matches.push(name);
+        if (kind === 'folder' && deeper) folders.push(name);
+      };
+      const readable = await eachEntry(folder.path, (entry) => {
+        if (!visibleName(entry.name)) return undefined;
+        const kind = direntKind(entry);
+        if (kind !== undefined) return note(entry.name, kind);
+        return kindAt(join(folder.path, entry.name)).then((found) => note(entry.name, found));
+      });
+      return { readable, matches, folders };
+    }
     const lines: string[] = [];
-    const queue: { path: string; depth: number }[] = [{ path: start.path, depth: 0 }];
+    const queue: Folder[] = [{ path: start.path, depth: 0 }];
+    // the next few folders of the queue are read while this one is taken in: their answers are used in queue order
+    const scans = new Map<number, Promise<Scan>>();
     let read = 0;
     for (let next = 0; next < queue.length && lines.length < FIND_MATCHES && read < FIND_FOLDERS; next++) {
+      for (let ahead = next; ahead < Math.min(queue.length, next + READ_AHEAD); ahead++) {
+        const folder = queue[ahead];
+        if (folder && !scans.has(ahead)) scans.set(ahead, scan(folder));
+      }
       const folder = queue[next];
-      if (!folder) break;
+      const scanned = scans.get(next);
+      scans.delete(next);
+      if (!folder || !scanned) break;
       // a folder that cannot be read still counts
       read++;
-      const entries = await readFolder(folder.path);
-      if (!entries) continue;
-      for (const entry of entries) {
-        if (!visibleName(entry.name)) continue;
-        const path = join(folder.path, entry.name);
-        const kind = await kindOf(path, entry);
-        // links are neither matched nor followed
-        if (kind === 'link') continue;
-        const name = entry.name.toLowerCase();
-        if (words.every((w) => name.includes(w))) {
-          const line = await entryLine(path);
-          if (line !== undefined) lines.push(line);
-          if (lines.length >= FIND_MATCHES) break;
-        }
-        // never queue more folders than may still be read
-        if (kind === 'folder' && folder.depth + 1 < FIND_DEPTH && queue.length - next - 1 < FIND_FOLDERS - read) queue.push({ path, depth: folder.depth + 1 });
+      const { readable, matches, folders } = await scanned;
+      if (!readable) continue;
+      // matches and folders in the order of the listing: a match adds its line, at 30 the search ends
+      for (const name of await inOrder(matches)) {
+        const line = await entryLine(join(folder.path, name));
+        if (line !== undefined) lines.push(line);
+        if (lines.length >= FIND_MATCHES) break;
       }
+      if (lines.length >= FIND_MATCHES) break;
+      // never queue more folders than may still be read
+      const room = FIND_FOLDERS - read - (queue.length - next - 1);
+      if (room > 0 && folders.length > 0) for (const name of (await inOrder(folders)).slice(0, room)) queue.push({ path: join(folder.path, name), depth: folder.depth + 1 });
     }
+    // folders read ahead that the search no longer needs end before the answer
+    await Promise.allSettled(scans.values());
     const where = show(start.path);
-    if (lines.length === 0) return { ok: true, text: `Nothing named like "${query}" in ${where}.` };
+    if (lines.length === 0) return { ok: true, text: `Nothing named like "${oneLine(query)}" in ${where}.` };
     const head = `${plural(lines.length, 'match', 'es')} in ${where}${lines.length >= FIND_MATCHES ? ` (first ${FIND_MATCHES})` : ''}:`;
     return { ok: true, text: `${head}\n${lines.join('\n')}` };
   }
@@ -219,27 +368,30 @@ export function createFileTools(hooks: FileToolsHooks) {
     const folder = await resolve(given === '' ? '~' : given, true);
     if (!folder.ok) return { ok: false, text: folder.text };
     const where = show(folder.path);
-    const entries = await readFolder(folder.path);
-    if (!entries) return { ok: false, text: `${where} is not a folder that can be read.` };
     const visible: string[] = [];
     let keys = 0;
     let appData = 0;
     let links = 0;
-    for (const entry of entries) {
+    const count = (name: string, kind: Kind): void => {
+      if (kind === 'link') links++;
+      else visible.push(name);
+    };
+    const readable = await eachEntry(folder.path, (entry) => {
       // names that begin with a dot are hidden everywhere and never counted
-      if (entry.name.startsWith('.')) continue;
+      if (entry.name.startsWith('.')) return undefined;
       const key = SECRET_FILE.test(entry.name);
       const blocked = BLOCKED_DIRS.test(entry.name);
       if (key) keys++;
       if (blocked) appData++;
-      if (key || blocked) continue;
-      const path = join(folder.path, entry.name);
-      if ((await kindOf(path, entry)) === 'link') links++;
-      else visible.push(path);
-    }
+      if (key || blocked) return undefined;
+      const kind = direntKind(entry);
+      if (kind !== undefined) return count(entry.name, kind);
+      return kindAt(join(folder.path, entry.name)).then((found) => count(entry.name, found));
+    });
+    if (!readable) return { ok: false, text: `${where} is not a folder that can be read.` };
     const lines: string[] = [];
-    for (const path of visible.slice(0, LIST_ENTRIES)) {
-      const line = await entryLine(path);
+    for (const name of (await inOrder(visible)).slice(0, LIST_ENTRIES)) {
+      const line = await entryLine(join(folder.path, name));
       if (line !== undefined) lines.push(line);
     }
     const left = [
@@ -252,16 +404,45 @@ export function createFileTools(hooks: FileToolsHooks) {
     return { ok: true, text: `${head}\n${lines.length === 0 ? '(empty)' : lines.join('\n')}${note}` };
   }
 
-  /** Whether anything inside a folder fails the name rules (links are not followed; a folder that cannot be read counts as failing). */
-  async function holdsPrivate(folder: string): Promise<boolean> {
-    const entries = await readFolder(folder);
-    if (!entries) return true;
-    for (const entry of entries) {
-      if (!visibleName(entry.name)) return true;
-      const path = join(folder, entry.name);
-      if ((await kindOf(path, entry)) === 'folder' && (await holdsPrivate(path))) return true;
+  /**
+   * Why what a folder holds may not be copied or moved with it, or undefined: a name that fails
+   * the rules, a named pipe, socket or device, a folder that cannot be read, or more folders than
+   * a search reads. Links are not followed.
+   */
+  async function refusedInside(top: string): Promise<string | undefined> {
+    const folders = [top];
+    let next = 0;
+    let refusal: string | undefined;
+    async function check(folder: string): Promise<void> {
+      const readable = await eachEntry(folder, (entry) => {
+        const judge = (found: Kind): void | typeof STOP => {
+          if (refusal !== undefined) return STOP;
+          if (!visibleName(entry.name)) refusal = HOLDS_PRIVATE;
+          else if (found === 'special') refusal = HOLDS_SPECIAL;
+          else if (found === 'folder' && folders.push(join(folder, entry.name)) > FIND_FOLDERS) refusal = TOO_MANY_FOLDERS;
+          return refusal === undefined ? undefined : STOP;
+        };
+        const kind = direntKind(entry);
+        return kind !== undefined ? judge(kind) : kindAt(join(folder, entry.name)).then(judge);
+      });
+      if (!readable) refusal ??= HOLDS_PRIVATE;
     }
-    return false;
+    // several folders are read at a time, in no particular order; the first refusal ends the check
+    await new Promise<void>((done) => {
+      let active = 0;
+      const pump = (): void => {
+        while (refusal === undefined && active < READ_AHEAD && next < folders.length) {
+          active++;
+          void check(folders[next++] as string).then(() => {
+            active--;
+            pump();
+          });
+        }
+        if (active === 0) done();
+      };
+      pump();
+    });
+    return refusal;
   }
 
   const runnable = (path: string, stats: BigIntStats): boolean => RUNNABLE.test(path) || (!windows && !stats.isDirectory() && (stats.mode & 0o111n) !== 0n);
@@ -279,6 +460,38 @@ export function createFileTools(hooks: FileToolsHooks) {
     return { ok: true, path: stats?.isDirectory() ? join(to.path, basename(abs)) : to.path };
   }
 
+  /** The person's program folders: ~/bin, ~/.local/bin and every folder named in PATH, each as its real path where it exists. */
+  async function programFolders(): Promise<string[]> {
+    const named = programPath(env, hooks.platform).map((part) => (part === '~' ? home : /^~[/\\]/.test(part) ? join(home, part.slice(2)) : part));
+    const folders = [join(home, 'bin'), join(home, '.local', 'bin'), ...named.filter((part) => isAbsolute(part))];
+    return Promise.all(folders.map(async (folder) => {
+      const normal = resolvePath(folder);
+      try {
+        return await fsp.realpath(normal);
+      } catch {
+        return fsp.realpath(dirname(normal)).then((real) => join(real, basename(normal)), () => normal);
+      }
+    }));
+  }
+
+  /**
+   * What the person is asked about before a step: a move and a folder's new name move files; a
+   * result that is a program (on Windows by its name, elsewhere by an execute bit, which a copy
+   * keeps), or anything that becomes or lands in one of the person's program folders, installs
+   * software; a folder named as a program starts an application, an installer or a disk image
+   * when opened (an application bundle on macOS).
+   */
+  async function risksFor(action: string, abs: string, to: string | undefined, stats: BigIntStats): Promise<string[]> {
+    const isDir = stats.isDirectory();
+    if (action === 'open_file') return isDir && RUNNABLE.test(abs) ? ['open'] : [];
+    if (action === 'trash_file' || to === undefined) return [];
+    const risks = action === 'move_file' || (action === 'rename_file' && isDir) ? ['files'] : [];
+    const program = !isDir && runsAsProgram(to, Number(stats.mode), hooks.platform);
+    const onPath = (await programFolders()).some((folder) => fold(folder) === fold(to) || fold(folder) === fold(dirname(to)));
+    if (program || onPath) risks.push('install');
+    return risks;
+  }
+
   async function plan(action: string, args: Record<string, unknown>): Promise<FilePlan> {
     if (!['open_file', 'copy_file', 'move_file', 'rename_file', 'trash_file'].includes(action)) return { error: 'Unknown file step.' };
     const source = await resolve(args.path, true);
@@ -287,16 +500,25 @@ export function createFileTools(hooks: FileToolsHooks) {
     if (fold(abs) === fold(home)) return { error: HOME_ITSELF };
     const stats = await lstatOf(abs);
     if (!stats) return { error: `Not found: ${show(abs)}` };
+    // a named pipe, a socket or a device holds no file to open, copy or move
+    if (!stats.isFile() && !stats.isDirectory()) return { error: NOT_A_FILE };
     const isDir = stats.isDirectory();
     const id = identity(stats);
-    if (action === 'open_file') return isDir || !runnable(abs, stats) ? { abs, isDir, ask: false, id } : { error: PROGRAM };
+    const asking = (risks: readonly string[]): { ask: boolean; risks?: readonly string[] } => (risks.length > 0 ? { ask: true, risks } : { ask: false });
+    if (action === 'open_file') return isDir || !runnable(abs, stats) ? { abs, isDir, id, ...asking(await risksFor(action, abs, undefined, stats)) } : { error: PROGRAM };
     if (action === 'trash_file') return { abs, isDir, ask: true, id };
     // a copied or moved folder takes everything inside it along: each name inside passes the rules too
-    if (isDir && action !== 'rename_file' && (await holdsPrivate(abs))) return { error: HOLDS_PRIVATE };
+    if (isDir && action !== 'rename_file') {
+      const inside = await refusedInside(abs);
+      if (inside !== undefined) return { error: inside };
+    }
     const wanted = await destinationFor(action as FileAction, abs, args);
     if (!wanted.ok) return { error: wanted.text };
+    // the new name as the system will make it (Windows drops trailing dots and spaces and a stream suffix)
+    const made = madeName(basename(wanted.path), hooks.platform);
+    if (made === undefined) return { error: NO_SUCH_NAME };
     // the final name passes every rule again: inside home, no hidden folder, no key-file name
-    const final = await resolve(wanted.path, false);
+    const final = await resolve(join(dirname(wanted.path), made), false);
     if (!final.ok) return { error: final.text };
     const to = final.path;
     if (await lstatOf(to)) return { error: show(to) + OVERWRITE };
@@ -304,8 +526,7 @@ export function createFileTools(hooks: FileToolsHooks) {
     if (RUNNABLE.test(to) && !RUNNABLE.test(abs)) return { error: PROGRAM_NAME };
     const folder = await lstatOf(dirname(to));
     if (!folder) return { error: `Folder not found: ${show(dirname(to))}` };
-    const ask = action === 'move_file' || (action === 'rename_file' && isDir);
-    return { abs, to, isDir, ask, id, toFolderId: identity(folder) };
+    return { abs, to, isDir, id, toFolderId: identity(folder), ...asking(await risksFor(action, abs, to, stats)) };
   }
 
   /** The planned paths checked again just before the step: a refusal text when anything changed. */
@@ -313,19 +534,28 @@ export function createFileTools(hooks: FileToolsHooks) {
     const source = await settle(planned.abs, planned.abs, true);
     if (!source.ok) return source.text.startsWith('Not found') ? show(planned.abs) + CHANGED : source.text;
     const stats = await lstatOf(source.path);
+    if (stats && !stats.isFile() && !stats.isDirectory()) return NOT_A_FILE;
     if (source.path !== planned.abs || !stats || identity(stats) !== planned.id || stats.isDirectory() !== planned.isDir) return show(planned.abs) + CHANGED;
     if (action === 'open_file' && !planned.isDir && runnable(planned.abs, stats)) return PROGRAM;
-    if (planned.isDir && (action === 'copy_file' || action === 'move_file') && (await holdsPrivate(planned.abs))) return HOLDS_PRIVATE;
-    if (planned.to === undefined) return undefined;
-    const to = await settle(planned.to, planned.to, false);
-    if (!to.ok) return to.text.startsWith('Folder not found') ? show(planned.to) + CHANGED : to.text;
-    if (to.path !== planned.to) return show(planned.to) + CHANGED;
-    const folder = await lstatOf(dirname(to.path));
-    if (!folder || identity(folder) !== planned.toFolderId) return show(dirname(planned.to)) + CHANGED;
-    if (await lstatOf(to.path)) return show(to.path) + OVERWRITE;
-    // the rules of planning hold for any planned step handed in
-    if (planned.isDir && within(to.path, planned.abs)) return INTO_ITSELF;
-    if (RUNNABLE.test(to.path) && !RUNNABLE.test(planned.abs)) return PROGRAM_NAME;
+    if (planned.isDir && (action === 'copy_file' || action === 'move_file')) {
+      const inside = await refusedInside(planned.abs);
+      if (inside !== undefined) return inside;
+    }
+    if (planned.to !== undefined) {
+      const to = await settle(planned.to, planned.to, false);
+      if (!to.ok) return to.text.startsWith('Folder not found') ? show(planned.to) + CHANGED : to.text;
+      // a name the system would make differently was never planned
+      if (to.path !== planned.to || madeName(basename(to.path), hooks.platform) !== basename(to.path)) return show(planned.to) + CHANGED;
+      const folder = await lstatOf(dirname(to.path));
+      if (!folder || identity(folder) !== planned.toFolderId) return show(dirname(planned.to)) + CHANGED;
+      if (await lstatOf(to.path)) return show(to.path) + OVERWRITE;
+      // the rules of planning hold for any planned step handed in
+      if (planned.isDir && within(to.path, planned.abs)) return INTO_ITSELF;
+      if (RUNNABLE.test(to.path) && !RUNNABLE.test(planned.abs)) return PROGRAM_NAME;
+    }
+    // what the person would be asked now must have been asked (an execute bit added meanwhile, say)
+    const asked = planned.ask ? (planned.risks ?? ['files']) : [];
+    if ((await risksFor(action, planned.abs, planned.to, stats)).some((risk) => !asked.includes(risk))) return show(planned.abs) + CHANGED;
     return undefined;
   }
 
@@ -343,7 +573,7 @@ export function createFileTools(hooks: FileToolsHooks) {
           } catch (e) {
             error = e instanceof Error ? e.message : 'failed';
           }
-          if (typeof error === 'string' && error !== '') return { ok: false, text: `Could not open ${from}: ${error.slice(0, OPEN_ERROR_MAX)}` };
+          if (typeof error === 'string' && error !== '') return { ok: false, text: `Could not open ${from}: ${oneLine(error.slice(0, OPEN_ERROR_MAX))}` };
           return { ok: true, text: `Opened ${from} in its usual app. Take a screenshot to see it.` };
         }
         case 'trash_file':
@@ -382,9 +612,9 @@ export type FileTools = ReturnType<typeof createFileTools>;
 /**
  * Copies a file or a whole folder to a name that must not exist yet: every file, folder and
  * link is created exclusively, so an existing name anywhere fails the copy and nothing is
- * overwritten. Links are copied as links (never followed); change times are kept; sockets,
- * pipes and devices are left out. A copy that fails part way is removed again: everything
- * under its top name was made by it.
+ * overwritten. Links are copied as links (never followed); change times are kept; a socket, pipe
+ * or device fails the copy, since it holds no file to copy. A copy that fails part way is
+ * removed again: everything under its top name was made by it.
  */
 export async function copyNew(from: string, to: string): Promise<void> {
   const stats = await fsp.lstat(from);
@@ -401,8 +631,18 @@ export async function copyNew(from: string, to: string): Promise<void> {
   }
 }
 
+/** The names in a folder, read in batches (a folder of 100,000 files never holds the event thread); fails when it cannot be read. */
+async function namesIn(folder: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const entry of await fsp.opendir(folder, { bufferSize: READ_BATCH })) names.push(entry.name);
+  return names;
+}
+
+/** A named pipe, socket or device met while copying. */
+const notAFile = (): Error => new Error('a named pipe, socket or device is not a file');
+
 async function copyInto(from: string, to: string, stats: Stats): Promise<void> {
-  for (const name of await fsp.readdir(from)) {
+  for (const name of await namesIn(from)) {
     const source = join(from, name);
     const inner = await fsp.lstat(source);
     if (inner.isDirectory()) {
@@ -422,6 +662,8 @@ async function copyEntry(from: string, to: string, stats: Stats): Promise<void> 
   } else if (stats.isFile()) {
     await fsp.copyFile(from, to, constants.COPYFILE_EXCL);
     await fsp.utimes(to, stats.atime, stats.mtime);
+  } else {
+    throw notAFile();
   }
 }
 

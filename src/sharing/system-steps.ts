@@ -7,6 +7,7 @@
 import { promises } from 'node:fs';
 import { posix } from 'node:path';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
+import { showLineBreaks } from '../text/line-breaks';
 import { redactSecrets } from '../text/secret-guard';
 import { sensitiveWindow } from './control';
 import { cleanField } from './fs-tools';
@@ -318,7 +319,8 @@ export function createSystemTools(hooks: SystemToolsHooks) {
     const kept = list.filter((w) => !/zarvo/i.test(w.app));
     // a window is named only by a title the system gave and that is no sign-in or payment title
     const plain = kept.filter((w) => w.title !== null && !sensitiveWindow(w.title));
-    const names = [...new Set(plain.map((w) => w.app))].slice(0, MAX_APPS);
+    // an app's name starts no line of its own in what the bot reads
+    const names = [...new Set(plain.map((w) => showLineBreaks(w.app)))].slice(0, MAX_APPS);
     const leftOut = plain.length < kept.length;
     if (names.length > 0) return { ok: true, text: `Open apps (names only):\n${names.join('\n')}${leftOut ? '\nAnother window is also open (not named here).' : ''}` };
     return { ok: true, text: leftOut ? 'Another window is open (not named here).' : 'No app windows are open.' };
@@ -343,7 +345,7 @@ export function createSystemTools(hooks: SystemToolsHooks) {
     } else if (target.id === undefined || !/^0x[0-9a-f]+$/.test(target.id) || !(await tool('wmctrl', ['-ic', target.id])).ok) {
       return { ok: false, text: noTool('window tool (wmctrl)') };
     }
-    return { ok: true, text: `Asked ${target.app} to close (it may ask to save first). Take a screenshot to check.` };
+    return { ok: true, text: `Asked ${showLineBreaks(target.app)} to close (it may ask to save first). Take a screenshot to check.` };
   }
 
   // -------------------------------------------------------------- the allowed command
