@@ -1,10 +1,11 @@
 // Random data for tests that must give the same result on every run: a small seeded generator,
-// and the seed a test runs with (its own pinned one, or ZARVO_SEED to replay or vary a run).
+// and the seed a test runs with: its own pinned one, or FC_SEED, the one seed `npm run fuzz` sets
+// for the property tests too, to replay or vary a run.
 
-/** The seed to run with: ZARVO_SEED when it is a whole number, else the test's pinned seed. */
+/** The seed to run with: FC_SEED when it is a whole number, else the test's pinned seed. */
 export function testSeed(pinned: number): number {
-  const given = Number(process.env.ZARVO_SEED);
-  return process.env.ZARVO_SEED !== undefined && Number.isSafeInteger(given) ? given >>> 0 : pinned >>> 0;
+  const given = Number(process.env.FC_SEED);
+  return process.env.FC_SEED !== undefined && Number.isSafeInteger(given) ? given >>> 0 : pinned >>> 0;
 }
 
 /** Numbers in [0, 1) from a 32-bit seed (mulberry32): the same seed gives the same sequence. */

@@ -1,7 +1,7 @@
 // A crash at any moment of queueing or removal leaves an outbox that reads back whole, with
 // every message whose queueing finished and whose removal never began; a crash while a
 // snapshot is saved leaves the one before it or the new one, whole. The kills fall at moments
-// drawn from a seeded generator whose seed is printed (ZARVO_SEED replays or varies it).
+// drawn from a seeded generator whose seed is printed (FC_SEED replays or varies it).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ const KILLS = 40;
 const SNAPSHOT_KILLS = 20;
 const SEED = testSeed(0x6b111);
 // printed, so that a red run can be replayed with the same moments
-console.error(`offline-store kill test: seed ${SEED} (ZARVO_SEED=${SEED} replays it)`);
+console.error(`offline-store kill test: seed ${SEED} (FC_SEED=${SEED} replays it)`);
 const random = seededRandom(SEED);
 const work = mkdtempSync(join(tmpdir(), 'zarvo-kill-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
