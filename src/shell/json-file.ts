@@ -1,5 +1,5 @@
 // Reading and writing the small JSON stores of the per-user data folder.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, promises as fsp, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -61,6 +61,50 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): boolea
       // nothing more to do: the older file stays as it was
     }
     return false;
+  }
+}
+
+/**
+ * `writeFileAtomic` off the event thread: the temporary file is written and flushed by the thread
+ * pool, and renamed over the target (a quick step, kept on this thread) only when `commit`, asked
+ * just before, still agrees — so an older write never lands over a newer one. Answers whether
+ * the file was written.
+ */
+export async function writeFileAtomicAsync(file: string, data: string | Uint8Array, commit: () => boolean = () => true): Promise<boolean> {
+  const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  let handle: fsp.FileHandle | undefined;
+  let renamed = false;
+  try {
+    await fsp.mkdir(dirname(file), { recursive: true, mode: 0o700 });
+    handle = await fsp.open(temp, 'wx', 0o600);
+    await handle.writeFile(data);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    if (commit()) {
+      renameSync(temp, file);
+      renamed = true;
+    }
+  } catch {
+    renamed = false;
+  } finally {
+    await handle?.close().catch(() => undefined);
+    if (!renamed) await fsp.rm(temp, { force: true }).catch(() => undefined);
+  }
+  if (renamed) await syncFolderAsync(dirname(file));
+  return renamed;
+}
+
+async function syncFolderAsync(folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // the file is written; only its new name may wait for the system's own flush
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }
 

@@ -4,10 +4,7 @@
 // written and flushed to the disk by the thread pool, then renamed over the target, so neither a
 // crash nor a power loss leaves half a file; a crash leaves at most a temporary file that
 // `removeLeftovers` clears at the next start.
-import { randomBytes } from 'node:crypto';
-import { promises as fsp, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { writeFileAtomic } from './json-file';
+import { writeFileAtomic, writeFileAtomicAsync } from './json-file';
 
 export interface LaterWriter {
   /** Asks for a write of the latest state; several asks before it starts make one write. */
@@ -16,19 +13,6 @@ export interface LaterWriter {
   flush(): Promise<void>;
   /** Writes what is still unwritten at once, on this thread (for quitting); answers false on failure. */
   flushNow(): boolean;
-}
-
-async function syncFolder(folder: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  let handle: fsp.FileHandle | undefined;
-  try {
-    handle = await fsp.open(folder, 'r');
-    await handle.sync();
-  } catch {
-    // the file is written; only its new name may wait for the system's own flush
-  } finally {
-    await handle?.close().catch(() => undefined);
-  }
 }
 
 /**
@@ -45,36 +29,8 @@ export function createLaterWriter(file: string, snapshot: () => string | Uint8Ar
   async function writeOnce(): Promise<void> {
     dirty = false;
     const mine = ++generation;
-    const data = snapshot();
-    const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    let handle: fsp.FileHandle | undefined;
-    let ok = false;
-    try {
-      await fsp.mkdir(dirname(file), { recursive: true, mode: 0o700 });
-      handle = await fsp.open(temp, 'wx', 0o600);
-      await handle.writeFile(data);
-      await handle.sync();
-      await handle.close();
-      handle = undefined;
-      // the rename itself is quick and stays on this thread, so that a write made on this thread
-      // meanwhile (when quitting) is never overwritten by this older one
-      if (mine === generation) {
-        renameSync(temp, file);
-        ok = true;
-      }
-    } catch {
-      ok = false;
-    } finally {
-      await handle?.close().catch(() => undefined);
-      if (!ok) {
-        try {
-          rmSync(temp, { force: true });
-        } catch {
-          // removed at the next start
-        }
-      }
-    }
-    if (ok) await syncFolder(dirname(file));
+    // a write made on this thread meanwhile (when quitting) is never overwritten by this older one
+    await writeFileAtomicAsync(file, snapshot(), () => mine === generation);
   }
 
   function run(): void {

@@ -2,11 +2,10 @@
 // The layout is the four ASCII bytes "ZVS1" and then the keychain encryption's output for the
 // value's JSON text; there is no length field and no check sum of our own. Without a real
 // keychain nothing is sealed, and nothing can be opened.
-import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, open as openFile, rename, rm } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { writeFileAtomic } from './json-file';
+import { writeFileAtomic, writeFileAtomicAsync } from './json-file';
 
 export const MAGIC = Buffer.from('ZVS1', 'ascii');
 
@@ -91,37 +90,6 @@ export function writeSealed(file: string, value: unknown, cipher: Cipher): boole
     chmodSync(dirname(file), 0o700);
   } catch {
     // the file itself is owner-only already
-  }
-  return true;
-}
-
-/**
- * `writeFileAtomic` with every file operation off the event thread: the same temporary name
- * beside the target (so the start's leftover sweep knows it), the same flush before the rename
- * and the same flush of the folder after it. Answers false when anything failed.
- */
-export async function writeFileAtomicAsync(file: string, bytes: Uint8Array): Promise<boolean> {
-  const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-  const folder = dirname(file);
-  try {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    const handle = await openFile(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch {
-    await rm(temp, { force: true }).catch(() => undefined);
-    return false;
-  }
-  if (process.platform !== 'win32') {
-    // the new name reaches the disk too; a folder that cannot be flushed still holds the whole file
-    const dir = await openFile(folder, 'r').catch(() => undefined);
-    await dir?.sync().catch(() => undefined);
-    await dir?.close().catch(() => undefined);
   }
   return true;
 }
