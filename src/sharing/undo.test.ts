@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { posix, win32 } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyNew, moveNew } from './file-steps';
-import { UNDO_MAX, createUndo, type UndoableAction } from './undo';
+import { UNDO_MAX, createUndo, within, type UndoableAction } from './undo';
 
 let root: string;
 let home: string;
@@ -99,6 +100,84 @@ describe('undoing the bot\'s file changes', () => {
     expect(changes).toHaveLength(UNDO_MAX);
     expect(changes[0]?.to).toBe(join(home, `g${UNDO_MAX}.txt`));
     expect(changes.at(-1)?.to).toBe(join(home, 'g1.txt'));
+  });
+});
+
+describe('what counts as unchanged, and in the home folder', () => {
+  it.each([
+    ['a file edited inside a copied folder', () => writeFileSync(join(home, 'Project copy/notes/one.txt'), 'the person\'s own edit')],
+    ['a file added to a copied folder', () => writeFileSync(join(home, 'Project copy/new.txt'), 'new')],
+  ])('refuses to trash %s', async (_name, meddle) => {
+    file('Project/notes/one.txt');
+    await step('copy_file', join(home, 'Project'), join(home, 'Project copy'));
+    meddle();
+    expect(await undo.undo()).toEqual({ ok: false, text: "~/Project copy was changed after the bot's step, so it was left as it is." });
+    expect(trashed).toEqual([]);
+  });
+
+  it('sees a rewrite that put the old time back', async () => {
+    const a = file('a.txt', 'same size');
+    await step('rename_file', a, join(home, 'b.txt'));
+    const before = statSync(join(home, 'b.txt'));
+    writeFileSync(join(home, 'b.txt'), 'SAME SIZE');
+    utimesSync(join(home, 'b.txt'), before.atime, before.mtime);
+    expect((await undo.undo()).ok).toBe(false);
+    expect(readFileSync(join(home, 'b.txt'), 'utf8')).toBe('SAME SIZE');
+  });
+
+  it('takes back the change it looked at, whatever is recorded meanwhile, and one click after the other', async () => {
+    // the Trash answers only when the test says so, so the steps meet in a known order
+    let open: (() => void) | undefined;
+    const gated = createUndo({
+      home,
+      trashItem: (path) => new Promise<void>((resolve) => {
+        open = () => {
+          renameSync(path, join(root, 'trashed'));
+          resolve();
+        };
+      }),
+    });
+    const c = file('c.txt');
+    await copyNew(c, join(home, 'c copy.txt'));
+    await gated.record({ action: 'copy_file', from: c, to: join(home, 'c copy.txt') });
+    const first = gated.undo();
+    const second = gated.undo();
+    await vi.waitFor(() => expect(open).toBeDefined());
+    // a step records a change while the first undo waits for the Trash
+    const b = file('b.txt');
+    await moveNew(b, join(home, 'b2.txt'), false);
+    await gated.record({ action: 'rename_file', from: b, to: join(home, 'b2.txt') });
+    open?.();
+    expect(await first).toEqual({ ok: true, text: 'Moved the copy ~/c copy.txt to the Trash.' });
+    // the second click waited for the first, then took the change recorded meanwhile
+    expect(await second).toEqual({ ok: true, text: 'Renamed ~/b2.txt back to ~/b.txt.' });
+    expect(gated.list()).toEqual([]);
+  });
+
+  it('says the old folder is gone when it is', async () => {
+    const from = file('Old/a.txt');
+    await step('move_file', from, join(home, 'a.txt'));
+    rmSync(join(home, 'Old'), { recursive: true });
+    expect(await undo.undo()).toEqual({ ok: false, text: 'The folder ~/Old is not there any more, so nothing was changed.' });
+    expect(existsSync(join(home, 'a.txt'))).toBe(true);
+  });
+
+  it('shows paths from the home folder also when the home folder is reached through a link', async () => {
+    const link = join(root, 'home-link');
+    symlinkSync(home, link);
+    const linked = createUndo({ home: link, trashItem: async () => undefined });
+    const from = file('x.txt');
+    await moveNew(from, join(home, 'y.txt'), false);
+    await linked.record({ action: 'rename_file', from, to: join(home, 'y.txt') });
+    expect(await linked.undo()).toEqual({ ok: true, text: 'Renamed ~/y.txt back to ~/x.txt.' });
+  });
+
+  it.each([
+    [posix, '/home/a', '/home/a/x', true], [posix, '/home/a', '/home/a', true], [posix, '/home/a', '/home/ab', false],
+    [posix, '/home/a', '/home/a/..notes', true], [posix, '/home/a', '/home', false],
+    [win32, 'C:\\Users\\a', 'C:\\Users\\a\\x.txt', true], [win32, 'C:\\Users\\a', 'D:\\Work\\x.txt', false], [win32, 'C:\\Users\\a', 'c:\\users\\A\\x', true],
+  ])('within(%#) %s %s is %s', (paths, rootPath, target, expected) => {
+    expect(within(rootPath, target, paths)).toBe(expected);
   });
 });
 
