@@ -33,6 +33,18 @@ describe('maskDiagnostics', () => {
     [`at https://acme-corp.${CUSTOMERS}/chat/42?thread=9`, linux, `at https://[workspace].${CUSTOMERS}/…`],
     ['proxy http://10.1.2.3:3128/ and https://intranet.corp.example/wiki (old)', linux, 'proxy [url] and [url] (old)'],
     [`zarvo-page://files/index.html and https://${APEX}.evil.example/`, linux, '[url] and [url]'],
+    // names after brackets inside a path or an address go with it; a closing bracket of the text ends it
+    ['/home/asha/Photos [2026]/Kids.jpg and /home/asha/{draft}/secret plan.txt', linux, '~/…'],
+    ['see https://intranet.example/a(b)/c and http://[2001:db8::1]:8080/private/path ok', linux, 'see [url] and [url] ok'],
+    // the home folder alone at the end of a sentence; a neighbour with a dot in its name is not it
+    ['cwd is /home/asha. Also /home/asha.old/x', linux, 'cwd is ~. Also /home/[user].old/x'],
+    // a token in the service's own address does not stay; a customer's host alone loses its name
+    [`reset at https://${APEX}/reset?token=Zx8qP2rT9vLm4NwB7yKc#x.`, linux, `reset at https://${APEX}/reset?….`],
+    [`getaddrinfo ENOTFOUND acme-corp.${CUSTOMERS}`, linux, `getaddrinfo ENOTFOUND [workspace].${CUSTOMERS}`],
+    // addresses after a label, and kernel versions that look like addresses
+    ['ip:fe80::1 from:2001:db8:0:0:0:0:0:1 kernel 5.15.90.1-microsoft-standard-WSL2', linux, 'ip:[ip] from:[ip] kernel 5.15.90.1-microsoft-standard-WSL2'],
+    // a secret holding the user's name is still hidden whole
+    ['token sk-live-asha-4eC39HqLyjWDarjtT1zdp7dc end', linux, 'token [hidden] end'],
     // secrets, by the secret guard
     ['token sk-live-4eC39HqLyjWDarjtT1zdp7dc in a line', linux, 'token [hidden] in a line'],
     ['card 4111 1111 1111 1111 end', linux, 'card [hidden] end'],
@@ -41,19 +53,22 @@ describe('maskDiagnostics', () => {
   });
 
   it('masks the lines the application really writes, keeping what support needs', () => {
+    // the lines as the log calls write them, with the system's own error messages in them
     const log = [
       '2027-01-02T09:00:00.000Z tray: host found, creating the tray icon',
-      '2027-01-02T09:00:01.000Z folder watch: a folder was added (/home/asha/Downloads); 3 file(s) already there left alone',
-      "2027-01-02T09:00:02.000Z update: leftover check failed (EACCES: permission denied, scandir '/home/asha/Apps/old')",
+      "2027-01-02T09:00:01.000Z update: leftover check failed (EACCES: permission denied, scandir '/home/asha/Apps/old')",
+      "2027-01-02T09:00:02.000Z loading view: not shown (ENOENT: no such file or directory, open '/home/asha/.config/Zarvo AI/x')",
       '2027-01-02T09:00:03.000Z link: capture failed (connect ECONNREFUSED 127.0.0.1:9222)',
-      `2027-01-02T09:00:04.000Z update: checking https://${APEX}/downloads/latest.json`,
+      `2027-01-02T09:00:04.000Z update: could not start the new AppImage (spawn /home/asha/Apps/Zarvo-AI-1.6.8-linux-x86_64.AppImage EACCES); falling back to the built-in restart`,
+      `2027-01-02T09:00:05.000Z sign-in: a redirect to /chat stays in the app`,
     ].join('\n');
     expect(maskDiagnostics(log, linux).split('\n')).toEqual([
       '2027-01-02T09:00:00.000Z tray: host found, creating the tray icon',
-      '2027-01-02T09:00:01.000Z folder watch: a folder was added (~/…); 3 file(s) already there left alone',
-      "2027-01-02T09:00:02.000Z update: leftover check failed (EACCES: permission denied, scandir '~/…')",
+      "2027-01-02T09:00:01.000Z update: leftover check failed (EACCES: permission denied, scandir '~/…')",
+      "2027-01-02T09:00:02.000Z loading view: not shown (ENOENT: no such file or directory, open '~/…')",
       '2027-01-02T09:00:03.000Z link: capture failed (connect ECONNREFUSED [ip]:9222)',
-      `2027-01-02T09:00:04.000Z update: checking https://${APEX}/downloads/latest.json`,
+      '2027-01-02T09:00:04.000Z update: could not start the new AppImage (spawn ~/…); falling back to the built-in restart',
+      '2027-01-02T09:00:05.000Z sign-in: a redirect to /chat stays in the app',
     ]);
   });
 
@@ -118,13 +133,24 @@ describe('the diagnostics text', () => {
     expect(notify).toHaveBeenCalledWith(wordsFor(() => 'ar')().diagnosticsCopied);
   });
 
+  it('masks the home folder also as its links lead to it', async () => {
+    const copyText = vi.fn();
+    const diagnostics = createDiagnostics({
+      gather: async () => facts({ log: ['x: failed at /data/users/asha/Work/plan.txt'] }), home: '/home/asha', realHome: '/data/users/asha', user: 'asha',
+      copyText, pickFile: async () => undefined, writeFile: async () => true, notify: () => undefined, L: wordsFor(() => 'en'), log: () => undefined,
+    });
+    await diagnostics.copy();
+    expect(String(copyText.mock.calls[0]?.[0])).toContain('x: failed at ~/…');
+  });
+
   it('saves where the person picks, and a cancelled or failed save says so and writes nothing else', async () => {
+    const sensitive = facts({ log: ['2027-01-02T09:00:00.000Z link: capture failed (connect 10.1.2.3:80 for asha.k@mail.example.org in /home/asha/Work)'] });
     const writes: [string, string][] = [];
     const notify = vi.fn();
     let pick: string | undefined = '/tmp/picked/diag.txt';
     let ok = true;
     const diagnostics = createDiagnostics({
-      gather: async () => facts({ log: [] }), home: '/home/asha', user: 'asha', copyText: () => undefined,
+      gather: async () => sensitive, home: '/home/asha', user: 'asha', copyText: () => undefined,
       pickFile: async () => pick,
       writeFile: async (path, text) => {
         writes.push([path, text]);
@@ -134,7 +160,10 @@ describe('the diagnostics text', () => {
     });
     expect(await diagnostics.save()).toBe(true);
     expect(writes[0]?.[0]).toBe('/tmp/picked/diag.txt');
-    expect(writes[0]?.[1]).toBe(formatDiagnostics(facts({ log: [] })));
+    // what is saved is masked as what is copied
+    const saved = writes[0]?.[1] ?? '';
+    expect(saved).toBe(maskDiagnostics(formatDiagnostics(sensitive), { home: '/home/asha', user: 'asha' }));
+    for (const gone of ['/home/asha', 'asha.k@mail.example.org', '10.1.2.3', 'asha']) expect(saved).not.toContain(gone);
     expect(notify).toHaveBeenLastCalledWith('Diagnostics saved — it names no files, chats or passwords.');
     pick = undefined;
     expect(await diagnostics.save()).toBe(false);

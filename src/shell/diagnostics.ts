@@ -69,38 +69,94 @@ export function formatDiagnostics(f: DiagnosticFacts): string {
 
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Characters that end an address in running text. */
-const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'`<>()[\]{}“”‘’«»]+/gi;
+const QUOTES = new Set(['"', "'", '`', '“', '”', '‘', '’', '«', '»']);
+const CLOSER: Readonly<Record<string, string>> = { '(': ')', '[': ']', '{': '}', '<': '>' };
+const CLOSERS = new Set(Object.values(CLOSER));
+
+/**
+ * Where a path or an address that starts at `from` ends: at a quotation mark, a line end, a
+ * bracket or parenthesis that closes one opened before it, and for an address at a space; a path
+ * runs through spaces and ends at a comma or semicolon followed by a space. Brackets opened and
+ * closed inside it ("Photos [2026]", "[hidden]") belong to it, so no name after them shows.
+ */
+function endOf(text: string, from: number, spaces: boolean): number {
+  const open: string[] = [];
+  let i = from;
+  for (; i < text.length; i++) {
+    const c = text[i] ?? '';
+    if (c === '\n' || c === '\r' || QUOTES.has(c)) break;
+    if (!spaces && /\s/.test(c)) break;
+    if (spaces && open.length === 0 && (c === ',' || c === ';') && text[i + 1] === ' ') break;
+    const closer = CLOSER[c];
+    if (closer !== undefined) open.push(closer);
+    else if (CLOSERS.has(c)) {
+      if (open.at(-1) !== c) break;
+      open.pop();
+    }
+  }
+  return i;
+}
+
 /** Punctuation that closes a sentence rather than belonging to the address before it. */
 const TRAILING = /[.,;:!?]+$/;
+const SCHEME = /\b[a-z][a-z0-9+.-]*:\/\//gi;
 
 function maskAddress(address: string): string {
   const trail = TRAILING.exec(address)?.[0] ?? '';
   const bare = trail ? address.slice(0, -trail.length) : address;
-  let host = '';
+  let url: URL;
   try {
-    host = new URL(bare).hostname.toLowerCase();
+    url = new URL(bare);
   } catch {
     return `[url]${trail}`;
   }
-  if (host === APEX || host === `www.${APEX}`) return address;
+  const host = url.hostname.toLowerCase();
+  // the service's own address stays, without what a query or a fragment could carry
+  if (host === APEX || host === `www.${APEX}`) return `${url.origin}${url.pathname}${url.search || url.hash ? '?…' : ''}${trail}`;
   if (host.endsWith(`.${CUSTOMERS}`)) return `https://[workspace].${CUSTOMERS}/…${trail}`;
   return `[url]${trail}`;
 }
 
+function maskAddressesIn(text: string): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(SCHEME)) {
+    const start = match.index ?? 0;
+    if (start < last) continue;
+    const end = endOf(text, start + match[0].length, false);
+    out += text.slice(last, start) + maskAddress(text.slice(start, end));
+    last = end;
+  }
+  return out + text.slice(last);
+}
+
+/** A workspace's host written without an address around it names the customer: only the service's part stays. */
+const CUSTOMER_HOST = new RegExp(String.raw`(?<![\p{L}\p{N}_.-])(?:[a-z0-9-]+\.)+${escape(CUSTOMERS)}(?![\p{L}\p{N}_-])`, 'giu');
+
 const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu;
 
-/** A path's end: a quotation mark, a bracket or parenthesis, a comma or semicolon before a space, or the end of the line. */
-const PATH_REST = '(?:(?![,;] )[^\\n\\r"\'`“”‘’«»()[\\]{}<>])*';
-
-function homePattern(home: string): RegExp | null {
+/** Every path inside the home folder as "~/…", the home folder alone as "~". */
+function maskHome(text: string, home: string): string {
   const trimmed = home.replace(/[\\/]+$/, '');
   // a home of "/" or "C:" alone would swallow every path: nothing worth masking is that short
-  if (trimmed.length < 2 || !/[\\/]/.test(trimmed)) return null;
+  if (trimmed.length < 2 || !/[\\/]/.test(trimmed)) return text;
   const windows = /^[a-z]:[\\/]/i.test(trimmed) || trimmed.includes('\\');
   const body = trimmed.split(/[\\/]/).map(escape).join(String.raw`[\\/]`);
-  // not in the middle of another path or word, and the whole last name of the folder
-  return new RegExp(String.raw`(?<![\p{L}\p{N}_.\\/-])${body}(?:([\\/])${PATH_REST})?(?![\p{L}\p{N}_.-])`, windows ? 'giu' : 'gu');
+  // not in the middle of another path or word, and the whole last name of the folder ("/home/al."
+  // at the end of a sentence is the home folder; "/home/al.old" and "/home/alice" are not)
+  const pattern = new RegExp(String.raw`(?<![\p{L}\p{N}_.\\/-])${body}(?![\p{L}\p{N}_]|[.-][\p{L}\p{N}_])`, windows ? 'giu' : 'gu');
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index ?? 0;
+    if (start < last) continue;
+    const after = start + match[0].length;
+    const inside = text[after] === '/' || text[after] === '\\';
+    const end = inside ? endOf(text, after, true) : after;
+    out += text.slice(last, start) + (inside ? '~/…' : '~');
+    last = end;
+  }
+  return out + text.slice(last);
 }
 
 const HEX4 = /^[0-9a-f]{1,4}$/i;
@@ -123,8 +179,8 @@ export function isIPv6(text: string): boolean {
   return halves.length === 2 ? count <= 7 : count === 8;
 }
 
-const V6_CANDIDATE = /(\[)?((?<![\p{L}\p{N}_:.])(?:[0-9a-f]{0,4}:){2,7}(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f]{0,4})(?:%[\p{L}\p{N}_.-]+)?)(?![\p{L}\p{N}_:]|\.\d)(\])?/giu;
-const V4_CANDIDATE = /(?<![\p{L}\p{N}_.])\d{1,3}(?:\.\d{1,3}){3}(?![\p{L}\p{N}_]|\.\d)/gu;
+const V6_CANDIDATE = /(\[)?((?<![\p{L}\p{N}_.])(?<!(?:^|[^\p{L}]):)(?:[0-9a-f]{0,4}:){2,7}(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f]{0,4})(?:%[\p{L}\p{N}_.-]+)?)(?![\p{L}\p{N}_:]|\.\d)(\])?/giu;
+const V4_CANDIDATE = /(?<![\p{L}\p{N}_.])\d{1,3}(?:\.\d{1,3}){3}(?![\p{L}\p{N}_]|\.\d|-\p{L})/gu;
 
 function maskAddresses(text: string): string {
   const v6 = text.replace(V6_CANDIDATE, (whole: string, open: string | undefined, address: string, close: string | undefined) => {
@@ -141,13 +197,18 @@ function maskAddresses(text: string): string {
  * numbers and the rest unchanged.
  */
 export function maskDiagnostics(text: string, who: { home: string; user: string }): string {
-  let out = String(text).replace(ADDRESS, maskAddress).replace(EMAIL, '[email]');
-  const home = homePattern(who.home);
-  if (home) out = out.replace(home, (_whole: string, separator: string | undefined) => (separator ? '~/…' : '~'));
+  return maskFor(text, [who.home], who.user);
+}
+
+/** The masking with more than one spelling of the home folder (as given, and its links followed). */
+function maskFor(text: string, homes: readonly string[], name: string): string {
+  // secrets first: a later mask could cut one so the guard no longer knows it
+  let out = maskAddressesIn(redactSecrets(String(text))).replace(CUSTOMER_HOST, `[workspace].${CUSTOMERS}`).replace(EMAIL, '[email]');
+  for (const home of homes) out = maskHome(out, home);
   out = maskAddresses(out);
-  const user = who.user.trim();
+  const user = name.trim();
   if ([...user].length >= 3) out = out.replace(new RegExp(String.raw`(?<![\p{L}\p{N}_])${escape(user)}(?![\p{L}\p{N}_])`, 'giu'), '[user]');
-  return redactSecrets(out);
+  return out;
 }
 
 // ---------------------------------------------------------------- the feature
@@ -155,6 +216,8 @@ export function maskDiagnostics(text: string, who: { home: string; user: string 
 export interface DiagnosticsHooks {
   gather(): Promise<DiagnosticFacts>;
   home: string;
+  /** The home folder after its links are followed, where that differs: paths written with it go too. */
+  realHome?: string;
   user: string;
   copyText(text: string): void;
   /** The system's save dialog; undefined when the person cancelled. */
@@ -168,7 +231,8 @@ export interface DiagnosticsHooks {
 
 export function createDiagnostics(hooks: DiagnosticsHooks) {
   async function text(): Promise<string> {
-    return maskDiagnostics(formatDiagnostics(await hooks.gather()), { home: hooks.home, user: hooks.user });
+    const homes = hooks.realHome && hooks.realHome !== hooks.home ? [hooks.home, hooks.realHome] : [hooks.home];
+    return maskFor(formatDiagnostics(await hooks.gather()), homes, hooks.user);
   }
 
   /** Puts the masked text on the clipboard; false when it could not be made. */

@@ -1,12 +1,12 @@
 // Diagnostics for support: the facts of this computer and this run, gathered when asked.
-import { constants } from 'node:fs';
+import { constants, realpathSync } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
 import { homedir, arch, release, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { App, clipboard as Clipboard, dialog as Dialog, screen as Screen } from 'electron';
 import { LOG_FILE, NAME } from '../build-settings';
 import type { Hub } from '../assistants/advanced';
-import { writeFileAtomic } from '../shell/json-file';
+import { writeFileAtomicAsync } from '../shell/json-file';
 import { LOG_LINES, TOOLS, createDiagnostics, type DiagnosticFacts, type Diagnostics } from '../shell/diagnostics';
 import type { UpdatesView } from '../shell/menus';
 import type { Base } from './base';
@@ -44,6 +44,14 @@ async function lastLogLines(file: string): Promise<string[]> {
 function sessionKind(base: Base): string {
   if (base.platform !== 'linux') return '';
   return base.env.XDG_SESSION_TYPE === 'wayland' || base.env.WAYLAND_DISPLAY ? 'Wayland' : 'X11';
+}
+
+function realHome(): string | undefined {
+  try {
+    return realpathSync(homedir());
+  } catch {
+    return undefined;
+  }
 }
 
 function userName(): string {
@@ -97,6 +105,7 @@ export function wireDiagnostics(base: Base, e: DiagnosticsElectron, shell: Shell
   return createDiagnostics({
     gather,
     home: homedir(),
+    realHome: realHome(),
     user: userName(),
     copyText: (text) => e.clipboard.writeText(text),
     pickFile: async (name) => {
@@ -111,8 +120,8 @@ export function wireDiagnostics(base: Base, e: DiagnosticsElectron, shell: Shell
       const answer = await (window ? e.dialog.showSaveDialog(window, options) : e.dialog.showSaveDialog(options));
       return answer.canceled ? undefined : answer.filePath;
     },
-    // owner-only, whole or not at all
-    writeFile: async (path, text) => writeFileAtomic(path, text),
+    // owner-only, whole or not at all, and off the event thread: the place may be a slow drive
+    writeFile: (path, text) => writeFileAtomicAsync(path, text),
     notify: (body) => base.notify(NAME, body),
     L: base.L,
     log: base.log.area('diagnostics'),
