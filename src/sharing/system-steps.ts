@@ -137,6 +137,41 @@ export function parseWindowsList(text: string): AppWindow[] {
   return windows;
 }
 
+// ------------------------------------------------------------------ a command's output
+
+/**
+ * How far past the cut the output is read before its secrets are hidden: a secret that begins
+ * before the cut and ends within this is seen whole, so no part of it shows.
+ */
+export const OUTPUT_MARGIN = 4096;
+const isSpace = (c: string | undefined): boolean => c === undefined || /\s/.test(c);
+
+/**
+ * A command's output as the bot gets it: trimmed, every secret hidden, cut to 4000 characters.
+ * Only the part that can show is read, and the margin after it: a megabyte of output costs no
+ * more than a few thousand characters. The part read never ends inside a word (a word read in
+ * part may look like no secret); a word that reaches from before the cut past the margin cannot
+ * be judged and is hidden.
+ */
+export function shownOutput(raw: string): string {
+  const text = raw.trim();
+  let shown: string;
+  let cut = false;
+  if (text.length > OUTPUT_MAX + OUTPUT_MARGIN) {
+    cut = true;
+    let end = OUTPUT_MAX + OUTPUT_MARGIN;
+    if (!isSpace(text[end])) while (end > 0 && !isSpace(text[end - 1])) end--;
+    shown = end <= OUTPUT_MAX ? `${redactSecrets(text.slice(0, end))}[hidden]` : redactSecrets(text.slice(0, end));
+  } else {
+    shown = redactSecrets(text);
+  }
+  if (shown.length > OUTPUT_MAX) {
+    cut = true;
+    shown = shown.slice(0, OUTPUT_MAX);
+  }
+  return cut ? `${shown}\n… (cut short)` : shown;
+}
+
 // ------------------------------------------------------------------ the module
 
 export interface SystemResult {
@@ -358,8 +393,7 @@ export function createSystemTools(hooks: SystemToolsHooks) {
       (error: unknown): ToolResult => ({ ok: false, reason: failureWord(error), stderr: '', timedOut: false }),
     );
     const stdout = result.ok ? result.stdout : result.stdout ?? '';
-    let output = redactSecrets(`${result.stderr !== '' ? stdout.trimEnd() : stdout}${result.stderr !== '' ? `\n${result.stderr}` : ''}`.trim());
-    if (output.length > OUTPUT_MAX) output = `${output.slice(0, OUTPUT_MAX)}\n… (cut short)`;
+    const output = shownOutput(`${result.stderr !== '' ? stdout.trimEnd() : stdout}${result.stderr !== '' ? `\n${result.stderr}` : ''}`);
     const after = output === '' ? '' : `\n${output}`;
     if (!result.ok && result.timedOut) return { ok: false, text: `The command was stopped after ${COMMAND_MS / 1000} s.${after}` };
     if (!result.ok && result.capped) return { ok: false, text: `The command printed more than 1 MiB, so it was stopped and its output was cut.${after}` };
