@@ -31,6 +31,8 @@ const NO_BACKLIGHT_HELPER = NO_BRIGHTNESS.replace(
 );
 export const noTool = (what: string): string => `This computer has no ${what} Zarvo AI can use. Do it on screen instead (take a screenshot and use the system's own controls).`;
 export const TOGGLED_MUTE = "Pressed the mute key once. On Windows that key switches the sound between muted and on, and Zarvo AI can't read which it is now. Take a screenshot and check the sound icon; if it is the wrong way, ask for the same change once more.";
+/** Said after a command that left programs running in the background, which were ended with it. */
+export const LEFT_RUNNING = 'What it left running in the background was ended.';
 const NEVER_CLOSE_TEXT = 'Refused: Zarvo does not close itself or the desktop.';
 
 // ------------------------------------------------------------------ the fixed Windows scripts
@@ -397,7 +399,7 @@ export function createSystemTools(hooks: SystemToolsHooks) {
     const after = output === '' ? '' : `\n${output}`;
     if (!result.ok && result.timedOut) return { ok: false, text: `The command was stopped after ${COMMAND_MS / 1000} s.${after}` };
     if (!result.ok && result.capped) return { ok: false, text: `The command printed more than 1 MiB, so it was stopped and its output was cut.${after}` };
-    const shown = output === '' ? ' No output.' : `\nOutput:\n${output}`;
+    const shown = `${result.ended ? ` ${LEFT_RUNNING}` : ''}${output === '' ? ' No output.' : `\nOutput:\n${output}`}`;
     if (result.ok) return { ok: true, text: `The command ran.${shown}` };
     if (result.code !== undefined) return { ok: false, text: `The command ended with code ${result.code}.${shown}` };
     if (result.signal !== undefined) return { ok: false, text: `The command was ended by the signal ${result.signal}.${shown}` };

@@ -4,18 +4,24 @@
 //
 // A command the person allowed runs as a process group of its own (`group`): at the limit or
 // at the output cap the whole group ends, children started in the background included, and
-// what it printed up to then is kept. Children that outlive a command which ended by itself
-// are ended at the limit all the same.
+// what it printed up to then is kept. When the command ends by itself, whatever it left running
+// in its group is ended at once, and the answer says so (`ended`).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promises } from 'node:fs';
 
 export const DEFAULT_OUTPUT_LIMIT = 4 * 1024 * 1024;
 /** After asking a group to end, the wait before it is killed, and before giving up on its output. */
 const GRACE_MS = 1000;
 const GIVE_UP_MS = 3000;
-const WATCH_MS = 500;
 
 export type ToolResult =
-  | { ok: true; stdout: string; stderr: string }
+  | {
+    ok: true;
+    stdout: string;
+    stderr: string;
+    /** A group only: programs the command left running were ended when it ended. */
+    ended?: true;
+  }
   | {
     ok: false;
     reason: string;
@@ -29,6 +35,8 @@ export type ToolResult =
     capped?: boolean;
     /** The signal that ended the tool, when something else than the limit or the cap ended it. */
     signal?: string;
+    /** A group only: programs the command left running were ended when it ended. */
+    ended?: true;
   };
 
 export interface ToolOptions {
@@ -103,6 +111,24 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
+/** Whether a program of the group still runs; one that ended and waits to be reaped (a zombie) does not count. */
+async function groupRuns(child: ChildProcess): Promise<boolean> {
+  const group = child.pid;
+  if (!signalGroup(child, 0) || group === undefined) return false;
+  if (process.platform !== 'linux') return true;
+  try {
+    const ids = (await promises.readdir('/proc')).filter((name) => /^\d+$/.test(name));
+    const states = await Promise.all(ids.map((id) => promises.readFile(`/proc/${id}/stat`, 'utf8').catch(() => '')));
+    return states.some((stat) => {
+      // "pid (name) state ppid pgrp …": the name may hold spaces and brackets
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === group && state !== 'Z' && state !== 'X';
+    });
+  } catch {
+    return true;
+  }
+}
+
 function runGroup(program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> {
   return new Promise((resolve) => {
     const max = options.maxBytes ?? DEFAULT_OUTPUT_LIMIT;
@@ -124,6 +150,9 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
     let size = 0;
     let timedOut = false;
     let capped = false;
+    /** The command itself has ended; `leftover`: its group still had programs, which were ended. */
+    let exited = false;
+    let leftover = false;
     let stopping = false;
     let settled = false;
     const timers: NodeJS.Timeout[] = [];
@@ -131,41 +160,35 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
 
     const clear = (): void => {
       for (const timer of timers) clearTimeout(timer);
-      clearInterval(watch);
     };
     const finish = (result: ToolResult): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(giveUp);
+      clear();
       resolve(result);
+    };
+    /** Answers with what came so far once nothing holds the output open any more, or a while after. */
+    const giveUpLater = (): void => {
+      // a process outside the group may still hold the output open: answer all the same
+      timers.push(setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        done(null, null);
+      }, GIVE_UP_MS));
     };
     const stop = (): void => {
       if (stopping) return;
       stopping = true;
       signalGroup(child, 'SIGTERM');
-      timers.push(setTimeout(() => signalGroup(child, 'SIGKILL'), GRACE_MS));
-      // a process outside the group may still hold the output open: answer all the same
-      giveUp = setTimeout(() => {
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-        done(null, null);
-      }, GIVE_UP_MS);
+      // kept after the answer: what ignores the request to end is killed all the same
+      setTimeout(() => signalGroup(child, 'SIGKILL'), GRACE_MS).unref();
+      giveUpLater();
     };
-    let giveUp: NodeJS.Timeout | undefined;
 
-    // the limit holds for everything the command started, also after the command itself ended
     timers.push(setTimeout(() => {
-      if (settled) {
-        signalGroup(child, 'SIGKILL');
-        clear();
-        return;
-      }
       timedOut = true;
       stop();
     }, options.timeoutMs));
-    const watch = setInterval(() => {
-      if (settled && !signalGroup(child, 0)) clear();
-    }, WATCH_MS);
 
     for (const name of ['stdout', 'stderr'] as const) {
       child[name]?.on('data', (chunk: Buffer) => {
@@ -183,29 +206,50 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
       });
     }
 
+    let exitCode: number | null = null;
+    let exitSignal: NodeJS.Signals | null = null;
     const done = (code: number | null, signal: NodeJS.Signals | null): void => {
       if (settled) return;
       const stdout = text('stdout');
       const stderr = text('stderr');
       if (timedOut || capped) {
         finish({ ok: false, reason: timedOut ? 'timeout' : 'output cap', stdout, stderr, timedOut, capped });
-        clear();
         signalGroup(child, 'SIGKILL');
         return;
       }
-      if (code === 0) finish({ ok: true, stdout, stderr });
-      else finish({ ok: false, reason: code !== null ? `exit ${code}` : signal ?? 'failed', stdout, stderr, timedOut: false, ...(code !== null ? { code } : signal !== null ? { signal } : {}) });
-      // nothing of it left running: no need to wait for the limit
-      if (!signalGroup(child, 0)) clear();
+      // the command's own exit decides, not the signal that ended what it left behind
+      const ownCode = exited ? exitCode : code;
+      const ownSignal = exited ? exitSignal : signal;
+      const ended = leftover ? { ended: true as const } : {};
+      if (ownCode === 0) finish({ ok: true, stdout, stderr, ...ended });
+      else finish({ ok: false, reason: ownCode !== null ? `exit ${ownCode}` : ownSignal ?? 'failed', stdout, stderr, timedOut: false, ...(ownCode !== null ? { code: ownCode } : ownSignal !== null ? { signal: ownSignal } : {}), ...ended });
     };
     child.on('error', (error) => {
       if (child.pid !== undefined) return;
       finish({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
-      clear();
     });
-    child.on('close', (code, signal) => done(code, signal));
-    for (const timer of [...timers]) timer.unref();
-    watch.unref();
+    /** The look at the group once the command has ended, which the answer waits for. */
+    let looked: Promise<void> | undefined;
+    child.on('exit', (code, signal) => {
+      exited = true;
+      exitCode = code;
+      exitSignal = signal;
+      if (stopping || settled) return;
+      // the step ends with the command: nothing it started in the background keeps running
+      looked = groupRuns(child).then((runs) => {
+        if (stopping || settled) return;
+        if (runs) {
+          leftover = true;
+          stop();
+        } else {
+          giveUpLater();
+        }
+      });
+    });
+    child.on('close', (code, signal) => {
+      if (looked) void looked.then(() => done(code, signal));
+      else done(code, signal);
+    });
   });
 }
 
