@@ -1,7 +1,11 @@
 // What a command's output costs before the bot gets it: a megabyte of output is read only as far
 // as it can show (and a margin for a secret across the cut), so the event thread is held for a
-// few thousand characters, not the whole megabyte. Whole redaction is printed beside it.
-import { OUTPUT_MAX, shownOutput } from '../src/sharing/system-steps';
+// few thousand characters, not the whole megabyte. Whole redaction is printed beside it. The
+// never-run reading of the command before it is also timed on lines built to make it read again
+// and again, against the event thread's 50 ms.
+import { homedir } from 'node:os';
+import { neverRun } from '../src/sharing/sys-tools';
+import { OUTPUT_MAX, fileLook, shownOutput } from '../src/sharing/system-steps';
 import { redactSecrets } from '../src/text/secret-guard';
 import { createReport, time } from './measure';
 
@@ -32,4 +36,16 @@ for (const [name, body] of Object.entries(bodies)) {
 check('a key across the cut is hidden whole', !shownOutput(across).includes('sk-') && shownOutput(across).startsWith(`${head}[hidden`), 'no part of the key shows');
 check('the shown part is what whole redaction shows', shownOutput(logLike).startsWith(redactSecrets(logLike).slice(0, OUTPUT_MAX)), 'the same first 4000 characters');
 console.log(`  (whole redaction of the log lines, for comparison: ${ms(() => redactSecrets(logLike)).toFixed(1)} ms)`);
+
+// the never-run reading of a command line of 500 characters built to make it read again and again
+const look = fileLook(homedir(), process.env.PATH);
+const lines: Record<string, string> = {
+  'a multiplexer of multiplexers': 'tmux '.repeat(100),
+  'find -exec inside find -exec': 'find . -exec '.repeat(40),
+  'nested substitutions': `${'$('.repeat(100)}${')'.repeat(100)}`,
+  'wrappers of wrappers': 'env nice timeout 5 flock f '.repeat(20),
+  'a long pipeline': 'ls -la | '.repeat(55),
+};
+console.log('neverRun on 500-character lines, with the file-system look, against the 50 ms event-thread limit');
+for (const [name, line] of Object.entries(lines)) reportMs(`neverRun: ${name}`, ms(() => neverRun(line.slice(0, 500), look)), 50);
 process.exitCode = failures() === 0 ? 0 : 1;

@@ -158,6 +158,8 @@ describe('commands that never run, by category', () => {
       'echo ~ | xargs rm -rf', 'xargs -I{} rm -rf {} < list', 'script -q -c "rm -rf ~" /dev/null', 'echo "rm -rf ~" | script -q', 'watch -n 1 rm -rf ~', "watch 'rm -rf ~'",
       'systemd-run --user rm -rf ~', 'systemd-run --user -p Nice=5 rm -rf ~', 'echo "rm -rf ~" | at now', 'at now -f job.txt', 'echo "* * * * * rm -rf ~" | crontab -',
       'crontab jobs.txt', 'find ~/victim -delete', 'find . -execdir rm -r {} \\;', 'sg users -c "rm -rf ~"', "trap 'rm -rf ~' EXIT", "alias ls='rm -rf ~'",
+      'bash -c "$(printf x)"', 'sh -c "$X"', 'env -S "$X"', 'taskset -c 0 rm -rf ~', 'timeout -k 1 5 rm -rf ~', 'exec -a x rm -rf ~', 'busybox rm -rf ~', 'cpulimit -l 50 -- rm -rf ~',
+      "tmux new -d 'rm -rf ~'", "screen -dm sh -c 'rm -rf ~'", "parallel 'rm -rf {}' ::: ~", 'xterm -e rm -rf ~', 'gnome-terminal -- rm -rf ~',
     ], ['env', 'timeout 5 ls', 'nice -n 5 make', 'xargs echo < list', 'watch -n 1 date', 'crontab -l', 'find . -name "*.ts"', 'nohup ./server.sh &', 'time npm test']],
     ['the tools\' own ways to run a command', [
       "git -c alias.x='!rm -rf ~' x", 'git -c core.sshCommand="rm -rf ~" fetch', 'git -c core.pager="rm -rf ~" log', 'git config alias.x "!rm -rf ~"', 'git config --global core.pager less',
@@ -166,6 +168,7 @@ describe('commands that never run, by category', () => {
       'tar cf a.tar x --remove-files', 'tar xf a.tar --to-command="rm -rf ~"', 'tar cf a.tar x --checkpoint=1 --checkpoint-action=exec="rm -rf ~"', 'tar -I "sh -c x" -xf a', 'tar xf a.tar --to-com=sh',
       'rsync -e "sh -c x" a b:', 'rsync --rsh="sh -c x" a b', 'rsync -av --delete src/ dst/', "awk 'BEGIN{system(\"rm -rf ~\")}'", "sed 's/x/rm -rf ~/e' f", "sed '1e rm -rf ~' f",
       'ssh -o ProxyCommand="rm -rf ~" x', 'zip -T -TT "rm -rf ~" a.zip x', 'make --eval="x:;rm -rf ~"', 'docker run -v /:/host alpine ls', 'LD_PRELOAD=./x.so ls', 'PATH=.:$PATH ls',
+      "git --config-env=core.pager=EVIL log", "git grep -O'rm -rf ~' x", "less '+!rm -rf ~' f", "echo '!rm -rf ~' | ed", "echo '!rm -rf ~' | dc", "psql -c '\\! rm -rf ~'", 'scp -S ./x a b:',
     ], ['git status', 'git log --oneline -5', 'git commit -m "fix the pager"', 'git config --get core.pager', 'git rebase -x "npm test" main', 'tar xzf a.tgz', 'tar czf out.tgz src',
       'rsync -av src/ backup/', 'sqlite3 data.db "select count(*) from t"', "sed -i 's/a/b/g' f.txt", "sed -n '1,5p' f.txt", 'ssh host uptime', 'docker ps', 'make test', 'npm run build']],
     ['disks', [
@@ -175,7 +178,7 @@ describe('commands that never run, by category', () => {
     ], ['lsblk', 'df -h', 'nvme list', 'echo x | tee notes.txt', 'cp img.iso ~/Downloads/', 'echo x > /dev/null', 'ls 2>/dev/null', 'zpool status']],
     ['the whole system or the whole home folder', [
       'chmod -R 777 /', 'chmod -R 000 ~', 'chown -R nobody ~/', 'chmod -R a-rwx /*', 'chmod --recursive 000 $HOME', 'chgrp -R x /', 'chmod -fR 000 ~', 'chmod -R 000 .', 'chmod -R 777 /usr',
-      'find ~ -exec chmod 000 {} +', 'kill -1', 'kill -9 -1', 'kill -s KILL -1', 'kill -- -1', 'kill -9 0', 'pkill -u ann', 'killall -u ann', 'pkill -9 -u $USER', 'pkill .', 'killall5',
+      'find ~ -exec chmod 000 {} +', 'mv ~ /tmp/x', 'kill -1', 'kill -9 -1', 'kill -s KILL -1', 'kill -- -1', 'kill -9 0', 'pkill -u ann', 'killall -u ann', 'pkill -9 -u $USER', 'pkill .', 'killall5',
       'loginctl terminate-user ann', 'ufw --force disable', 'ufw disable', 'setenforce 0', 'setenforce Permissive', 'setenforce -v 0',
     ], ['chmod +x build.sh', 'chmod -R u+w ~/proj/build', 'chown ann notes.txt', 'kill 12345', 'kill -9 12345', 'kill -TERM 4242', 'pkill firefox', 'killall gedit', 'ufw status', 'getenforce']],
     ['key stores and logins by any spelling', [

@@ -570,8 +570,14 @@ const WRAPPER: Readonly<Record<string, Wrapper>> = {
   sg: { script: ['c'], positional: 1, joined: true },
   script: { valued: ['T', 'I', 'O', 'B', 'm', 'E', 'log-timing', 'log-in', 'log-out', 'log-io', 'logging-format', 'echo'], script: ['c', 'command'], noCommand: true },
   'systemd-run': { valued: SYSTEMD_RUN_VALUED },
-  '{': {}, '}': {}, '!': {}, if: {}, then: {}, else: {}, elif: {}, do: {}, while: {}, until: {}, fi: {}, done: {},
+  '{': {}, '}': {}, '!': {}, if: {}, then: {}, else: {}, elif: {}, do: {}, while: {}, until: {}, fi: {}, done: {}, function: { positional: 1 }, toybox: {},
+  cpulimit: { valued: ['l', 'p', 'e', 'limit', 'pid', 'exe'] }, sshpass: { valued: ['p', 'f', 'd', 'e', 'P'] }, chronic: {}, nsenter: { valued: ['t', 'target', 'S', 'G'] },
+  unshare: {}, firejail: {}, bwrap: {}, 'x-terminal-emulator': { script: ['e'] }, xterm: { valued: ['T', 'title', 'geometry', 'fa', 'fs', 'bg', 'fg', 'name'], script: ['e'] },
+  'gnome-terminal': {}, konsole: { script: ['e'] }, terminator: { script: ['e', 'x', 'command', 'execute'] }, alacritty: { script: ['e', 'command'] }, kitty: {},
 };
+
+/** Programs that run command lines given as any of their arguments (a terminal multiplexer, parallel runs): each is judged as a command. */
+const RUNS_ARGUMENTS = /^(?:tmux|screen|parallel|sem|dtach|abduco|zellij|byobu|entr|inotifywait|wezterm|tilix|xfce4-terminal|lxterminal|qterminal|mate-terminal|urxvt|rxvt|st|foot)$/;
 
 interface Unwrapped {
   /** The command that finally runs, its program by base name. */
@@ -620,7 +626,8 @@ function unwrap(args: readonly Word[]): Unwrapped {
         const value = eq < 0 ? undefined : t.slice(eq + 1);
         rest.shift();
         if (spec.script?.includes(key)) {
-          texts.push(value ?? rest.shift()?.text ?? '');
+          const word = value === undefined ? rest.shift() : undefined;
+          texts.push(word?.expands ? '"$X"' : value ?? word?.text ?? '');
           scripted = true;
         } else if (spec.valued?.includes(key) && value === undefined) rest.shift();
         continue;
@@ -631,7 +638,9 @@ function unwrap(args: readonly Word[]): Unwrapped {
           const letter = t[k] ?? '';
           const glued = t.slice(k + 1);
           if (spec.script?.includes(letter)) {
-            texts.push(glued !== '' ? glued : rest.shift()?.text ?? '');
+            const word = glued === '' ? rest.shift() : undefined;
+            // a command line only known when the shell runs stands for a program the reading cannot be sure of
+            texts.push(word?.expands ? '"$X"' : glued !== '' ? glued : word?.text ?? '');
             scripted = true;
             break;
           }
@@ -877,8 +886,13 @@ function noteWrites(program: string, args: readonly Word[], line: Line): void {
   }
 }
 
+/** How many readings one command may take (nested shells, wrappers' command lines): past it, the reading cannot be sure. */
+const MAX_READINGS = 2000;
+let readings = 0;
+
 /** Why one simple command cannot run: a program the reading cannot be sure of, code it cannot read, or a rule of its category. */
 function commandRefused(words: readonly Word[], piped: boolean, line: Line): boolean {
+  if (++readings > MAX_READINGS) return true;
   // redirections out of the words: each operator and the word after it
   const args: Word[] = [];
   const redirects: { op: string; target: Word | undefined }[] = [];
@@ -956,8 +970,28 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   }
   if (shell) {
     const flag = body.findIndex((w, n) => n > 0 && /^-[a-z]*c[a-z]*$/i.test(w.text));
-    const text = flag > 0 ? body[flag + 1]?.text : undefined;
-    if (text !== undefined && refused(text, line.depth + 1, line.look)) return true;
+    const script = flag > 0 ? body[flag + 1] : undefined;
+    // code only known when the shell runs (sh -c "$X", bash -c "$(…)")
+    if (script?.expands) return true;
+    if (script !== undefined && refused(script.text, line.depth + 1, line.look)) return true;
+  }
+  if (RUNS_ARGUMENTS.test(program)) {
+    const rest = body.slice(1).filter((w) => !w.text.startsWith('-'));
+    if (rest.some((w) => w.expands)) return true;
+    // the command starts after at most a few words of the tool's own (tmux new-session -d …); a quoted argument is a command by itself
+    for (let k = 0; k < Math.min(rest.length, 4); k++) if (refused(rest.slice(k).map((w) => w.text).join(' '), line.depth + 1, line.look)) return true;
+    for (const w of rest) if (/\s/.test(w.text) && refused(w.text, line.depth + 1, line.look)) return true;
+  }
+  // the pagers' and the line editors' own shell escapes, and database shells that run programs
+  if (/^(?:less|more|most|pg)$/.test(program) && body.some((w) => /^\+.*!/.test(w.text))) return true;
+  if (/^(?:ed|red|ex|dc|bc|psql|mysql|mariadb|sqlplus|ftp|sftp|lftp|ghci|irb|jshell|gdb|lldb|nc|ncat|socat|telnet)$/.test(program) && (piped || redirects.some((r) => r.op.startsWith('<')))) {
+    if (/^(?:ed|red|ex|dc|psql|mysql|mariadb|ftp|lftp|gdb|lldb|irb|ghci|jshell|sqlplus)$/.test(program)) return true;
+  }
+  if (/^(?:psql|mysql|mariadb)$/.test(program) && body.some((w) => /\\!|\bsystem\b/i.test(w.text))) return true;
+  if (/^(?:socat|ncat|nc)$/.test(program) && body.some((w) => /^(?:exec|system):|^-[a-z]*[ec]$|^--(?:exec|sh-exec|lua-exec)/i.test(w.text))) return true;
+  if (/^(?:mv|gmv)$/.test(program)) {
+    const operands = body.slice(1).filter((w) => !w.text.startsWith('-')).map((w) => expanded(w, line));
+    if (operands.slice(0, -1).some((o) => topFolder(o, line))) return true;
   }
   if (interpreter && inlineCode(program, body.slice(1))) return true;
   if (perName && REMOVER.test(program)) return true;
@@ -1008,7 +1042,7 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
 const shellQuote = (text: string): string => `'${text.replace(/'/g, "'\\''")}'`;
 
 function refused(command: string, depth: number, look: FileLook | undefined): boolean {
-  if (depth > MAX_DEPTH) return true;
+  if (depth > MAX_DEPTH || ++readings > MAX_READINGS) return true;
   if (ANYWHERE_RULES.some((rule) => rule.test(command))) return true;
   const parsed = parse(command);
   // a line the shell cannot read to its end: what it would run, the reading cannot be sure of
@@ -1123,7 +1157,11 @@ function powershellRefused(command: string): boolean {
 
 /** Whether a command line is one Zarvo never runs. `look` reads the file system for program paths where it can be read. */
 export function neverRun(command: unknown, look?: FileLook): boolean {
-  return typeof command === 'string' && refused(command, 0, look);
+  readings = 0;
+  // each program word is looked up once per command, however often the reading meets it
+  const seen = new Map<string, FileFacts>();
+  const once: FileLook | undefined = look && ((path) => seen.get(path) ?? (seen.set(path, look(path)), seen.get(path) as FileFacts));
+  return typeof command === 'string' && refused(command, 0, once);
 }
 
 export type SystemChecked = { ok: true; step: Record<string, unknown> & { action: SystemAction } } | { ok: false; text: string };
