@@ -920,12 +920,12 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   }
   for (const text of texts) if (refused(text, line.depth + 1, line.look)) return true;
   if (readsInput && (piped || redirects.some((r) => r.op.startsWith('<')))) return true;
-  let body = unwrapped;
+  const body = unwrapped;
   const first = body[0];
   if (!first) return false;
   // a command the shell only knows when it runs
   if (first.expands || first.ansi || first.glob || first.procsub) return true;
-  let program = first.text.toLowerCase();
+  const program = first.text.toLowerCase();
   // a program made earlier in this very line: copied, linked, written or downloaded, then run
   const byPath = /[/\\]|^~/.test(written);
   const where = byPath ? normalPath(written, line) : undefined;
@@ -935,10 +935,8 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
     // made by something earlier the reading does not follow, or a folder it cannot name
     if (facts === undefined || (!facts.exists && (line.earlier || line.madeNames.has('\u0003any')))) return true;
     if (facts.compiledElsewhere) return true;
-    // a link is the program it leads to
+    // a link is also the program it leads to: judged by both names
     if (facts.target !== undefined && facts.target.toLowerCase() !== program) {
-      program = facts.target.toLowerCase();
-      body = [{ ...first, text: facts.target }, ...body.slice(1)];
       if (refused([facts.target, ...body.slice(1).map((w) => shellQuote(w.text))].join(' '), line.depth + 1, line.look)) return true;
     }
   } else if (line.look && program !== '') {

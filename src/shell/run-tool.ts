@@ -5,8 +5,11 @@
 // A command the person allowed runs as a process group of its own (`group`): at the limit or
 // at the output cap the whole group ends, children started in the background included, and
 // what it printed up to then is kept. When the command ends by itself, whatever it left running
-// in its group is ended at once, and the answer says so (`ended`).
+// in its group is ended at once, and the answer says so (`ended`). On Linux every process of the
+// command carries a mark in its environment, so that one that left the group (a new session)
+// is found and ended too.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { promises } from 'node:fs';
 
 export const DEFAULT_OUTPUT_LIMIT = 4 * 1024 * 1024;
@@ -111,31 +114,53 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
-/** Whether a program of the group still runs; one that ended and waits to be reaped (a zombie) does not count. */
-async function groupRuns(child: ChildProcess): Promise<boolean> {
+/** The environment value every process of one allowed command inherits, also those that leave its group. */
+const MARK = 'ZARVO_COMMAND';
+
+/**
+ * What of a command still runs: whether its group still has a program (one that ended and waits
+ * to be reaped, a zombie, does not count), and on Linux the processes that left the group (setsid,
+ * a new session) but still carry the command's mark in their environment.
+ */
+async function stillRunning(child: ChildProcess, mark: string): Promise<{ group: boolean; strays: number[] }> {
   const group = child.pid;
-  if (!signalGroup(child, 0) || group === undefined) return false;
-  if (process.platform !== 'linux') return true;
+  const inGroup = signalGroup(child, 0);
+  if (process.platform !== 'linux' || group === undefined) return { group: inGroup, strays: [] };
   try {
-    const ids = (await promises.readdir('/proc')).filter((name) => /^\d+$/.test(name));
-    const states = await Promise.all(ids.map((id) => promises.readFile(`/proc/${id}/stat`, 'utf8').catch(() => '')));
-    return states.some((stat) => {
+    const ids = (await promises.readdir('/proc')).filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid);
+    const found = await Promise.all(ids.map(async (id) => {
+      const stat = await promises.readFile(`/proc/${id}/stat`, 'utf8').catch(() => '');
       // "pid (name) state ppid pgrp …": the name may hold spaces and brackets
       const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(pgrp) === group && state !== 'Z' && state !== 'X';
-    });
+      if (stat === '' || state === 'Z' || state === 'X') return 'none';
+      if (Number(pgrp) === group) return 'group';
+      const environ = await promises.readFile(`/proc/${id}/environ`, 'latin1').catch(() => '');
+      return environ.includes(`\0${MARK}=${mark}\0`) || environ.startsWith(`${MARK}=${mark}\0`) ? 'stray' : 'none';
+    }));
+    return { group: found.includes('group'), strays: ids.filter((_, n) => found[n] === 'stray').map(Number) };
   } catch {
-    return true;
+    return { group: inGroup, strays: [] };
   }
 }
 
+const signalAll = (pids: readonly number[], signal: NodeJS.Signals): void => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+};
+
 function runGroup(program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> {
+  const mark = randomUUID();
   return new Promise((resolve) => {
     const max = options.maxBytes ?? DEFAULT_OUTPUT_LIMIT;
     let child: ChildProcess;
     try {
       child = spawn(program, [...args], {
-        env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
+        env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env, [MARK]: mark },
         windowsHide: true,
         // its own process group (and session), so the whole group can be ended at once
         detached: process.platform !== 'win32',
@@ -176,18 +201,29 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
         done(null, null);
       }, GIVE_UP_MS));
     };
+    /** Programs of the command that left its group, found when it ended or was stopped. */
+    let strays: number[] = [];
     const stop = (): void => {
       if (stopping) return;
       stopping = true;
       signalGroup(child, 'SIGTERM');
+      signalAll(strays, 'SIGTERM');
       // kept after the answer: what ignores the request to end is killed all the same
-      setTimeout(() => signalGroup(child, 'SIGKILL'), GRACE_MS).unref();
+      setTimeout(() => {
+        signalGroup(child, 'SIGKILL');
+        signalAll(strays, 'SIGKILL');
+      }, GRACE_MS).unref();
       giveUpLater();
     };
 
     timers.push(setTimeout(() => {
       timedOut = true;
       stop();
+      // what left the group is found by its mark and ended as well
+      void stillRunning(child, mark).then((found) => {
+        strays = found.strays;
+        signalAll(strays, 'SIGTERM');
+      });
     }, options.timeoutMs));
 
     for (const name of ['stdout', 'stderr'] as const) {
@@ -215,6 +251,7 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
       if (timedOut || capped) {
         finish({ ok: false, reason: timedOut ? 'timeout' : 'output cap', stdout, stderr, timedOut, capped });
         signalGroup(child, 'SIGKILL');
+        signalAll(strays, 'SIGKILL');
         return;
       }
       // the command's own exit decides, not the signal that ended what it left behind
@@ -236,9 +273,10 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
       exitSignal = signal;
       if (stopping || settled) return;
       // the step ends with the command: nothing it started in the background keeps running
-      looked = groupRuns(child).then((runs) => {
+      looked = stillRunning(child, mark).then((found) => {
         if (stopping || settled) return;
-        if (runs) {
+        strays = found.strays;
+        if (found.group || strays.length > 0) {
           leftover = true;
           stop();
         } else {

@@ -58,10 +58,15 @@ describe('runTool for a command group', () => {
     expect(alive(pid)).toBe(false);
   });
 
-  it('ends a child that outlives its command as soon as the command ends, and says so', async () => {
+  it.each([
+    ['in its group', 'sleep 300'],
+    // a new session leaves the group; the mark in its environment still names it
+    ['in a session of its own', 'setsid sleep 300'],
+    ['through nohup and a new session', 'nohup setsid sleep 300'],
+  ])('ends a child that outlives its command %s as soon as the command ends, and says so', async (_name, child) => {
     const held = pipe();
     // the child holds the pipe (and not the output): the pipe's end is the child's end
-    const result = await runTool('/bin/bash', ['-c', `exec 3>"${held.path}"; sleep 300 >/dev/null 2>&1 & exec 3>&-; echo $!`], group);
+    const result = await runTool('/bin/bash', ['-c', `exec 3>"${held.path}"; ${child} >/dev/null 2>&1 & exec 3>&-; echo $!`], group);
     expect(result).toMatchObject({ ok: true, ended: true });
     const pid = Number(result.ok ? result.stdout.trim() : '');
     await held.read;
