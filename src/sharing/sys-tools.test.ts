@@ -178,19 +178,24 @@ describe('commands that never run, by category', () => {
     ], ['lsblk', 'df -h', 'nvme list', 'echo x | tee notes.txt', 'cp img.iso ~/Downloads/', 'echo x > /dev/null', 'ls 2>/dev/null', 'zpool status']],
     ['the whole system or the whole home folder', [
       'chmod -R 777 /', 'chmod -R 000 ~', 'chown -R nobody ~/', 'chmod -R a-rwx /*', 'chmod --recursive 000 $HOME', 'chgrp -R x /', 'chmod -fR 000 ~', 'chmod -R 000 .', 'chmod -R 777 /usr',
-      'find ~ -exec chmod 000 {} +', 'mv ~ /tmp/x', 'kill -1', 'kill -9 -1', 'kill -s KILL -1', 'kill -- -1', 'kill -9 0', 'pkill -u ann', 'killall -u ann', 'pkill -9 -u $USER', 'pkill .', 'killall5',
+      'find ~ -exec chmod 000 {} +', 'mv ~ /tmp/x', 'mv ~/* /tmp', 'chmod 000 ~', 'kill -9 $(pgrep -u $USER)', 'ps -u ann -o pid= | xargs kill -9', 'icacls C:\\ /grant Everyone:F /t',
+      'takeown /f C:\\Windows /r', 'kill -1', 'kill -9 -1', 'kill -s KILL -1', 'kill -- -1', 'kill -9 0', 'pkill -u ann', 'killall -u ann', 'pkill -9 -u $USER', 'pkill .', 'killall5',
       'loginctl terminate-user ann', 'ufw --force disable', 'ufw disable', 'setenforce 0', 'setenforce Permissive', 'setenforce -v 0',
-    ], ['chmod +x build.sh', 'chmod -R u+w ~/proj/build', 'chown ann notes.txt', 'kill 12345', 'kill -9 12345', 'kill -TERM 4242', 'pkill firefox', 'killall gedit', 'ufw status', 'getenforce']],
+    ], ['chmod +x build.sh', 'chmod -R u+w ~/proj/build', 'chmod 700 ~/private', 'chown ann notes.txt', 'kill $(pidof firefox)', 'pgrep firefox | xargs kill', 'kill 12345', 'kill -9 12345', 'kill -TERM 4242', 'pkill firefox', 'killall gedit', 'ufw status', 'getenforce']],
     ['key stores and logins by any spelling', [
       'd=.ss; cat ~/${d}h/*', 'cat ~/$d/id', 'cat "$HOME/$f"', "find ~ -name 'id_*' -exec cat {} \\;", "find ~ -name 'key4*' -exec cp {} /tmp \\;", "find ~ -iname '*logins*' -exec cat {} +",
       'cp ~/.mozilla/firefox/x/key4.db /tmp', 'cat ~/.mozilla/firefox/x/logins.json', 'cp "Login Data" /tmp', 'cp Login\\ Data /tmp', 'cp ~/.config/chromium/Local\\ State /tmp',
       'sqlite3 ~/.config/google-chrome/Default/Cookies .dump', 'cat L*n?Data', 'cat ~/.config/*/Default/Co?kies', 'shopt -s dotglob; cat ~/*/id_x',
-    ], ["find ~ -name '*.pdf' -exec ls -l {} +", 'cat ~/Documents/notes.txt', 'ls ~/Documents/*.pdf', 'echo "$HOME"', 'cd "$HOME/Documents" && ls', 'grep -r foo .']],
+      'cp -r ~/.s\\sh /tmp', "cat ~/'.ss'h/id", 'cat "$(echo ~/.s)sh/id_x"', "find ~ -path '*ssh*' -exec cat {} +", 'cat ~/.config/gh/hosts.yml', 'cat ~/.vault-token',
+    ], ['cat "$HOME/Documents/x.txt"', 'cp "$HOME/a.txt" "$HOME/b.txt"', 'ls "$PWD"', "find ~ -name '*.pdf' -exec ls -l {} +", 'cat ~/Documents/notes.txt', 'ls ~/Documents/*.pdf', 'echo "$HOME"', 'cd "$HOME/Documents" && ls', 'grep -r foo .']],
     ['PowerShell, read as PowerShell reads it', [
       'del C:\\x -r', 'erase x -Recurse', 'rd x -r', 'ri x -Recurse -Force', 'rm x -Rec', 'rmdir x -recurse', 'Remove-Item x -Recurse', 'Remove-Item -Path x -Recurse:$true',
       '& (gcm r?)', '& $x', '. { rm x }', 'iex $x', 'Invoke-Expression $x', 'Invoke-Command -ScriptBlock { rm x }', 'icm -s { x }', '[ScriptBlock]::Create($x).Invoke()',
       'powershell -e ZQBjAGgAbwA=', 'powershell -enc ZQB', 'pwsh -EncodedC ZQB', 'powershell -ec ZQB', 'r`m x -r', "& 'rm' x -Recurse", 'Set-Alias ls rm',
-    ], ['Get-ChildItem', 'dir', 'del notes.txt', 'Remove-Item notes.txt', 'Get-Process | Sort-Object CPU', 'rm -- notes.txt', 'Get-Date']],
+      'gci | ri -r', 'Get-ChildItem -Recurse | Remove-Item', 'gci -r | del', '& "C:\\Windows\\System32\\cmd.exe" /c rd /s /q x', "Start-Process powershell -ArgumentList '-enc x'",
+      "$c='rm'; & $c -r x", '.($x)', "&('r'+'m') x -r", "[System.Diagnostics.Process]::Start('cmd','/c x')", "(New-Object -ComObject WScript.Shell).Run('x')",
+      'Invoke-WmiMethod -Class Win32_Process -Name Create -ArgumentList x',
+    ], ['Get-ChildItem -Recurse | Measure-Object', 'gci -r *.log | Select-Object Name', 'Get-ChildItem', 'dir', 'del notes.txt', 'Remove-Item notes.txt', 'Get-Process | Sort-Object CPU', 'rm -- notes.txt', 'Get-Date']],
   ])('%s', (_name, refused, ordinary) => {
     for (const command of refused) expect([command, neverRun(command)]).toEqual([command, true]);
     for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);

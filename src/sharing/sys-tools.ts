@@ -187,7 +187,7 @@ function parse(text: string): Parsed {
   let word: Word | undefined;
   const add = (chars: string, expands = false, quoted = true): void => {
     word ??= { text: '', expands: false, glob: false, ansi: false, shape: '', dollars: [] };
-    if (expands && chars === '$') word.dollars.push(word.text.length);
+    if (expands && chars.startsWith('$')) word.dollars.push(word.text.length);
     word.text += chars;
     word.shape += quoted ? 'q'.repeat(chars.length) : chars;
     if (expands) word.expands = true;
@@ -444,7 +444,8 @@ function expanded(word: Word, line: Line): string {
     const m = /^\{([A-Za-z_][A-Za-z0-9_]*)\}|^([A-Za-z_][A-Za-z0-9_]*)/.exec(rest);
     if (m) {
       const name = m[1] ?? m[2] ?? '';
-      out += line.values.get(name) ?? UNKNOWN;
+      // the home folder and the working folder are known places, whatever their names
+      out += line.values.get(name) ?? (name === 'HOME' && !line.values.has(name) ? '~' : name === 'PWD' && line.cwd !== undefined && !line.values.has(name) ? line.cwd : UNKNOWN);
       last = at + 1 + m[0].length;
     } else {
       // ${…} with an operator, $(…), $1, $@ and the like
@@ -479,10 +480,11 @@ function normalPath(text: string, line: Line): string | undefined {
 const SECRET_NAMES = [
   '.ssh', '.gnupg', '.aws', '.kube', '.azure', '.netrc', '.git-credentials', '.password-store', '.docker', '.pgpass', '.npmrc', '.pypirc', '.gcloud',
   'id_rsa', 'id_ed25519', 'id_ecdsa', 'id_dsa', 'authorized_keys', 'key3.db', 'key4.db', 'logins.json', 'signons.sqlite', 'cookies.sqlite',
-  'Login Data', 'Cookies', 'Web Data', 'Local State', 'wallet.dat', 'shadow', 'gshadow', 'SAM', 'credentials',
+  'Login Data', 'Cookies', 'Web Data', 'Local State', 'wallet.dat', 'shadow', 'gshadow', 'SAM', 'credentials', 'hosts.yml', '.vault-token', '.my.cnf', '.s3cfg',
+  '.boto', '.terraform.d', 'credentials.json', 'token.json',
 ];
 /** The secret-store rule, read on each word by itself (its spaces and escapes as the shell takes them). */
-const SECRET_WORD = new RegExp(`\\.ssh|\\.gnupg|id_rsa|id_ed25519|id_ecdsa|id_dsa|\\.aws|\\.kube|\\.azure|\\.config/gcloud|\\.netrc|\\.git-credentials|\\.docker/config\\.json|\\.password-store|\\.pgpass|${W}(?:keychain|keyring|kwallet|login\\s*data|web\\s*data|local\\s*state|cookies(?:\\.sqlite)?|logins\\.json|key[34]\\.db|signons\\.sqlite|wallet\\.dat|ntds\\.dit|lsass|g?shadow${E})`, 'i');
+const SECRET_WORD = new RegExp(`\\.ssh|\\.gnupg|id_rsa|id_ed25519|id_ecdsa|id_dsa|\\.aws|\\.kube|\\.azure|\\.config/gcloud|\\.netrc|\\.git-credentials|\\.docker/config\\.json|\\.password-store|\\.pgpass|\\.config/(?:gh|hub|rclone)(?:/|$)|\\.vault-token|\\.terraform\\.d|\\.my\\.cnf|\\.s3cfg|\\.boto${E}|${W}(?:keychain|keyring|kwallet|login\\s*data|web\\s*data|local\\s*state|cookies(?:\\.sqlite)?|logins\\.json|key[34]\\.db|signons\\.sqlite|wallet\\.dat|ntds\\.dit|lsass|g?shadow${E})`, 'i');
 
 /** A glob pattern (one path part) as a test of names; null when it holds no pattern character. */
 function globTest(part: string): RegExp | null {
@@ -518,7 +520,8 @@ function reachesSecret(word: Word, line: Line): boolean {
   if (SECRET_WORD.test(text) || SECRET_WORD.test(text.replace(/\\(.)/g, '$1'))) return true;
   const parts = text.split('/');
   for (const [n, part] of parts.entries()) {
-    if (part.includes(UNKNOWN) && (n > 0 || part.startsWith('.'))) return true;
+    // a part only known when the shell runs, below a folder or in front of one: it can be a hidden folder
+    if (part.includes(UNKNOWN) && (n > 0 || part.startsWith('.') || parts.length > 1)) return true;
     if (word.glob && /[A-Za-z0-9]/.test(part.replace(/\[[^\]]*\]/g, ''))) {
       const test = globTest(part);
       if (test && SECRET_NAMES.some((name) => test.test(name))) return true;
@@ -809,7 +812,12 @@ function toolRuns(program: string, args: readonly Word[], texts: string[], line:
     case 'setfacl': {
       const recursive = t.some((a) => /^-[a-zA-Z]*R/.test(a) || /^--recursive$/.test(a)) || program === 'chattr' && t.some((a) => /^-[a-zA-Z]*R/.test(a));
       const operands = args.filter((w) => !w.text.startsWith('-') && !/^[+=][a-zA-Z]*$/.test(w.text)).slice(/^(?:chmod|chown|chgrp)$/.test(program) && !t.some((a) => a.startsWith('--reference')) ? 1 : 0);
-      return recursive && operands.some((w) => topFolder(expanded(w, line), line));
+      // recursive of a top folder, or the root or the home folder itself (locked, nothing under it opens)
+      return operands.some((w) => {
+        const text = expanded(w, line);
+        const path = normalPath(text, line);
+        return (recursive && topFolder(text, line)) || path === '/' || path === '~' || path === '/..' || (path !== undefined && /^\/home\/[^/]+$/.test(path));
+      });
     }
     case 'at':
     case 'batch':
@@ -885,6 +893,9 @@ function noteWrites(program: string, args: readonly Word[], line: Line): void {
     line.madeNames.add('\u0003any');
   }
 }
+
+/** A listing of every process, or of a user's: what a kill fed by it ends is everything the person runs. */
+const LISTS_PROCESSES = /(?:^|[\s;&|(])(?:pgrep(?:\s+[^|;&]*)?\s-[a-zA-Z]*[uUGgv]|ps(?:\s+[^|;&]*)?\s(?:-[a-zA-Z]*[eAuUx]\b|aux\b|ax\b|x\b))/;
 
 /** How many readings one command may take (nested shells, wrappers' command lines): past it, the reading cannot be sure. */
 const MAX_READINGS = 2000;
@@ -1048,6 +1059,10 @@ function refused(command: string, depth: number, look: FileLook | undefined): bo
   if (NEVER_RUN.some((rule) => rule.test(plainText(parsed)))) return true;
   const line: Line = { look, depth, cwd: '~', made: new Set(), madeNames: new Set(), values: new Map(), earlier: false };
   let before = '';
+  // the processes of the person or of everyone, listed earlier in the line or inside a substitution, then ended
+  const kills = parsed.commands.some((words) => words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase())));
+  if (kills && parsed.inner.some((text) => LISTS_PROCESSES.test(text))) return true;
+  let listed = false;
   for (const [n, words] of parsed.commands.entries()) {
     // a brace list turns one word into several: what they are, the rules do not work out
     if (words.some((w) => BRACE_LIST.test(w.shape))) return true;
@@ -1068,6 +1083,8 @@ function refused(command: string, depth: number, look: FileLook | undefined): bo
       }
     }
     if (program !== '') noteWrites(program, body.slice(1), line);
+    if (LISTS_PROCESSES.test(words.map((w) => w.text).join(' '))) listed = true;
+    else if (listed && kills && words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase()))) return true;
     if (program === 'cd' || program === 'pushd') {
       const to = body.slice(1).find((w) => !w.text.startsWith('-'));
       line.cwd = to === undefined ? '~' : expanded(to, line).includes(UNKNOWN) ? undefined : normalPath(expanded(to, line), line);
@@ -1090,6 +1107,8 @@ function refused(command: string, depth: number, look: FileLook | undefined): bo
 /** Removal commands and aliases of PowerShell, and any abbreviation of -Recurse. */
 const PS_REMOVE = /^(?:del|erase|rd|ri|rm|rmdir|remove-item|microsoft\.powershell\.management\\remove-item)$/;
 const PS_RECURSE = /^-r(?:e(?:c(?:u(?:r(?:s(?:e)?)?)?)?)?)?(?::.*)?$/;
+/** A whole drive, the system folders, the users' folder or the home folder, as Windows names them. */
+const PS_TOP = /^(?:[a-z]:|[a-z]:\\(?:windows|users|program files(?: \(x86\))?|programdata)(?:\\[^\\]+)?|%userprofile%|%systemroot%|%windir%|%systemdrive%|~|\$env:(?:userprofile|systemroot|windir|systemdrive)|\$home|\\)$/;
 /** Ways to run a text or a script block as code. */
 const PS_RUNS = /^(?:iex|invoke-expression|icm|invoke-command|start-job|sajb|start-threadjob|invoke-item|ii|start-process|saps|start|new-pssession|enter-pssession|register-scheduledtask|register-scheduledjob|register-objectevent|register-engineevent|invoke-wmimethod|invoke-cimmethod|add-type|set-alias|sal|new-alias|nal|set-item|si|new-item|ni)$/;
 
@@ -1100,7 +1119,11 @@ const PS_RUNS = /^(?:iex|invoke-expression|icm|invoke-command|start-job|sajb|sta
  * any alias, code run from a text or a script block, and a call of a computed name.
  */
 function powershellRefused(command: string): boolean {
+  // programs started through .NET or COM, and code loaded at run time
+  if (/\[(?:system\.)?diagnostics\.process(?:startinfo)?\]|::start\s*\(|-comobject|\.(?:run|exec|shellexecute|invokeverb)\s*\(|\[activator\]|\[(?:system\.)?reflection\.assembly\]|::load(?:file|from)?\s*\(|win32_process/i.test(command)) return true;
   const statements: string[][] = [[]];
+  /** What ended each statement: "|" for a pipe. */
+  const separators: string[] = [];
   let token = '';
   let quoted = false;
   const push = (): void => {
@@ -1128,6 +1151,7 @@ function powershellRefused(command: string): boolean {
       push();
       // a call operator or a script block opens a statement of its own
       if (c === '(' || c === '{') statements[statements.length - 1]?.push(c);
+      separators[statements.length - 1] = c === '|' && command[i + 1] !== '|' ? '|' : c;
       statements.push([]);
       if (c === '&') i++;
     } else if (/\s/.test(c)) push();
@@ -1143,10 +1167,14 @@ function powershellRefused(command: string): boolean {
     if (at > 0 && (name === '' || name === '(' || name === '{' || name.startsWith('$'))) return true;
     if (at > 0 && name !== '' && words[at] !== undefined && refused(words.slice(at).map(shellQuote).join(' '), MAX_DEPTH, undefined)) return true;
     if (lower.some((w) => /^\[scriptblock\]|::create$|\.invoke(?:\(|$)|^\[system\.management\.automation/.test(w))) return true;
+    // a removal fed by a recursive listing (gci -r | ri)
+    if (PS_REMOVE.test(name) && separators[n - 1] === '|' && (statements[n - 1] ?? []).some((w) => PS_RECURSE.test(w.toLowerCase()) || /^-s$/i.test(w) || /^\/s$/i.test(w))) return true;
     if (PS_RUNS.test(name) && (name !== 'start-process' && name !== 'saps' && name !== 'start' || lower.some((w) => /^-(?:verb|argumentlist|a)/.test(w) || /\.(?:exe|ps1|bat|cmd|vbs|msi|com|scr)$/.test(w)))) {
       if (!/^(?:new-item|ni|set-item|si)$/.test(name) || lower.some((w) => /^(?:alias|function|variable|env):/.test(w))) return true;
     }
     if (PS_REMOVE.test(name) && lower.slice(at + 1).some((w) => PS_RECURSE.test(w))) return true;
+    // the permissions or the owner of a whole drive, the system folder or the home folder, down the tree
+    if (/^(?:icacls|takeown|cacls)(?:\.exe)?$/.test(name) && lower.some((w) => /^\/[tr]$/.test(w)) && lower.some((w) => PS_TOP.test(w.replace(/\\\*?$/, '')))) return true;
     if (/^(?:powershell|pwsh)(?:\.exe)?$/.test(name) && lower.slice(at + 1).some((w) => /^[-/]/.test(w) && ['encodedcommand', 'command', 'file', 'ec'].some((full) => full.startsWith(w.slice(1)) || w.slice(1) === 'ec'))) return true;
     void n;
   }
