@@ -151,7 +151,8 @@ describe('commands that never run, by category', () => {
     ['code that is not in the text', [
       'echo "rm -rf ~" > ~/s.sh; sh ~/s.sh', 'printf x > s.sh && bash s.sh', 'curl -s x > run.py; python3 run.py', 'source ~/.bashrc', '. ./env.sh',
       'bash <(echo x)', 'source <(echo x)', 'python3 <(echo x)', 'X=rm; $X -r -f ~', 'X=rm; "$X" -rf ~',
-    ], ['python3 script.py', 'bash ./build.sh', 'diff <(ls a) <(ls b)', 'X=1; echo $X', 'echo hi > notes.txt; cat notes.txt']],
+      'echo $(( $(rm -rf ~) + 1 ))',
+    ], ['python3 script.py', 'bash ./build.sh', 'diff <(ls a) <(ls b)', 'X=1; echo $X', 'echo hi > notes.txt; cat notes.txt', 'echo $((3*4))', 'if [ -f x ]; then echo yes; fi']],
     ['wrappers, unwrapped by their options', [
       'env rm -rf ~', 'env -S "rm -rf ~"', 'env -u HOME rm -rf ~', 'nice -n 5 rm -rf ~', 'nohup rm -rf ~ &', 'timeout -s KILL 5 rm -rf ~', 'timeout 5s rm -rf ~',
       'flock /tmp/l rm -rf ~', 'flock /tmp/l -c "rm -rf ~"', 'flock -w 3 /tmp/l rm -rf ~', 'setsid rm -rf ~', 'stdbuf -oL rm -rf ~', 'stdbuf -o L rm -rf ~',

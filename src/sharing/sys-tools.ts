@@ -193,6 +193,8 @@ function parse(text: string): Parsed {
     if (expands) word.expands = true;
   };
   const endWord = (): void => {
+    // a bracket is a pattern only with its closing bracket in the same word ("[ -f x ]" is the test command)
+    if (word?.glob && !/[*?]|\[[^\]]*\]/.test(word.shape)) word.glob = false;
     if (word) command.push(word);
     word = undefined;
   };
@@ -208,7 +210,10 @@ function parse(text: string): Parsed {
       parsed.broken = true;
       return text.length;
     }
-    parsed.inner.push(found.inner);
+    // $(( … )) is arithmetic: only the substitutions inside it run anything
+    const arithmetic = text[open + 1] === '(' && found.inner.endsWith(')');
+    if (!arithmetic) parsed.inner.push(found.inner);
+    else if (/\$\(|`/.test(found.inner)) parsed.inner.push(`: ${found.inner.slice(1, -1)}`);
     add('$(…)', true);
     return found.end;
   };
