@@ -31,6 +31,8 @@ function harness(options: { mode?: Mode; front?: ActiveWindow; allow?: boolean |
     findWindow: (name) => Promise.resolve(name === 'gedit' ? { app: 'gedit', title: 'notes.txt' } : undefined),
     listWindows: () => Promise.resolve([]),
     systemRisks,
+    // what the file system shows of a program word: here, ~/del is a link to rm
+    refuses: (step) => step.action === 'run_command' && String(step.command).startsWith('~/del '),
   };
   const hooks: ComputerHooks = {
     L: () => strings('en'),
@@ -155,6 +157,14 @@ describe('what asks first and what is refused', () => {
     } else {
       expect(h.asked).toEqual([]);
     }
+  });
+
+  it('refuses a command by what its program really is before any prompt', async () => {
+    const h = harness();
+    const result = await h.act({ action: 'run_command', command: '~/del -r ~/victim' });
+    expect(result).toEqual({ ok: false, text: expect.stringMatching(/^Refused: Zarvo never runs commands/) });
+    expect(h.asked).toEqual([]);
+    expect(h.entries.at(-1)?.outcome).toBe('refused');
   });
 
   it('refuses outside the screenshot even after the person allowed it', async () => {

@@ -113,6 +113,8 @@ export interface SystemSteps {
   findWindow(name: string): Promise<SystemWindow | undefined>;
   listWindows(): Promise<SystemWindow[] | undefined>;
   systemRisks(step: Step): string[];
+  /** A command refused once the file system shows what its program words are; asked before any prompt. */
+  refuses?(step: Step): boolean;
 }
 
 export type VoiceAnswer = 'yes' | 'no' | 'stop' | undefined;
@@ -531,6 +533,10 @@ export function createComputer(hooks: ComputerHooks) {
       if (step.action === 'close_app' && !target) {
         log({ ...entry, outcome: 'refused (no such app)' });
         return { ok: false, text: `No open app matches "${String(s.app)}". Use list_apps to see the names.` };
+      }
+      if (system.refuses?.(step)) {
+        log({ ...entry, outcome: 'refused' });
+        return { ok: false, text: REFUSED_COMMAND };
       }
       const risks = [...new Set([...system.systemRisks(step), ...risksOf({ action: step.action, intent: step.intent, ...(step.risk ? { risk: step.risk } : {}) }, '', '')])];
       if (risks.length > 0) {

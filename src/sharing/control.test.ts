@@ -239,6 +239,9 @@ describe('typing refusal and secret forms', () => {
   it.each([
     ['4111 1111 1111 1111', 'Notes', 'card'],
     ['4111 1111 1111 1112', 'Notes', null],
+    // cards next to each other: every window of a stretch longer than one card is tried
+    ['4111 1111 1111 1111 4242 4242 4242 4242', 'Notes', 'card'],
+    ['pay 4111111111111111 4242424242424242 now', 'Notes', 'card'],
     ['4111 1111 1111 1112', 'Sign in', 'sensitive-window'],
     [`key: ghp_${'a'.repeat(36)}`, 'Notes', 'secret'],
     ['hello', 'Password manager', 'sensitive-window'],

@@ -3,7 +3,7 @@
 // which text is never typed, how a keystroke is read, what a line of the action log says, how
 // a screenshot point becomes a desktop point, what this desktop can do, and the test that
 // tells a blinking caret from a real change of the screen. Pure functions only.
-import { cardCandidates, luhn, patternForm, replaceForm, webTokenForm, type TextForm } from '../text/secret-guard';
+import { cardCandidates, hasCard, luhn, patternForm, replaceForm, webTokenForm, type TextForm } from '../text/secret-guard';
 import { FILE_ACTIONS, validateFileAction } from './fs-tools';
 import { SYSTEM_ACTIONS, neverRun, validateSystemAction } from './sys-tools';
 import { field, wholeIn } from './fields';
@@ -127,8 +127,9 @@ export function hasSecret(value: unknown): boolean {
   return SECRET.some((secret) => secret.find(t, 0) !== null);
 }
 
+/** A card number by the secret guard's reading, so that what may not be sent may not be typed either. */
 export function hasCardNumber(value: unknown): boolean {
-  return cardCandidates(text(value)).some((c) => luhn(c.digits));
+  return hasCard(value);
 }
 
 /** Control and format characters: nothing shows for them in a title bar. */

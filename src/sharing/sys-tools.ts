@@ -106,6 +106,12 @@ interface Word {
   ansi: boolean;
   /** The word's unquoted characters as they are, each quoted one as "q": where brace lists show. */
   shape: string;
+  /** Where in `text` a "$" of an expansion stands (not a "$" that was quoted). */
+  dollars: number[];
+  /** A process substitution (<(…) or >(…)) stands in the word. */
+  procsub?: boolean;
+  /** The word is a redirection operator (">", ">>", "<", "&>", …); the next word is its target. */
+  redirect?: string;
 }
 
 interface Parsed {
@@ -180,12 +186,15 @@ function parse(text: string): Parsed {
   let command: Word[] = [];
   let word: Word | undefined;
   const add = (chars: string, expands = false, quoted = true): void => {
-    word ??= { text: '', expands: false, glob: false, ansi: false, shape: '' };
+    word ??= { text: '', expands: false, glob: false, ansi: false, shape: '', dollars: [] };
+    if (expands && chars.startsWith('$')) word.dollars.push(word.text.length);
     word.text += chars;
     word.shape += quoted ? 'q'.repeat(chars.length) : chars;
     if (expands) word.expands = true;
   };
   const endWord = (): void => {
+    // a bracket is a pattern only with its closing bracket in the same word ("[ -f x ]" is the test command)
+    if (word?.glob && !/[*?]|\[[^\]]*\]/.test(word.shape)) word.glob = false;
     if (word) command.push(word);
     word = undefined;
   };
@@ -201,12 +210,16 @@ function parse(text: string): Parsed {
       parsed.broken = true;
       return text.length;
     }
-    parsed.inner.push(found.inner);
+    // $(( … )) is arithmetic: only the substitutions inside it run anything
+    const arithmetic = text[open + 1] === '(' && found.inner.endsWith(')');
+    if (!arithmetic) parsed.inner.push(found.inner);
+    else if (/\$\(|`/.test(found.inner)) parsed.inner.push(`: ${found.inner.slice(1, -1)}`);
     add('$(…)', true);
     return found.end;
   };
 
   let i = 0;
+  let open = 0;
   while (i < text.length) {
     const c = text[i] ?? '';
     const next = text[i + 1] ?? '';
@@ -270,6 +283,14 @@ function parse(text: string): Parsed {
       i = substitution(i + 1);
     } else if ((c === '<' || c === '>') && next === '(') {
       i = substitution(i + 1);
+      if (word) word.procsub = true;
+    } else if (c === '<' || c === '>' || (c === '&' && next === '>')) {
+      // a redirection: a number just before it names a stream and is no word of its own
+      if (word && /^[0-9]+$/.test(word.shape)) word = undefined;
+      endWord();
+      const op = /^(?:&>>|&>|>>|>\||>&|>|<<<|<<-|<<|<>|<&|<)/.exec(text.slice(i))?.[0] ?? c;
+      command.push({ text: op, expands: false, glob: false, ansi: false, shape: op, dollars: [], redirect: op });
+      i += op.length;
     } else if (c === '`') {
       const close = text.indexOf('`', i + 1);
       if (close < 0) {
@@ -283,6 +304,8 @@ function parse(text: string): Parsed {
       add('$', true);
       i++;
     } else if (c === ';' || c === '\n' || c === '(' || c === ')') {
+      if (c === '(') open++;
+      else if (c === ')') open = Math.max(0, open - 1);
       endCommand(c === '\n' ? ';' : c);
       i++;
     } else if (c === '|' && next === '&') {
@@ -302,6 +325,8 @@ function parse(text: string): Parsed {
     }
   }
   endCommand('');
+  // a bracket left open: the shell stops with a syntax error, or reads on where this reading does not
+  if (open > 0) parsed.broken = true;
   return parsed;
 }
 
@@ -363,7 +388,6 @@ function inlineCode(program: string, args: readonly Word[]): boolean {
 
 /** Programs that remove the files they are given. */
 const REMOVER = /^(?:rm|unlink|rmdir|shred|srm)$/;
-const DOWNLOADER = /^(?:curl|wget|iwr|invoke-webrequest|irm|invoke-restmethod)$/;
 
 /** A path part that begins with a dot and holds an unquoted pattern (~/.s*): it can stand for a key folder. */
 function hiddenPattern(word: Word): boolean {
@@ -382,81 +406,793 @@ function hiddenPattern(word: Word): boolean {
   return false;
 }
 
-/** Why one simple command (wrappers taken off) cannot run: a program the reading cannot be sure of, or code it cannot read. */
-function commandRefused(body: readonly Word[], piped: boolean, depth: number): boolean {
-  const first = body[0];
-  if (!first) return false;
-  const program = first.text.toLowerCase();
-  // a command the shell only knows when it runs
-  if (first.expands || first.ansi || first.glob || program === 'eval') return true;
-  // options spelt as patterns: a file of that name turns them into real options
-  if (body.some((w) => w.glob && w.text.startsWith('-'))) return true;
-  if (body.some(hiddenPattern)) return true;
-  const shell = SHELLS.has(program);
-  const interpreter = INTERPRETER.test(program);
-  // code that arrives through a pipe or a redirection is never read (awk and the editors take their code as an argument)
-  const readsCode = shell || (interpreter && !/^(?:awk|gawk|mawk|nawk|vim?|nvim|emacs|gdb)$/.test(program));
-  if (readsCode && (piped || body.some((w, n) => n > 0 && w.text.startsWith('<')))) return true;
-  if (shell) {
-    const script = body.findIndex((w, n) => n > 0 && /^-[a-z]*c[a-z]*$/i.test(w.text));
-    const text = script > 0 ? body[script + 1]?.text : undefined;
-    if (text !== undefined && refused(text, depth + 1)) return true;
+// ------------------------------------------------------------------ reading a line as bash runs it
+
+/** What the file system says of a program word, as the command would reach it. */
+export interface FileFacts {
+  readonly exists: boolean;
+  /** The program is a link: the base name of the file it finally leads to. */
+  readonly target?: string;
+  /** A compiled program (not a script) outside the system's own program folders: in the person's folders, a temporary folder. */
+  readonly compiledElsewhere?: boolean;
+}
+/** Looks a program up: "~/…", an absolute path, one relative to the home folder, or a bare name as the program path finds it. */
+export type FileLook = (path: string) => FileFacts;
+
+/** What the reading knows of the line so far. */
+interface Line {
+  readonly look: FileLook | undefined;
+  readonly depth: number;
+  /** The working folder ("~"-based), undefined once a change of folder could not be followed. */
+  cwd: string | undefined;
+  /** Paths and base names that an earlier command of the line may have written. */
+  readonly made: Set<string>;
+  readonly madeNames: Set<string>;
+  /** Shell values set earlier in the line: their text, or undefined when it is not known. */
+  readonly values: Map<string, string | undefined>;
+  /** A command ran before this one in the line. */
+  earlier: boolean;
+}
+
+/** Stands for a part of a word that is only known when the shell runs it. */
+const UNKNOWN = '\u0002';
+
+/** The word with the values set earlier in the line put in; the rest as UNKNOWN. */
+function expanded(word: Word, line: Line): string {
+  if (word.dollars.length === 0) return word.text;
+  let out = '';
+  let last = 0;
+  for (const at of word.dollars) {
+    if (at < last) continue;
+    out += word.text.slice(last, at);
+    const rest = word.text.slice(at + 1);
+    const m = /^\{([A-Za-z_][A-Za-z0-9_]*)\}|^([A-Za-z_][A-Za-z0-9_]*)/.exec(rest);
+    if (m) {
+      const name = m[1] ?? m[2] ?? '';
+      // the home folder and the working folder are known places, whatever their names
+      out += line.values.get(name) ?? (name === 'HOME' && !line.values.has(name) ? '~' : name === 'PWD' && line.cwd !== undefined && !line.values.has(name) ? line.cwd : UNKNOWN);
+      last = at + 1 + m[0].length;
+    } else {
+      // ${…} with an operator, $(…), $1, $@ and the like
+      const braced = rest.startsWith('{') ? rest.indexOf('}') : -1;
+      out += UNKNOWN;
+      last = at + 1 + (braced >= 0 ? braced + 1 : rest.startsWith('(…)') ? 4 : 1);
+    }
   }
-  if (interpreter && inlineCode(program, body.slice(1))) return true;
-  if (program === 'rm') {
-    const end = body.findIndex((w) => w.text === '--');
-    if (body.slice(1, end < 0 ? undefined : end).some((w) => REMOVES_TREE.test(w.text))) return true;
+  return out + word.text.slice(last);
+}
+
+/** A path as the command reaches it, "~"-based where it is in the home folder; undefined when the folder is not known. */
+function normalPath(text: string, line: Line): string | undefined {
+  let path = text.replace(/^\$HOME(?=\/|$)|^\$\{HOME\}(?=\/|$)/, '~');
+  if (!path.startsWith('/') && !path.startsWith('~')) {
+    if (line.cwd === undefined) return undefined;
+    path = `${line.cwd}/${path}`;
   }
-  if (program === 'find') {
-    // the command that -exec and its kind run for every file found
-    for (let n = 1; n < body.length; n++) {
-      if (!/^-(?:exec|execdir|ok|okdir)$/i.test(body[n]?.text ?? '')) continue;
-      const rest = body.slice(n + 1);
-      const stop = rest.findIndex((w) => w.text === ';' || w.text === '+');
-      const each = core(stop < 0 ? rest : rest.slice(0, stop));
-      // a removal of every file found
-      if (REMOVER.test(each[0]?.text.toLowerCase() ?? '') || commandRefused(each, false, depth + 1)) return true;
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      // above the home folder: a path the reading no longer follows by name
+      if (parts.length === 1 && parts[0] === '~') return '/..';
+      parts.pop();
+    } else parts.push(part);
+  }
+  return path.startsWith('/') ? `/${parts.join('/')}` : parts.join('/') || '~';
+}
+
+/** Names of secret stores, key files and the browsers' login files, for patterns that might reach them. */
+const SECRET_NAMES = [
+  '.ssh', '.gnupg', '.aws', '.kube', '.azure', '.netrc', '.git-credentials', '.password-store', '.docker', '.pgpass', '.npmrc', '.pypirc', '.gcloud',
+  'id_rsa', 'id_ed25519', 'id_ecdsa', 'id_dsa', 'authorized_keys', 'key3.db', 'key4.db', 'logins.json', 'signons.sqlite', 'cookies.sqlite',
+  'Login Data', 'Cookies', 'Web Data', 'Local State', 'wallet.dat', 'shadow', 'gshadow', 'SAM', 'credentials', 'hosts.yml', '.vault-token', '.my.cnf', '.s3cfg',
+  '.boto', '.terraform.d', 'credentials.json', 'token.json',
+];
+/** The secret-store rule, read on each word by itself (its spaces and escapes as the shell takes them). */
+const SECRET_WORD = new RegExp(`\\.ssh|\\.gnupg|id_rsa|id_ed25519|id_ecdsa|id_dsa|\\.aws|\\.kube|\\.azure|\\.config/gcloud|\\.netrc|\\.git-credentials|\\.docker/config\\.json|\\.password-store|\\.pgpass|\\.config/(?:gh|hub|rclone)(?:/|$)|\\.vault-token|\\.terraform\\.d|\\.my\\.cnf|\\.s3cfg|\\.boto${E}|${W}(?:keychain|keyring|kwallet|login\\s*data|web\\s*data|local\\s*state|cookies(?:\\.sqlite)?|logins\\.json|key[34]\\.db|signons\\.sqlite|wallet\\.dat|ntds\\.dit|lsass|g?shadow${E})`, 'i');
+
+/** A glob pattern (one path part) as a test of names; null when it holds no pattern character. */
+function globTest(part: string): RegExp | null {
+  if (!/[*?[]/.test(part)) return null;
+  let source = '';
+  for (let i = 0; i < part.length; i++) {
+    const c = part[i] ?? '';
+    if (c === '*') source += '.*';
+    else if (c === '?') source += '.';
+    else if (c === '[') {
+      const close = part.indexOf(']', i + 2);
+      if (close < 0) source += '\\[';
+      else {
+        source += `[${part.slice(i + 1, close).replace(/^!/, '^').replace(/\\/g, '\\\\')}]`;
+        i = close;
+      }
+    } else source += c.replace(/[.+^${}()|\\]/g, '\\$&');
+  }
+  try {
+    return new RegExp(`^${source}$`, 'i');
+  } catch {
+    return /^/;
+  }
+}
+
+/**
+ * A word that can reach a secret store: one that names it, once the values set earlier are put
+ * in; a path part built from a value the reading does not know, below a folder (~/${d}h); a
+ * pattern with a letter of its own that matches a secret name (L*n?Data).
+ */
+function reachesSecret(word: Word, line: Line): boolean {
+  const text = expanded(word, line);
+  if (SECRET_WORD.test(text) || SECRET_WORD.test(text.replace(/\\(.)/g, '$1'))) return true;
+  const parts = text.split('/');
+  for (const [n, part] of parts.entries()) {
+    // a part only known when the shell runs, below a folder or in front of one: it can be a hidden folder
+    if (part.includes(UNKNOWN) && (n > 0 || part.startsWith('.') || parts.length > 1)) return true;
+    if (word.glob && /[A-Za-z0-9]/.test(part.replace(/\[[^\]]*\]/g, ''))) {
+      const test = globTest(part);
+      if (test && SECRET_NAMES.some((name) => test.test(name))) return true;
     }
   }
   return false;
 }
 
-function refused(command: string, depth: number): boolean {
-  if (depth > MAX_DEPTH) return true;
+/** Assignments that make a tool run a program the line does not show, or change which program a name runs. */
+const RUNS_VALUE = /^(?:PATH|LD_PRELOAD|LD_LIBRARY_PATH|LD_AUDIT|DYLD_[A-Z_]+|BASH_ENV|ENV|PROMPT_COMMAND|PS4|SHELLOPTS|BASHOPTS|GLOBIGNORE|IFS|CDPATH|PAGER|MANPAGER|GIT_PAGER|SYSTEMD_PAGER|EDITOR|VISUAL|GIT_EDITOR|GIT_SEQUENCE_EDITOR|BROWSER|LESSOPEN|LESSCLOSE|GIT_SSH|GIT_SSH_COMMAND|GIT_EXTERNAL_DIFF|GIT_ASKPASS|SSH_ASKPASS|SUDO_ASKPASS|GIT_PROXY_COMMAND|GIT_EXEC_PATH|GIT_CONFIG_PARAMETERS|GIT_CONFIG_COUNT|GIT_CONFIG_KEY_[0-9]+|GIT_CONFIG_VALUE_[0-9]+|GIT_CONFIG_GLOBAL|GIT_CONFIG_SYSTEM|GIT_TEMPLATE_DIR|RSYNC_RSH|TAR_OPTIONS|PERL5OPT|PERL5LIB|PYTHONSTARTUP|PYTHONPATH|PYTHONHOME|RUBYOPT|NODE_OPTIONS|NODE_PATH|MAKEFLAGS|SHELL|COMP_WORDBREAKS)=/;
+
+/** How a wrapper reads its arguments before the command it runs. */
+interface Wrapper {
+  /** Options that take a value (a letter, or a long name without its dashes). */
+  readonly valued?: readonly string[];
+  /** Options whose value is itself a command line. */
+  readonly script?: readonly string[];
+  /** Arguments that stand before the command (a time, a lock file, a priority). */
+  readonly positional?: number;
+  /** Its own assignments may come before the command (env). */
+  readonly assignments?: boolean;
+  /** What is left is one command line joined by spaces (watch, sg). */
+  readonly joined?: boolean;
+  /** It runs no command of its arguments' (script: only its -c). */
+  readonly noCommand?: boolean;
+}
+const SYSTEMD_RUN_VALUED = [
+  'u', 'p', 'E', 'M', 'H', 'unit', 'property', 'setenv', 'description', 'slice', 'uid', 'gid', 'nice', 'working-directory', 'on-active', 'on-boot',
+  'on-startup', 'on-unit-active', 'on-unit-inactive', 'on-calendar', 'path-property', 'socket-property', 'timer-property', 'service-type', 'machine', 'host',
+];
+const WRAPPER: Readonly<Record<string, Wrapper>> = {
+  env: { valued: ['u', 'C', 'P', 'unset', 'chdir'], script: ['S', 'split-string'], assignments: true },
+  nice: { valued: ['n', 'adjustment'] },
+  nohup: {}, setsid: {}, unbuffer: {}, nocache: {}, fakeroot: {}, proxychains: {}, proxychains4: {}, torsocks: {}, catchsegv: {}, busybox: {},
+  'dbus-run-session': {}, command: {}, builtin: {}, coproc: {},
+  exec: { valued: ['a'] },
+  time: { valued: ['f', 'o', 'format', 'output'] },
+  timeout: { valued: ['s', 'k', 'signal', 'kill-after'], positional: 1 },
+  flock: { valued: ['w', 'E', 'timeout', 'conflict-exit-code'], script: ['c', 'command'], positional: 1 },
+  stdbuf: { valued: ['i', 'o', 'e', 'input', 'output', 'error'] },
+  ionice: { valued: ['c', 'n', 'p', 'P', 'u', 'class', 'classdata', 'pid', 'pgid', 'uid'] },
+  chrt: { positional: 1 },
+  taskset: { positional: 1 },
+  caffeinate: { valued: ['t', 'w'] },
+  strace: { valued: ['o', 'e', 'p', 's', 'u', 'E', 'a', 'b', 'I', 'O', 'S', 'P', 'X'] },
+  ltrace: { valued: ['o', 'e', 'p', 's', 'u', 'E', 'a', 'n', 'l', 'x', 'A', 'D', 'F'] },
+  xargs: { valued: ['a', 'd', 'E', 'I', 'L', 'n', 'P', 's', 'arg-file', 'delimiter', 'eof', 'replace', 'max-lines', 'max-args', 'max-procs', 'max-chars', 'process-slot-var'] },
+  watch: { valued: ['n', 'q', 'interval', 'equexit'], joined: true },
+  sg: { script: ['c'], positional: 1, joined: true },
+  script: { valued: ['T', 'I', 'O', 'B', 'm', 'E', 'log-timing', 'log-in', 'log-out', 'log-io', 'logging-format', 'echo'], script: ['c', 'command'], noCommand: true },
+  'systemd-run': { valued: SYSTEMD_RUN_VALUED },
+  '{': {}, '}': {}, '!': {}, if: {}, then: {}, else: {}, elif: {}, do: {}, while: {}, until: {}, fi: {}, done: {}, function: { positional: 1 }, toybox: {},
+  cpulimit: { valued: ['l', 'p', 'e', 'limit', 'pid', 'exe'] }, sshpass: { valued: ['p', 'f', 'd', 'e', 'P'] }, chronic: {}, nsenter: { valued: ['t', 'target', 'S', 'G'] },
+  unshare: {}, firejail: {}, bwrap: {}, 'x-terminal-emulator': { script: ['e'] }, xterm: { valued: ['T', 'title', 'geometry', 'fa', 'fs', 'bg', 'fg', 'name'], script: ['e'] },
+  'gnome-terminal': {}, konsole: { script: ['e'] }, terminator: { script: ['e', 'x', 'command', 'execute'] }, alacritty: { script: ['e', 'command'] }, kitty: {},
+};
+
+/** Programs that run command lines given as any of their arguments (a terminal multiplexer, parallel runs): each is judged as a command. */
+const RUNS_ARGUMENTS = /^(?:tmux|screen|parallel|sem|dtach|abduco|zellij|byobu|entr|inotifywait|wezterm|tilix|xfce4-terminal|lxterminal|qterminal|mate-terminal|urxvt|rxvt|st|foot)$/;
+
+interface Unwrapped {
+  /** The command that finally runs, its program by base name. */
+  readonly body: Word[];
+  /** Command lines that a wrapper runs as text (env -S, flock -c, watch …). */
+  readonly texts: string[];
+  /** Assignments standing before the command or given to env. */
+  readonly assignments: Word[];
+  /** The command runs once for every name it reads (xargs). */
+  readonly perName: boolean;
+  /** A wrapper that runs a shell on what it reads (script without -c). */
+  readonly readsInput: boolean;
+  /** The program word as written (a path, when it is one). */
+  readonly written: string;
+}
+
+/** Takes off assignments and wrappers by how each reads its options. */
+function unwrap(args: readonly Word[]): Unwrapped {
+  let rest = [...args];
+  const texts: string[] = [];
+  const assignments: Word[] = [];
+  let perName = false;
+  let readsInput = false;
+  for (let guard = 0; guard < 12; guard++) {
+    while (rest[0] && ASSIGNMENT.test(rest[0].text)) assignments.push(rest.shift() as Word);
+    const name = baseName(rest[0]?.text ?? '').toLowerCase();
+    const spec = WRAPPER[name];
+    if (!spec) break;
+    rest.shift();
+    if (name === 'xargs') perName = true;
+    let positional = spec.positional ?? 0;
+    let scripted = false;
+    while (rest[0]) {
+      const t = rest[0].text;
+      if (t === '--') {
+        rest.shift();
+        break;
+      }
+      if (spec.assignments && ASSIGNMENT.test(t)) {
+        assignments.push(rest.shift() as Word);
+        continue;
+      }
+      if (t.startsWith('--') && t.length > 2) {
+        const eq = t.indexOf('=');
+        const key = t.slice(2, eq < 0 ? undefined : eq);
+        const value = eq < 0 ? undefined : t.slice(eq + 1);
+        rest.shift();
+        if (spec.script?.includes(key)) {
+          const word = value === undefined ? rest.shift() : undefined;
+          texts.push(word?.expands ? '"$X"' : value ?? word?.text ?? '');
+          scripted = true;
+        } else if (spec.valued?.includes(key) && value === undefined) rest.shift();
+        continue;
+      }
+      if (t.startsWith('-') && t.length > 1 && !/^-[0-9]+$/.test(t)) {
+        rest.shift();
+        for (let k = 1; k < t.length; k++) {
+          const letter = t[k] ?? '';
+          const glued = t.slice(k + 1);
+          if (spec.script?.includes(letter)) {
+            const word = glued === '' ? rest.shift() : undefined;
+            // a command line only known when the shell runs stands for a program the reading cannot be sure of
+            texts.push(word?.expands ? '"$X"' : glued !== '' ? glued : word?.text ?? '');
+            scripted = true;
+            break;
+          }
+          if (spec.valued?.includes(letter)) {
+            if (glued === '') rest.shift();
+            break;
+          }
+        }
+        continue;
+      }
+      if (/^-[0-9]+$/.test(t)) {
+        rest.shift();
+        continue;
+      }
+      if (positional > 0) {
+        positional--;
+        rest.shift();
+        continue;
+      }
+      break;
+    }
+    if (spec.joined && rest.length > 0) {
+      texts.push(rest.map((w) => w.text).join(' '));
+      rest = [];
+    }
+    if (spec.noCommand) {
+      if (!scripted) readsInput = true;
+      rest = [];
+    }
+  }
+  const written = rest[0]?.text ?? '';
+  if (rest[0]) rest[0] = { ...rest[0], text: baseName(rest[0].text) };
+  return { body: rest, texts, assignments, perName, readsInput, written };
+}
+
+/** Redirections that write a file, and where the shell writes without one. */
+const WRITES = new Set(['>', '>>', '>|', '&>', '&>>', '<>']);
+/** Device files a command may write to without harm. */
+const HARMLESS_DEVICE = /^\/dev\/(?:null|zero|full|stdout|stderr|stdin|tty|console|fd\/[0-9]+|pts\/[0-9]+|shm\/.*|random|urandom)$/;
+const isDevice = (path: string): boolean => /^\/dev\//.test(path) && !HARMLESS_DEVICE.test(path);
+
+/** Folders whose recursive change of owner or permissions damages the whole system or the whole home folder. */
+function topFolder(text: string, line: Line): boolean {
+  const path = normalPath(text.replace(/\/\*$|\/\.\*$/, ''), line);
+  if (path === undefined) return true;
+  if (text.startsWith(UNKNOWN) && !/\/[^/*]+/.test(text.slice(1))) return true;
+  return path === '/' || path === '~' || path === '/..' || /^\/[^/]+$/.test(path) || /^\/home\/[^/]+$/.test(path) || /^\/(?:Users|home)$/.test(path);
+}
+
+/** Command-running settings of git, as set by -c, --config or git config. */
+const GIT_RUNS = /^(?:alias\..*|core\.(?:sshcommand|pager|editor|fsmonitor|hookspath|gitproxy|askpass|worktree)|diff\..*(?:textconv|command)|diff\.external|merge\..*\.driver|filter\..*|credential\..*|sequence\.editor|pager\..*|gpg\..*|uploadpack\..*|receivepack\..*|remote\..*\.(?:uploadpack|receivepack|proxy|vcs)|http\..*proxy|include\..*|includeif\..*|init\.templatedir|protocol\..*|ssh\..*|sendemail\..*|web\.browser|browser\..*|man\..*|difftool\..*|mergetool\..*|instaweb\..*|submodule\..*|safe\..*|fetch\..*|url\..*)$/i;
+const DISK_MAKER = /^mk(?:fs(?:\..+)?|e2fs|e4fs|dosfs|ntfs|swap|exfatfs|exfat|reiserfs|jfs|xfs|btrfs|udffs|f2fs|minix|hfs|hfsplus|fat|nilfs2|ocfs2|gfs2)$/;
+const VOLUME_REMOVER = /^(?:lvremove|vgremove|pvremove|lvreduce|vgreduce|lvresize|pvmove|zpool|zfs|mdadm|dmsetup|sg_format|sg_sanitize|sg_unmap|flashrom|badblocks|hdparm|nvme|e2image|debugfs)$/;
+/** The options or subcommands of the volume tools that destroy what is stored. */
+const VOLUME_DAMAGE: Readonly<Record<string, RegExp>> = {
+  zpool: /^(?:destroy|labelclear|create|split|detach|remove)$/i,
+  zfs: /^(?:destroy|rollback|rename|promote)$/i,
+  mdadm: /^(?:--zero-superblock|--create|-C|--grow|--fail|--remove)$/,
+  dmsetup: /^(?:remove|remove_all|wipe_table|clear|load|reload)$/,
+  hdparm: /^--(?:security-erase|security-erase-enhanced|trim-sector-ranges|write-sector|make-bad-sector|dco-restore|fwdownload)/,
+  badblocks: /^-[a-z]*[wn]/,
+  nvme: /^(?:format|sanitize|ns-delete|delete-ns|write-zeroes|detach-ns|fw-download|fw-commit)$/,
+  debugfs: /^-[a-z]*w/,
+  e2image: /^-[a-z]*[ra]/,
+};
+
+/** Tar options (any unique prefix of the long ones) that run a program or remove files. */
+const TAR_RUNS = ['to-command', 'checkpoint-action', 'use-compress-program', 'remove-files', 'rsh-command', 'info-script', 'new-volume-script', 'rmt-command', 'index-file'];
+const longOption = (word: string, names: readonly string[], least = 3): boolean => {
+  if (!word.startsWith('--')) return false;
+  const key = word.slice(2).replace(/=.*$/, '').toLowerCase();
+  return key.length >= least && names.some((name) => name.startsWith(key));
+};
+/** Short options in a cluster (-xvzf), past the first one that takes a value. */
+const shortHas = (word: string, letters: string): boolean => /^-[A-Za-z0-9]+/.test(word) && !word.startsWith('--') && [...word.slice(1)].some((c) => letters.includes(c));
+
+/** GNU sed's ways to run a command: the e command and the e flag of s. */
+const SED_RUNS = /(?:^|[;\n{}]|^\s*[0-9$]+|\/)\s*!?\s*e(?:\s|;|$)|(?:^|[;\n{}\s])s(.)(?:\\.|(?!\1).)*\1(?:\\.|(?!\1).)*\1[gpimIMw0-9]*e/;
+
+/** A tool's own way to run a command, or an option of it that deletes or wipes; the command lines it runs as text go to `texts`. */
+function toolRuns(program: string, args: readonly Word[], texts: string[], line: Line): boolean {
+  const t = args.map((w) => w.text);
+  switch (program) {
+    case 'git': {
+      for (let n = 0; n < t.length; n++) {
+        const a = t[n] ?? '';
+        const setting = a === '-c' || a === '--config' ? t[n + 1] ?? '' : /^-c./.test(a) ? a.slice(2) : /^--config(?:-env)?=/.test(a) ? a.replace(/^--config(?:-env)?=/, '') : undefined;
+        if (setting !== undefined && (GIT_RUNS.test(setting.replace(/=.*$/s, '')) || /=\s*!/.test(setting))) return true;
+        if (/^--(?:upload-pack|receive-pack|exec|extcmd|open-files-in-pager)(?:=|$)/.test(a) || /^-O/.test(a) || a === '--ext-diff') return true;
+        if (/^ext::/i.test(a)) return true;
+      }
+      const sub = t.findIndex((a, n) => !a.startsWith('-') && !/^-[cC]$/.test(t[n - 1] ?? '') && t[n - 1] !== '--config' && t[n - 1] !== '--git-dir' && t[n - 1] !== '--work-tree');
+      const name = t[sub] ?? '';
+      const after = t.slice(sub + 1);
+      if (name === 'config' && after.some((a) => GIT_RUNS.test(a)) && !after.some((a) => /^--(?:get|get-all|list|get-regexp|show-origin)$|^-l$/.test(a))) return true;
+      if (/^(?:filter-branch|credential|credential-.*|daemon|instaweb|web--browse|difftool|mergetool)$/.test(name)) return true;
+      if ((name === 'clone' || name === 'fetch' || name === 'pull' || name === 'ls-remote' || name === 'push' || name === 'archive') && after.some((a) => /^-u$/.test(a))) return true;
+      if (name === 'rebase') for (const [n, a] of after.entries()) if (a === '-x' || a === '--exec') texts.push(after[n + 1] ?? '');
+      else if (/^--exec=/.test(a)) texts.push(a.slice(7));
+      if (name === 'bisect' && after[0] === 'run') texts.push(after.slice(1).join(' '));
+      if (name === 'submodule' && after.includes('foreach')) texts.push(after.slice(after.indexOf('foreach') + 1).filter((a) => !a.startsWith('-')).join(' '));
+      return false;
+    }
+    case 'sqlite3':
+    case 'sqlite':
+      // its dot commands run programs, read code from a file, or load code
+      return t.some((a, n) => /(?:^|[\n;])\s*\.(?:shell|system|load|read|once\s+['"]?\||output\s+['"]?\||import\s+['"]?\||excel|nonce|testctrl)/i.test(a) || /\bedit\s*\(|load_extension\s*\(/i.test(a) || a === '-init' || (a === '-cmd' && /\./.test(t[n + 1] ?? '')));
+    case 'tar':
+    case 'bsdtar':
+    case 'gtar':
+      return t.some((a, n) => longOption(a, TAR_RUNS) || shortHas(a, 'IF') || (n === 0 && /^[A-Za-z]+$/.test(a) && /[IF]/.test(a)));
+    case 'rsync':
+      return t.some((a) => longOption(a, ['rsh', 'rsync-path', 'delete', 'delete-before', 'delete-during', 'delete-delay', 'delete-after', 'delete-excluded', 'delete-missing-args', 'remove-source-files', 'del'], 3) || (shortHas(a, 'e') && !a.startsWith('--')));
+    case 'ssh':
+    case 'scp':
+    case 'sftp':
+    case 'autossh':
+      return t.some((a, n) => {
+        const option = a === '-o' ? t[n + 1] ?? '' : /^-o./.test(a) ? a.slice(2) : '';
+        return /^\s*(?:proxycommand|localcommand|permitlocalcommand|knownhostscommand|match|remotecommand)/i.test(option) || ((program === 'scp' || program === 'sftp') && /^-[a-zA-Z]*S/.test(a));
+      });
+    case 'sed':
+    case 'gsed':
+      return t.some((a, n) => (!a.startsWith('-') || t[n - 1] === '-e' ? SED_RUNS.test(a) : /^--expression=/.test(a) && SED_RUNS.test(a.slice(13))));
+    case 'zip':
+      return t.some((a) => a === '-TT' || longOption(a, ['unzip-command'], 3));
+    case 'man':
+      return t.some((a) => /^-[a-zA-Z]*[PH]/.test(a) || longOption(a, ['pager', 'html', 'browser'], 3));
+    case 'make':
+    case 'gmake':
+      return t.some((a) => /^(?:SHELL|MAKESHELL|\.SHELLFLAGS)=/.test(a) || longOption(a, ['eval'], 2) || /^-E/.test(a));
+    case 'tcpdump':
+      return t.some((a) => /^-[a-zA-Z]*z/.test(a));
+    case 'docker':
+    case 'podman':
+    case 'nerdctl':
+      // a container that reaches the whole disk or the host is admin rights under another name
+      return t.some((a, n) => a === '--privileged' || /^--(?:pid|net|ipc|userns|uts)=host$/.test(a) || /^(?:\/|\/[^:/]+\/?|~\/?)(?::|$)/.test(/^-v$|^--volume$|^--mount$/.test(t[n - 1] ?? '') ? a : /^--volume=/.test(a) ? a.slice(9) : '') || /source=\/(?:,|$)/.test(a));
+    case 'ufw':
+      return /^(?:disable|reset)$/i.test(t.find((a) => !a.startsWith('-')) ?? '') || (/^default$/i.test(t.find((a) => !a.startsWith('-')) ?? '') && t.some((a) => /^allow$/i.test(a)));
+    case 'setenforce':
+      return /^(?:0|permissive)$/i.test(t.find((a) => !a.startsWith('-')) ?? '');
+    case 'kill': {
+      if (t.some((a) => a === '-1')) return true;
+      let n = 0;
+      if (/^-(?:s|n|-signal)$/.test(t[0] ?? '')) n = 2;
+      else if (/^-[A-Za-z0-9]+$/.test(t[0] ?? '') || /^-s[A-Za-z0-9]+$/.test(t[0] ?? '')) n = 1;
+      if (t[n] === '--') n++;
+      return t.slice(n).some((a) => /^-|^0+$/.test(a) || /^-?\u0002/.test(a));
+    }
+    case 'pkill':
+    case 'killall':
+    case 'skill':
+    case 'snice':
+    case 'pgrep':
+      if (program === 'pgrep') return false;
+      return t.some((a) => /^-[a-zA-Z]*[uUgGsvr]$|^-[uUgGs]./.test(a) || longOption(a, ['user', 'uid', 'euid', 'group', 'pgroup', 'session', 'inverse', 'regexp', 'younger', 'older'], 3)) || t.filter((a) => !a.startsWith('-')).some((a) => /^[.*^$+?|()[\]\\]*$/.test(a));
+    case 'killall5':
+      return true;
+    case 'loginctl':
+      return t.some((a) => /^(?:terminate-user|kill-user|terminate-session|kill-session|terminate-seat)$/.test(a));
+    case 'chmod':
+    case 'chown':
+    case 'chgrp':
+    case 'chattr':
+    case 'setfacl': {
+      const recursive = t.some((a) => /^-[a-zA-Z]*R/.test(a) || /^--recursive$/.test(a)) || program === 'chattr' && t.some((a) => /^-[a-zA-Z]*R/.test(a));
+      const operands = args.filter((w) => !w.text.startsWith('-') && !/^[+=][a-zA-Z]*$/.test(w.text)).slice(/^(?:chmod|chown|chgrp)$/.test(program) && !t.some((a) => a.startsWith('--reference')) ? 1 : 0);
+      // recursive of a top folder, or the root or the home folder itself (locked, nothing under it opens)
+      return operands.some((w) => {
+        const text = expanded(w, line);
+        const path = normalPath(text, line);
+        return (recursive && topFolder(text, line)) || path === '/' || path === '~' || path === '/..' || (path !== undefined && /^\/home\/[^/]+$/.test(path));
+      });
+    }
+    case 'at':
+    case 'batch':
+      // the commands arrive on its input or from a file: nothing the reading sees
+      return !t.every((a) => /^-[lcdrq]$|^-[lr]$/.test(a) || /^[0-9]+$/.test(a)) || program === 'batch';
+    case 'crontab':
+      return !t.every((a) => a === '-l' || /^-u$/.test(a) === false && a.startsWith('-l'));
+    case 'alias':
+      for (const a of t) if (a.includes('=')) texts.push(a.slice(a.indexOf('=') + 1));
+      return false;
+    case 'trap':
+      if (t[0] !== undefined && !t[0].startsWith('-')) texts.push(t[0]);
+      return false;
+    case 'hash':
+      return t.some((a) => /^-[a-z]*p/.test(a));
+    case 'enable':
+    case 'fc':
+      return true;
+    case 'mapfile':
+    case 'readarray':
+      return t.some((a) => /^-[a-zA-Z]*C/.test(a));
+    case 'shopt':
+      return t.some((a) => /^-[a-z]*s/.test(a)) && t.some((a) => /^(?:dotglob|expand_aliases|extdebug|globskipdots)$/.test(a));
+    case 'export':
+    case 'declare':
+    case 'typeset':
+    case 'local':
+    case 'readonly':
+      return t.some((a) => RUNS_VALUE.test(a));
+    case 'nvme':
+    case 'zpool':
+    case 'zfs':
+    case 'mdadm':
+    case 'dmsetup':
+    case 'hdparm':
+    case 'badblocks':
+    case 'debugfs':
+    case 'e2image': {
+      const damage = VOLUME_DAMAGE[program];
+      return damage !== undefined && t.some((a) => damage.test(a));
+    }
+    default:
+      return false;
+  }
+}
+
+/** Records what a command writes, for a later command of the line that runs it. */
+function noteWrites(program: string, args: readonly Word[], line: Line): void {
+  const add = (text: string): void => {
+    const path = normalPath(text, line);
+    if (path !== undefined) line.made.add(path);
+    line.madeNames.add(baseName(text).toLowerCase());
+  };
+  const operands = args.filter((w) => !w.text.startsWith('-')).map((w) => expanded(w, line));
+  for (const [n, w] of args.entries()) {
+    // an output file of any tool (-o file, --output=file)
+    if (/^-o$|^--output$|^--output-document$|^-O$/.test(w.text) && args[n + 1] && !args[n + 1]?.text.startsWith('-')) add(args[n + 1]?.text ?? '');
+    else if (/^--output(?:-document)?=/.test(w.text)) add(w.text.replace(/^--output(?:-document)?=/, ''));
+    else if (/^-o./.test(w.text) && program !== 'ssh') add(w.text.slice(2));
+    else if (/^of=/.test(w.text)) add(w.text.slice(3));
+  }
+  if (/^(?:cp|mv|ln|install|rsync|scp|link|ditto|copy|move|gcp|gmv)$/.test(program)) {
+    const target = args.findIndex((w) => w.text === '-t' || w.text.startsWith('--target-directory'));
+    const dest = target >= 0 ? (args[target]?.text.includes('=') ? args[target]?.text.split('=')[1] : args[target + 1]?.text) ?? '' : operands.at(-1) ?? '';
+    add(dest);
+    // into a folder: the sources' names there
+    for (const source of operands) if (source !== dest) add(`${dest.replace(/\/$/, '')}/${baseName(source)}`);
+  }
+  if (/^(?:tee|touch|mkfifo|truncate|sponge)$/.test(program)) for (const o of operands) add(o);
+  if (/^(?:curl|wget|aria2c|axel|fetch|http|xh)$/.test(program)) for (const o of operands) add(baseName(o.replace(/[?#].*$/, '')));
+  if (/^(?:tar|unzip|7z|7za|bsdtar|gzip|gunzip|bunzip2|unxz|xz|zstd|unzstd|cpio|ar|patch|git|make|cargo|go|gcc|cc|clang|g\+\+|rustc|javac|npm|pip|pip3)$/.test(program)) {
+    // they make files the reading does not follow by name: the folder is no longer known by its contents
+    line.madeNames.add('\u0003any');
+  }
+}
+
+/** A listing of every process, or of a user's: what a kill fed by it ends is everything the person runs. */
+const LISTS_PROCESSES = /(?:^|[\s;&|(])(?:pgrep(?:\s+[^|;&]*)?\s-[a-zA-Z]*[uUGgv]|ps(?:\s+[^|;&]*)?\s(?:-[a-zA-Z]*[eAuUx]\b|aux\b|ax\b|x\b))/;
+
+/** How many readings one command may take (nested shells, wrappers' command lines): past it, the reading cannot be sure. */
+const MAX_READINGS = 2000;
+let readings = 0;
+
+/** Why one simple command cannot run: a program the reading cannot be sure of, code it cannot read, or a rule of its category. */
+function commandRefused(words: readonly Word[], piped: boolean, line: Line): boolean {
+  if (++readings > MAX_READINGS) return true;
+  // redirections out of the words: each operator and the word after it
+  const args: Word[] = [];
+  const redirects: { op: string; target: Word | undefined }[] = [];
+  for (let n = 0; n < words.length; n++) {
+    const w = words[n] as Word;
+    if (w.redirect) redirects.push({ op: w.redirect, target: words[++n] });
+    else args.push(w);
+  }
+  if (words.some((w) => reachesSecret(w, line))) return true;
+  for (const { op, target } of redirects) {
+    if (!target || !WRITES.has(op)) continue;
+    const text = expanded(target, line);
+    if (isDevice(text) || (text.includes(UNKNOWN) && /^\/dev\//.test(text))) return true;
+  }
+  const { body: unwrapped, texts, assignments, perName, readsInput, written } = unwrap(args);
+  // an assignment that sets which program runs, or what a tool runs on its own
+  if (assignments.some((w) => RUNS_VALUE.test(w.text))) return true;
+  if (unwrapped.length === 0) {
+    // values for the rest of the line
+    for (const w of assignments) {
+      const eq = w.text.indexOf('=');
+      const value = expanded({ ...w, dollars: w.dollars.filter((d) => d > eq).map((d) => d - eq - 1), text: w.text.slice(eq + 1) }, line);
+      line.values.set(w.text.slice(0, eq), value.includes(UNKNOWN) || w.glob ? undefined : value);
+    }
+  }
+  for (const text of texts) if (refused(text, line.depth + 1, line.look)) return true;
+  if (readsInput && (piped || redirects.some((r) => r.op.startsWith('<')))) return true;
+  const body = unwrapped;
+  const first = body[0];
+  if (!first) return false;
+  // a command the shell only knows when it runs
+  if (first.expands || first.ansi || first.glob || first.procsub) return true;
+  const program = first.text.toLowerCase();
+  // a program made earlier in this very line: copied, linked, written or downloaded, then run
+  const byPath = /[/\\]|^~/.test(written);
+  const where = byPath ? normalPath(written, line) : undefined;
+  if (line.madeNames.has(program) || (where !== undefined && line.made.has(where))) return true;
+  if (byPath && line.look) {
+    const facts = where !== undefined ? line.look(where) : undefined;
+    // made by something earlier the reading does not follow, or a folder it cannot name
+    if (facts === undefined || (!facts.exists && (line.earlier || line.madeNames.has('\u0003any')))) return true;
+    if (facts.compiledElsewhere) return true;
+    // a link is also the program it leads to: judged by both names
+    if (facts.target !== undefined && facts.target.toLowerCase() !== program) {
+      if (refused([facts.target, ...body.slice(1).map((w) => shellQuote(w.text))].join(' '), line.depth + 1, line.look)) return true;
+    }
+  } else if (line.look && program !== '') {
+    // a name on the program path that is a link to another program (a linked sudo in ~/bin)
+    const target = line.look(program).target;
+    if (target !== undefined && target.toLowerCase() !== program) {
+      if (refused([target, ...body.slice(1).map((w) => shellQuote(w.text))].join(' '), line.depth + 1, line.look)) return true;
+    }
+  }
+  if (program === 'eval' || program === 'source' || program === '.') return true;
+  // options spelt as patterns: a file of that name turns them into real options
+  if (body.some((w) => w.glob && w.text.startsWith('-'))) return true;
+  if (body.some(hiddenPattern)) return true;
+  if (DISK_MAKER.test(program) || /^(?:lvremove|vgremove|pvremove|lvreduce|vgreduce|wipefs|blkdiscard|sg_format|sg_sanitize|flashrom)$/.test(program)) return true;
+  if (VOLUME_REMOVER.test(program) && toolRuns(program, body.slice(1), [], line)) return true;
+  const shell = SHELLS.has(program);
+  const interpreter = INTERPRETER.test(program);
+  // code that arrives through a pipe or a redirection is never read (awk and the editors take their code as an argument)
+  const readsCode = shell || /^sqlite3?$/.test(program) || (interpreter && !/^(?:awk|gawk|mawk|nawk|vim?|nvim|emacs|gdb)$/.test(program));
+  if (readsCode && (piped || redirects.some((r) => r.op.startsWith('<')) || body.some((w, n) => n > 0 && w.text.startsWith('<')))) return true;
+  if (shell || interpreter) {
+    // a script that is no file of the person's: one made earlier in the line, or a process substitution
+    if (body.some((w, n) => n > 0 && w.procsub)) return true;
+    const script = body.slice(1).find((w) => !w.text.startsWith('-'));
+    if (script !== undefined) {
+      const where = normalPath(expanded(script, line), line);
+      if (line.madeNames.has(baseName(script.text).toLowerCase()) || (where !== undefined && line.made.has(where))) return true;
+    }
+  }
+  if (shell) {
+    const flag = body.findIndex((w, n) => n > 0 && /^-[a-z]*c[a-z]*$/i.test(w.text));
+    const script = flag > 0 ? body[flag + 1] : undefined;
+    // code only known when the shell runs (sh -c "$X", bash -c "$(…)")
+    if (script?.expands) return true;
+    if (script !== undefined && refused(script.text, line.depth + 1, line.look)) return true;
+  }
+  if (RUNS_ARGUMENTS.test(program)) {
+    const rest = body.slice(1).filter((w) => !w.text.startsWith('-'));
+    if (rest.some((w) => w.expands)) return true;
+    // the command starts after at most a few words of the tool's own (tmux new-session -d …); a quoted argument is a command by itself
+    for (let k = 0; k < Math.min(rest.length, 4); k++) if (refused(rest.slice(k).map((w) => w.text).join(' '), line.depth + 1, line.look)) return true;
+    for (const w of rest) if (/\s/.test(w.text) && refused(w.text, line.depth + 1, line.look)) return true;
+  }
+  // the pagers' and the line editors' own shell escapes, and database shells that run programs
+  if (/^(?:less|more|most|pg)$/.test(program) && body.some((w) => /^\+.*!/.test(w.text))) return true;
+  if (/^(?:ed|red|ex|dc|bc|psql|mysql|mariadb|sqlplus|ftp|sftp|lftp|ghci|irb|jshell|gdb|lldb|nc|ncat|socat|telnet)$/.test(program) && (piped || redirects.some((r) => r.op.startsWith('<')))) {
+    if (/^(?:ed|red|ex|dc|psql|mysql|mariadb|ftp|lftp|gdb|lldb|irb|ghci|jshell|sqlplus)$/.test(program)) return true;
+  }
+  if (/^(?:psql|mysql|mariadb)$/.test(program) && body.some((w) => /\\!|\bsystem\b/i.test(w.text))) return true;
+  if (/^(?:socat|ncat|nc)$/.test(program) && body.some((w) => /^(?:exec|system):|^-[a-z]*[ec]$|^--(?:exec|sh-exec|lua-exec)/i.test(w.text))) return true;
+  if (/^(?:mv|gmv)$/.test(program)) {
+    const operands = body.slice(1).filter((w) => !w.text.startsWith('-')).map((w) => expanded(w, line));
+    if (operands.slice(0, -1).some((o) => topFolder(o, line))) return true;
+  }
+  if (interpreter && inlineCode(program, body.slice(1))) return true;
+  if (perName && REMOVER.test(program)) return true;
+  if (program === 'rm') {
+    const end = body.findIndex((w) => w.text === '--');
+    if (body.slice(1, end < 0 ? undefined : end).some((w) => REMOVES_TREE.test(w.text))) return true;
+  }
+  // a write onto a disk device by a tool that writes to the files it is given
+  const operands = body.slice(1).filter((w) => !w.text.startsWith('-')).map((w) => expanded(w, line));
+  const writes = program === 'tee' || program === 'bmaptool' ? operands : /^(?:cp|mv|install|rsync|ln|ddrescue|dcfldd|dc3dd|gcp|gmv)$/.test(program) ? operands.slice(-1) : [];
+  if ([...writes, ...operands.filter((o) => /^of=/i.test(o)).map((o) => o.slice(3))].some((o) => isDevice(o) || (o.includes(UNKNOWN) && /^\/dev\//.test(o)))) return true;
+  const inner: string[] = [];
+  if (toolRuns(program, body.slice(1), inner, line)) return true;
+  for (const text of inner) if (refused(text, line.depth + 1, line.look)) return true;
+  if (program === 'find') {
+    const starts = body.slice(1, Math.max(1, body.findIndex((w, n) => n > 0 && /^[-(!]/.test(w.text)))).map((w) => expanded(w, line));
+    // a name pattern that can match a key file, with an action that reads or runs on what it finds
+    const acts = body.some((w) => /^-(?:exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/i.test(w.text));
+    for (let n = 1; n < body.length; n++) {
+      if (acts && /^-i?(?:name|path|wholename|lname)$/i.test(body[n]?.text ?? '')) {
+        const test = globTest(body[n + 1]?.text ?? '') ?? new RegExp(`^${(body[n + 1]?.text ?? '').replace(/[.+^${}()|\\]/g, '\\$&')}$`, 'i');
+        if (SECRET_NAMES.some((name) => test.test(name))) return true;
+      }
+      if (acts && /^-i?regex$/i.test(body[n]?.text ?? '')) {
+        try {
+          const test = new RegExp(body[n + 1]?.text ?? '', 'i');
+          if (SECRET_NAMES.some((name) => test.test(`/${name}`) || test.test(name))) return true;
+        } catch {
+          return true;
+        }
+      }
+      // the command that -exec and its kind run for every file found
+      if (!/^-(?:exec|execdir|ok|okdir)$/i.test(body[n]?.text ?? '')) continue;
+      const rest = body.slice(n + 1);
+      const stop = rest.findIndex((w) => w.text === ';' || w.text === '+');
+      const each = stop < 0 ? rest : rest.slice(0, stop);
+      const run = unwrap(each).body;
+      const name = run[0]?.text.toLowerCase() ?? '';
+      // a removal of every file found, or a change of every file of a whole folder
+      if (REMOVER.test(name) || commandRefused(each, false, line)) return true;
+      if (/^(?:chmod|chown|chgrp|chattr|setfacl|truncate|mv)$/.test(name) && (starts.length === 0 ? topFolder('.', line) : starts.some((s) => topFolder(s, line)))) return true;
+    }
+  }
+  return false;
+}
+
+/** A text as one shell word. */
+const shellQuote = (text: string): string => `'${text.replace(/'/g, "'\\''")}'`;
+
+function refused(command: string, depth: number, look: FileLook | undefined): boolean {
+  if (depth > MAX_DEPTH || ++readings > MAX_READINGS) return true;
   if (ANYWHERE_RULES.some((rule) => rule.test(command))) return true;
   const parsed = parse(command);
+  // a line the shell cannot read to its end: what it would run, the reading cannot be sure of
+  if (parsed.broken) return true;
   if (NEVER_RUN.some((rule) => rule.test(plainText(parsed)))) return true;
+  const line: Line = { look, depth, cwd: '~', made: new Set(), madeNames: new Set(), values: new Map(), earlier: false };
   let before = '';
-  /** The names a download earlier in the line may have written. */
-  const downloaded = new Set<string>();
+  // the processes of the person or of everyone, listed earlier in the line or inside a substitution, then ended
+  const kills = parsed.commands.some((words) => words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase())));
+  if (kills && parsed.inner.some((text) => LISTS_PROCESSES.test(text))) return true;
+  let listed = false;
   for (const [n, words] of parsed.commands.entries()) {
     // a brace list turns one word into several: what they are, the rules do not work out
     if (words.some((w) => BRACE_LIST.test(w.shape))) return true;
-    const body = core(words);
-    if (commandRefused(body, before === '|' || before === '|&', depth)) return true;
+    if (commandRefused(words, before === '|' || before === '|&', line)) return true;
     // xargs runs its command on every name it reads: a removal of names no rule can see
     const xargs = words.findIndex((w) => baseName(w.text).toLowerCase() === 'xargs');
     if (xargs >= 0 && words.slice(xargs + 1).some((w) => REMOVER.test(baseName(w.text).toLowerCase()))) return true;
+    const args = words.filter((w, k) => !w.redirect && !words[k - 1]?.redirect);
+    const { body } = unwrap(args);
     const program = body[0]?.text.toLowerCase() ?? '';
-    const names = body.slice(1).map((w) => baseName(w.text.replace(/^>+/, '')).toLowerCase()).filter((name) => name !== '' && !name.startsWith('-'));
-    if (DOWNLOADER.test(program)) for (const name of names) downloaded.add(name);
-    // a file downloaded in the same line, then run
-    else if (downloaded.has(program) || ((SHELLS.has(program) || INTERPRETER.test(program) || program === 'source' || program === '.') && downloaded.has(names[0] ?? ''))) return true;
+    // what this command writes, for the commands after it
+    for (const [k, w] of words.entries()) {
+      const target = words[k + 1];
+      if (w.redirect && WRITES.has(w.redirect) && target) {
+        const path = normalPath(expanded(target, line), line);
+        if (path !== undefined) line.made.add(path);
+        line.madeNames.add(baseName(target.text).toLowerCase());
+      }
+    }
+    if (program !== '') noteWrites(program, body.slice(1), line);
+    if (LISTS_PROCESSES.test(words.map((w) => w.text).join(' '))) listed = true;
+    else if (listed && kills && words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase()))) return true;
+    if (program === 'cd' || program === 'pushd') {
+      const to = body.slice(1).find((w) => !w.text.startsWith('-'));
+      line.cwd = to === undefined ? '~' : expanded(to, line).includes(UNKNOWN) ? undefined : normalPath(expanded(to, line), line);
+    }
+    if (words.length > 0) line.earlier = true;
     const separator = parsed.separators[n] ?? '';
     // "a | (b)": the pipe reaches the command inside the brackets
     if (!(words.length === 0 && separator === '(')) before = separator;
   }
   for (const inner of parsed.inner) {
-    if (refused(inner, depth + 1)) return true;
+    if (refused(inner, depth + 1, look)) return true;
     const words = parse(inner).commands.flatMap((c) => core(c));
     if (words.some((w) => LISTED.has(baseName(w.text).toLowerCase()))) return true;
+  }
+  return powershellRefused(command);
+}
+
+// ------------------------------------------------------------------ PowerShell's own reading
+
+/** Removal commands and aliases of PowerShell, and any abbreviation of -Recurse. */
+const PS_REMOVE = /^(?:del|erase|rd|ri|rm|rmdir|remove-item|microsoft\.powershell\.management\\remove-item)$/;
+const PS_RECURSE = /^-r(?:e(?:c(?:u(?:r(?:s(?:e)?)?)?)?)?)?(?::.*)?$/;
+/** A whole drive, the system folders, the users' folder or the home folder, as Windows names them. */
+const PS_TOP = /^(?:[a-z]:|[a-z]:\\(?:windows|users|program files(?: \(x86\))?|programdata)(?:\\[^\\]+)?|%userprofile%|%systemroot%|%windir%|%systemdrive%|~|\$env:(?:userprofile|systemroot|windir|systemdrive)|\$home|\\)$/;
+/** Ways to run a text or a script block as code. */
+const PS_RUNS = /^(?:iex|invoke-expression|icm|invoke-command|start-job|sajb|start-threadjob|invoke-item|ii|start-process|saps|start|new-pssession|enter-pssession|register-scheduledtask|register-scheduledjob|register-objectevent|register-engineevent|invoke-wmimethod|invoke-cimmethod|add-type|set-alias|sal|new-alias|nal|set-item|si|new-item|ni)$/;
+
+/**
+ * A command as PowerShell reads it, where run_command goes to PowerShell: its escape character
+ * (the backtick), its quotes (a doubled quote is one quote), and its statements, commands and
+ * call operators. What the bash reading cannot be sure of there is refused: recursive removal by
+ * any alias, code run from a text or a script block, and a call of a computed name.
+ */
+function powershellRefused(command: string): boolean {
+  // programs started through .NET or COM, and code loaded at run time
+  if (/\[(?:system\.)?diagnostics\.process(?:startinfo)?\]|::start\s*\(|-comobject|\.(?:run|exec|shellexecute|invokeverb)\s*\(|\[activator\]|\[(?:system\.)?reflection\.assembly\]|::load(?:file|from)?\s*\(|win32_process/i.test(command)) return true;
+  const statements: string[][] = [[]];
+  /** What ended each statement: "|" for a pipe. */
+  const separators: string[] = [];
+  let token = '';
+  let quoted = false;
+  const push = (): void => {
+    if (token !== '' || quoted) statements[statements.length - 1]?.push(token);
+    token = '';
+    quoted = false;
+  };
+  for (let i = 0; i < command.length; i++) {
+    const c = command[i] ?? '';
+    if (c === '`') {
+      token += command[i + 1] ?? '';
+      i++;
+    } else if (c === "'" || c === '"') {
+      quoted = true;
+      for (i++; i < command.length; i++) {
+        const d = command[i] ?? '';
+        if (d === c && command[i + 1] === c) {
+          token += c;
+          i++;
+        } else if (d === c) break;
+        else if (d === '`' && c === '"') token += command[++i] ?? '';
+        else token += d;
+      }
+    } else if (/[;|\n{}()]/.test(c) || (c === '&' && command[i + 1] === '&')) {
+      push();
+      // a call operator or a script block opens a statement of its own
+      if (c === '(' || c === '{') statements[statements.length - 1]?.push(c);
+      separators[statements.length - 1] = c === '|' && command[i + 1] !== '|' ? '|' : c;
+      statements.push([]);
+      if (c === '&') i++;
+    } else if (/\s/.test(c)) push();
+    else token += c;
+  }
+  push();
+  for (const [n, words] of statements.entries()) {
+    const lower = words.map((w) => w.toLowerCase());
+    let at = 0;
+    while (lower[at] === '&' || lower[at] === '.') at++;
+    const name = lower[at] ?? '';
+    // a call of what a statement computes (& (…), & $x, . {…})
+    if (at > 0 && (name === '' || name === '(' || name === '{' || name.startsWith('$'))) return true;
+    if (at > 0 && name !== '' && words[at] !== undefined && refused(words.slice(at).map(shellQuote).join(' '), MAX_DEPTH, undefined)) return true;
+    if (lower.some((w) => /^\[scriptblock\]|::create$|\.invoke(?:\(|$)|^\[system\.management\.automation/.test(w))) return true;
+    // a removal fed by a recursive listing (gci -r | ri)
+    if (PS_REMOVE.test(name) && separators[n - 1] === '|' && (statements[n - 1] ?? []).some((w) => PS_RECURSE.test(w.toLowerCase()) || /^-s$/i.test(w) || /^\/s$/i.test(w))) return true;
+    if (PS_RUNS.test(name) && (name !== 'start-process' && name !== 'saps' && name !== 'start' || lower.some((w) => /^-(?:verb|argumentlist|a)/.test(w) || /\.(?:exe|ps1|bat|cmd|vbs|msi|com|scr)$/.test(w)))) {
+      if (!/^(?:new-item|ni|set-item|si)$/.test(name) || lower.some((w) => /^(?:alias|function|variable|env):/.test(w))) return true;
+    }
+    if (PS_REMOVE.test(name) && lower.slice(at + 1).some((w) => PS_RECURSE.test(w))) return true;
+    // the permissions or the owner of a whole drive, the system folder or the home folder, down the tree
+    if (/^(?:icacls|takeown|cacls)(?:\.exe)?$/.test(name) && lower.some((w) => /^\/[tr]$/.test(w)) && lower.some((w) => PS_TOP.test(w.replace(/\\\*?$/, '')))) return true;
+    if (/^(?:powershell|pwsh)(?:\.exe)?$/.test(name) && lower.slice(at + 1).some((w) => /^[-/]/.test(w) && ['encodedcommand', 'command', 'file', 'ec'].some((full) => full.startsWith(w.slice(1)) || w.slice(1) === 'ec'))) return true;
+    void n;
   }
   return false;
 }
 
-/** Whether a command line is one Zarvo never runs. */
-export function neverRun(command: unknown): boolean {
-  return typeof command === 'string' && refused(command, 0);
+/** Whether a command line is one Zarvo never runs. `look` reads the file system for program paths where it can be read. */
+export function neverRun(command: unknown, look?: FileLook): boolean {
+  readings = 0;
+  // each program word is looked up once per command, however often the reading meets it
+  const seen = new Map<string, FileFacts>();
+  const once: FileLook | undefined = look && ((path) => seen.get(path) ?? (seen.set(path, look(path)), seen.get(path) as FileFacts));
+  return typeof command === 'string' && refused(command, 0, once);
 }
 
 export type SystemChecked = { ok: true; step: Record<string, unknown> & { action: SystemAction } } | { ok: false; text: string };
@@ -465,8 +1201,8 @@ const COMMAND_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 export const REFUSED_COMMAND = 'Refused: Zarvo never runs commands that need admin rights, delete folders, wipe disks, shut down, run downloaded scripts or touch passwords and keys. Do it another way or ask the person to do it.';
 
-/** Checks the arguments of a system step. */
-export function validateSystemAction(raw: unknown, action: string): SystemChecked {
+/** Checks the arguments of a system step; `look` lets the never-run rules see what a program word really is. */
+export function validateSystemAction(raw: unknown, action: string, look?: FileLook): SystemChecked {
   const record: Record<string, unknown> = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   switch (action) {
     case 'get_status': {
@@ -514,7 +1250,7 @@ export function validateSystemAction(raw: unknown, action: string): SystemChecke
       if (command === '') return { ok: false, text: 'run_command needs command: the exact command line to run.' };
       if (command.length > MAX_COMMAND) return { ok: false, text: 'run_command: the command is longer than 500 characters.' };
       if (COMMAND_CONTROLS.test(command)) return { ok: false, text: 'run_command: the command has control characters.' };
-      if (neverRun(command)) return { ok: false, text: REFUSED_COMMAND };
+      if (neverRun(command, look)) return { ok: false, text: REFUSED_COMMAND };
       return { ok: true, step: { action, command } };
     }
     default:

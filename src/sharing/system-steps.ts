@@ -4,14 +4,14 @@
 // allowed command; on Windows fixed PowerShell scripts get the step's values only through
 // environment values. Nothing here throws to the step runner: a missing, slow or failing tool
 // answers with a text that tells the bot what to do instead.
-import { promises } from 'node:fs';
-import { posix } from 'node:path';
+import { closeSync, lstatSync, openSync, promises, readSync, realpathSync, statSync } from 'node:fs';
+import { basename, delimiter, isAbsolute, join, posix } from 'node:path';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
 import { showLineBreaks } from '../text/line-breaks';
 import { redactSecrets } from '../text/secret-guard';
 import { sensitiveWindow } from './control';
 import { cleanField } from './fs-tools';
-import { NEVER_CLOSE, describeSystem, validateSystemAction } from './sys-tools';
+import { NEVER_CLOSE, describeSystem, neverRun, validateSystemAction, type FileFacts, type FileLook } from './sys-tools';
 
 export const TOOL_MS = 8000;
 export const COMMAND_MS = 20_000;
@@ -31,6 +31,8 @@ const NO_BACKLIGHT_HELPER = NO_BRIGHTNESS.replace(
 );
 export const noTool = (what: string): string => `This computer has no ${what} Zarvo AI can use. Do it on screen instead (take a screenshot and use the system's own controls).`;
 export const TOGGLED_MUTE = "Pressed the mute key once. On Windows that key switches the sound between muted and on, and Zarvo AI can't read which it is now. Take a screenshot and check the sound icon; if it is the wrong way, ask for the same change once more.";
+/** Said after a command that left programs running in the background, which were ended with it. */
+export const LEFT_RUNNING = 'What it left running in the background was ended.';
 const NEVER_CLOSE_TEXT = 'Refused: Zarvo does not close itself or the desktop.';
 
 // ------------------------------------------------------------------ the fixed Windows scripts
@@ -137,6 +139,100 @@ export function parseWindowsList(text: string): AppWindow[] {
   return windows;
 }
 
+// ------------------------------------------------------------------ a command's output
+
+/**
+ * How far past the cut the output is read before its secrets are hidden: a secret that begins
+ * before the cut and ends within this is seen whole, so no part of it shows.
+ */
+export const OUTPUT_MARGIN = 4096;
+const isSpace = (c: string | undefined): boolean => c === undefined || /\s/.test(c);
+
+/**
+ * A command's output as the bot gets it: trimmed, every secret hidden, cut to 4000 characters.
+ * Only the part that can show is read, and the margin after it: a megabyte of output costs no
+ * more than a few thousand characters. The part read never ends inside a word (a word read in
+ * part may look like no secret); a word that reaches from before the cut past the margin cannot
+ * be judged and is hidden.
+ */
+export function shownOutput(raw: string): string {
+  const text = raw.trim();
+  let shown: string;
+  let cut = false;
+  if (text.length > OUTPUT_MAX + OUTPUT_MARGIN) {
+    cut = true;
+    let end = OUTPUT_MAX + OUTPUT_MARGIN;
+    if (!isSpace(text[end])) while (end > 0 && !isSpace(text[end - 1])) end--;
+    shown = end <= OUTPUT_MAX ? `${redactSecrets(text.slice(0, end))}[hidden]` : redactSecrets(text.slice(0, end));
+  } else {
+    shown = redactSecrets(text);
+  }
+  if (shown.length > OUTPUT_MAX) {
+    cut = true;
+    shown = shown.slice(0, OUTPUT_MAX);
+  }
+  return cut ? `${shown}\n… (cut short)` : shown;
+}
+
+// ------------------------------------------------------------------ what a program word is
+
+/** Folders of the system's own programs: a compiled program there is the program its name says. */
+const SYSTEM_PROGRAMS = /^(?:\/usr\/|\/bin\/|\/sbin\/|\/lib|\/opt\/|\/snap\/|\/nix\/store\/|\/run\/current-system\/|\/Applications\/|\/System\/|\/Library\/|[A-Za-z]:\\(?:Windows|Program Files|Program Files \(x86\))\\)/i;
+
+/** Whether a file begins as a compiled program does (ELF, Mach-O, a Windows program). */
+function compiled(path: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, 'r');
+    const head = Buffer.alloc(4);
+    const n = readSync(fd, head, 0, 4, 0);
+    const magic = head.subarray(0, n).toString('hex');
+    return /^7f454c46|^(?:feedface|feedfacf|cefaedfe|cffaedfe|cafebabe|bebafeca)/.test(magic) || /^4d5a/.test(magic);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/**
+ * The file-system reading the never-run rules use for a program word: whether the path is
+ * there, the name of what a link finally leads to, and whether it is a compiled program outside
+ * the system's own program folders. A bare name is looked up along PATH. A few system calls
+ * each; nothing is run.
+ */
+export function fileLook(home: string, programPath: string | undefined): FileLook {
+  const resolve = (path: string): string | undefined => {
+    if (path === '~') return home;
+    if (path.startsWith('~/')) return join(home, path.slice(2));
+    if (isAbsolute(path)) return path;
+    if (path.includes('/') || path.includes('\\')) return join(home, path);
+    for (const folder of (programPath ?? '').split(delimiter)) {
+      if (folder === '') continue;
+      const full = join(folder, path);
+      try {
+        if (statSync(full).isFile()) return full;
+      } catch {
+        // not in this folder
+      }
+    }
+    return undefined;
+  };
+  return (path): FileFacts => {
+    const full = resolve(path);
+    if (full === undefined) return { exists: false };
+    try {
+      const link = lstatSync(full).isSymbolicLink();
+      const real = realpathSync(full);
+      if (!statSync(real).isFile()) return { exists: true };
+      const elsewhere = !SYSTEM_PROGRAMS.test(real) && compiled(real);
+      return { exists: true, ...(link ? { target: basename(real) } : {}), ...(elsewhere ? { compiledElsewhere: true } : {}) };
+    } catch {
+      return { exists: false };
+    }
+  };
+}
+
 // ------------------------------------------------------------------ the module
 
 export interface SystemResult {
@@ -179,6 +275,8 @@ export function createSystemTools(hooks: SystemToolsHooks) {
   const run = hooks.run ?? runTool;
   const env = hooks.env;
   const fs = hooks.fs ?? realFs;
+  const home = env.HOME || env.USERPROFILE || process.cwd();
+  const look = fileLook(home, env.PATH ?? env.Path);
 
   const tool = (program: string, args: readonly string[], values?: Record<string, string>): Promise<ToolResult> =>
     run(program, args, { timeoutMs: TOOL_MS, maxBytes: OUTPUT_CAP, base: env, ...(values ? { env: values } : {}) }).catch(
@@ -352,18 +450,17 @@ export function createSystemTools(hooks: SystemToolsHooks) {
 
   async function runCommand(step: Step): Promise<SystemResult> {
     const command = String(step.command);
-    const cwd = env.HOME || env.USERPROFILE || process.cwd();
+    const cwd = home;
     const [program, args] = windows ? ['powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command]] as const : ['/bin/bash', ['-c', command]] as const;
     const result = await run(program, args, { timeoutMs: COMMAND_MS, maxBytes: OUTPUT_CAP, base: env, cwd, group: true }).catch(
       (error: unknown): ToolResult => ({ ok: false, reason: failureWord(error), stderr: '', timedOut: false }),
     );
     const stdout = result.ok ? result.stdout : result.stdout ?? '';
-    let output = redactSecrets(`${result.stderr !== '' ? stdout.trimEnd() : stdout}${result.stderr !== '' ? `\n${result.stderr}` : ''}`.trim());
-    if (output.length > OUTPUT_MAX) output = `${output.slice(0, OUTPUT_MAX)}\n… (cut short)`;
+    const output = shownOutput(`${result.stderr !== '' ? stdout.trimEnd() : stdout}${result.stderr !== '' ? `\n${result.stderr}` : ''}`);
     const after = output === '' ? '' : `\n${output}`;
     if (!result.ok && result.timedOut) return { ok: false, text: `The command was stopped after ${COMMAND_MS / 1000} s.${after}` };
     if (!result.ok && result.capped) return { ok: false, text: `The command printed more than 1 MiB, so it was stopped and its output was cut.${after}` };
-    const shown = output === '' ? ' No output.' : `\nOutput:\n${output}`;
+    const shown = `${result.ended ? ` ${LEFT_RUNNING}` : ''}${output === '' ? ' No output.' : `\nOutput:\n${output}`}`;
     if (result.ok) return { ok: true, text: `The command ran.${shown}` };
     if (result.code !== undefined) return { ok: false, text: `The command ended with code ${result.code}.${shown}` };
     if (result.signal !== undefined) return { ok: false, text: `The command was ended by the signal ${result.signal}.${shown}` };
@@ -374,7 +471,7 @@ export function createSystemTools(hooks: SystemToolsHooks) {
 
   async function perform(raw: Step, target?: AppWindow | null): Promise<SystemResult> {
     // the step is checked once more here, so no caller can skip the never-run rules
-    const checked = validateSystemAction(raw, String(raw.action));
+    const checked = validateSystemAction(raw, String(raw.action), look);
     if (!checked.ok) return { ok: false, text: checked.text };
     const step = checked.step;
     try {
@@ -403,7 +500,10 @@ export function createSystemTools(hooks: SystemToolsHooks) {
     return { ok: false, text: 'Unknown system step.' };
   }
 
-  return { perform, findWindow, listWindows };
+  /** A command the never-run rules refuse once they see what its program words really are: asked before any prompt. */
+  const refuses = (step: Step): boolean => step.action === 'run_command' && typeof step.command === 'string' && neverRun(step.command, look);
+
+  return { perform, findWindow, listWindows, refuses };
 }
 
 export type SystemTools = ReturnType<typeof createSystemTools>;

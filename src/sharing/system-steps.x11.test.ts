@@ -1,11 +1,11 @@
 // The system steps with the real tools of the test desktop: pactl against its PulseAudio null
 // sink, brightnessctl against a fake backlight folder, nmcli as a fake on PATH (or missing),
 // wmctrl under Xvfb, and bash for the allowed command.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { alive } from '../../test/processes';
 import { stopAll } from '../../test/x11-windows';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
@@ -38,14 +38,21 @@ const UNREADABLE_VOLUME = bin('unreadable-volume', { pactl: '[ "$1" = get-sink-v
 const NOTHING = bin('nothing', {});
 const withPath = (folder: string): NodeJS.ProcessEnv => ({ ...process.env, HOME: home, PATH: `${folder}:${process.env.PATH ?? ''}` });
 
-/** The real runner; the command limit cut to 1.5 s so that a test need not wait 20 s. Every run is recorded. */
+/** The real runner; every run is recorded. */
 function recorder() {
   const runs: { program: string; args: readonly string[]; options: ToolOptions }[] = [];
   const run = (program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> => {
     runs.push({ program, args, options });
-    return runTool(program, args, options.group ? { ...options, timeoutMs: Math.min(options.timeoutMs, 1500) } : options);
+    return runTool(program, args, options);
   };
   return { runs, run };
+}
+
+/** A named pipe in a folder of the test, read whole: the read ends when every writer has closed it. */
+function pipe(): { path: string; read: Promise<string> } {
+  const path = join(mkdtempSync(join(root, 'pipe-')), 'pipe');
+  execFileSync('mkfifo', [path]);
+  return { path, read: fsp.readFile(path, 'utf8') };
 }
 
 function linux(hooks: Partial<SystemToolsHooks> = {}) {
@@ -110,7 +117,6 @@ describe('the edge cases of system steps', () => {
       expect(runs[0]).toMatchObject({ program: '/bin/bash', args: ['-c', 'ls -la'], options: { cwd: home, timeoutMs: 20_000, maxBytes: 1024 * 1024, group: true } });
     } },
     { name: 'a printed key block is [hidden]', step: { action: 'run_command', command: `printf '%s\\n' 'key:' '${KEY_BLOCK.replace(/\n/g, "' '")}' done` }, ok: true, text: 'The command ran.\nOutput:\nkey:\n[hidden]\ndone' },
-    { name: 'sleep 30 is stopped at the limit', step: { action: 'run_command', command: 'echo started; sleep 30' }, ok: false, text: 'The command was stopped after 20 s.\nstarted' },
     { name: 'set_wifi without nmcli', step: { action: 'set_wifi', state: 'on' }, env: { ...process.env, PATH: NOTHING }, ok: false, text: 'This computer has no Wi-Fi control (nmcli) Zarvo AI can use. Do it on screen instead (take a screenshot and use the system\'s own controls).' },
   ])('$name', async (c) => {
     const { runs, run } = recorder();
@@ -143,8 +149,10 @@ describe('sound with pactl', () => {
 
   it('answers the no-tool text without a sound server', async () => {
     const { tools } = linux({ env: { ...process.env, PULSE_SERVER: `unix:${join(root, 'no-such-socket')}` } });
-    const result = await tools.perform({ action: 'set_volume', level: 10 });
-    expect(result).toEqual({ ok: false, text: 'This computer has no sound control (pactl or amixer) Zarvo AI can use. Do it on screen instead (take a screenshot and use the system\'s own controls).' });
+    for (const step of [{ level: 10 }, { change: 'mute' }, { change: 'unmute' }]) {
+      const result = await tools.perform({ action: 'set_volume', ...step });
+      expect(result).toEqual({ ok: false, text: 'This computer has no sound control (pactl or amixer) Zarvo AI can use. Do it on screen instead (take a screenshot and use the system\'s own controls).' });
+    }
     expect((await tools.perform({ action: 'get_status', what: 'volume' })).text).toMatch(/^Volume: not readable \(no pactl\)\./);
   });
 });
@@ -241,13 +249,40 @@ describe('apps with wmctrl', () => {
 });
 
 describe('the allowed command', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs a command whose limit is a fake timer, moved on once the command has written to the pipe. */
+  async function atTheLimit(command: (pipe: string) => string) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = pipe();
+    const answer = linux().tools.perform({ action: 'run_command', command: command(started.path) });
+    const written = await started.read;
+    await vi.advanceTimersByTimeAsync(19_999);
+    const early = await Promise.race([answer, Promise.resolve('still running')]);
+    await vi.advanceTimersByTimeAsync(1);
+    return { early, result: await answer, written };
+  }
+
+  it('stops a command at 20 s with what it printed', async () => {
+    const { early, result } = await atTheLimit((started) => `echo started; echo > "${started}"; sleep 30`);
+    expect(early).toBe('still running');
+    expect(result).toEqual({ ok: false, text: 'The command was stopped after 20 s.\nstarted' });
+  });
 
   it('ends a background child with its group at the limit', async () => {
-    const { tools } = linux();
-    const result = await tools.perform({ action: 'run_command', command: 'sleep 300 & echo "child $!"; wait' });
-    expect(result.text).toMatch(/^The command was stopped after 20 s\.\nchild \d+$/);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { result, written } = await atTheLimit((started) => `sleep 300 & echo "child $!"; echo $! > "${started}"; wait`);
+    expect(result).toEqual({ ok: false, text: `The command was stopped after 20 s.\nchild ${written.trim()}` });
+    // the child held the output open: the answer came once it had ended
+    expect(alive(Number(written))).toBe(false);
+  });
+
+  it('ends what a command left running when it ends, and says so', async () => {
+    const result = await linux().tools.perform({ action: 'run_command', command: 'sleep 4242 & echo "child $!"' });
+    expect(result).toEqual({ ok: true, text: expect.stringMatching(/^The command ran\. What it left running in the background was ended\.\nOutput:\nchild \d+$/) });
     expect(alive(Number(result.text.replace(/[^]*child /, '')))).toBe(false);
+    expect(await linux().tools.perform({ action: 'run_command', command: 'sleep 4242 >/dev/null & exit 2' })).toEqual({ ok: false, text: 'The command ended with code 2. What it left running in the background was ended. No output.' });
   });
 
   it('stops at 1 MiB and says the output was cut', async () => {

@@ -4,18 +4,27 @@
 //
 // A command the person allowed runs as a process group of its own (`group`): at the limit or
 // at the output cap the whole group ends, children started in the background included, and
-// what it printed up to then is kept. Children that outlive a command which ended by itself
-// are ended at the limit all the same.
+// what it printed up to then is kept. When the command ends by itself, whatever it left running
+// in its group is ended at once, and the answer says so (`ended`). On Linux every process of the
+// command carries a mark in its environment, so that one that left the group (a new session)
+// is found and ended too.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { promises } from 'node:fs';
 
 export const DEFAULT_OUTPUT_LIMIT = 4 * 1024 * 1024;
 /** After asking a group to end, the wait before it is killed, and before giving up on its output. */
 const GRACE_MS = 1000;
 const GIVE_UP_MS = 3000;
-const WATCH_MS = 500;
 
 export type ToolResult =
-  | { ok: true; stdout: string; stderr: string }
+  | {
+    ok: true;
+    stdout: string;
+    stderr: string;
+    /** A group only: programs the command left running were ended when it ended. */
+    ended?: true;
+  }
   | {
     ok: false;
     reason: string;
@@ -29,6 +38,8 @@ export type ToolResult =
     capped?: boolean;
     /** The signal that ended the tool, when something else than the limit or the cap ended it. */
     signal?: string;
+    /** A group only: programs the command left running were ended when it ended. */
+    ended?: true;
   };
 
 export interface ToolOptions {
@@ -103,13 +114,53 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean {
   }
 }
 
+/** The environment value every process of one allowed command inherits, also those that leave its group. */
+const MARK = 'ZARVO_COMMAND';
+
+/**
+ * What of a command still runs: whether its group still has a program (one that ended and waits
+ * to be reaped, a zombie, does not count), and on Linux the processes that left the group (setsid,
+ * a new session) but still carry the command's mark in their environment.
+ */
+async function stillRunning(child: ChildProcess, mark: string): Promise<{ group: boolean; strays: number[] }> {
+  const group = child.pid;
+  const inGroup = signalGroup(child, 0);
+  if (process.platform !== 'linux' || group === undefined) return { group: inGroup, strays: [] };
+  try {
+    const ids = (await promises.readdir('/proc')).filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid);
+    const found = await Promise.all(ids.map(async (id) => {
+      const stat = await promises.readFile(`/proc/${id}/stat`, 'utf8').catch(() => '');
+      // "pid (name) state ppid pgrp …": the name may hold spaces and brackets
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (stat === '' || state === 'Z' || state === 'X') return 'none';
+      if (Number(pgrp) === group) return 'group';
+      const environ = await promises.readFile(`/proc/${id}/environ`, 'latin1').catch(() => '');
+      return environ.includes(`\0${MARK}=${mark}\0`) || environ.startsWith(`${MARK}=${mark}\0`) ? 'stray' : 'none';
+    }));
+    return { group: found.includes('group'), strays: ids.filter((_, n) => found[n] === 'stray').map(Number) };
+  } catch {
+    return { group: inGroup, strays: [] };
+  }
+}
+
+const signalAll = (pids: readonly number[], signal: NodeJS.Signals): void => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+};
+
 function runGroup(program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> {
+  const mark = randomUUID();
   return new Promise((resolve) => {
     const max = options.maxBytes ?? DEFAULT_OUTPUT_LIMIT;
     let child: ChildProcess;
     try {
       child = spawn(program, [...args], {
-        env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
+        env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env, [MARK]: mark },
         windowsHide: true,
         // its own process group (and session), so the whole group can be ended at once
         detached: process.platform !== 'win32',
@@ -124,6 +175,9 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
     let size = 0;
     let timedOut = false;
     let capped = false;
+    /** The command itself has ended; `leftover`: its group still had programs, which were ended. */
+    let exited = false;
+    let leftover = false;
     let stopping = false;
     let settled = false;
     const timers: NodeJS.Timeout[] = [];
@@ -131,41 +185,46 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
 
     const clear = (): void => {
       for (const timer of timers) clearTimeout(timer);
-      clearInterval(watch);
     };
     const finish = (result: ToolResult): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(giveUp);
+      clear();
       resolve(result);
     };
+    /** Answers with what came so far once nothing holds the output open any more, or a while after. */
+    const giveUpLater = (): void => {
+      // a process outside the group may still hold the output open: answer all the same
+      timers.push(setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        done(null, null);
+      }, GIVE_UP_MS));
+    };
+    /** Programs of the command that left its group, found when it ended or was stopped. */
+    let strays: number[] = [];
     const stop = (): void => {
       if (stopping) return;
       stopping = true;
       signalGroup(child, 'SIGTERM');
-      timers.push(setTimeout(() => signalGroup(child, 'SIGKILL'), GRACE_MS));
-      // a process outside the group may still hold the output open: answer all the same
-      giveUp = setTimeout(() => {
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-        done(null, null);
-      }, GIVE_UP_MS);
-    };
-    let giveUp: NodeJS.Timeout | undefined;
-
-    // the limit holds for everything the command started, also after the command itself ended
-    timers.push(setTimeout(() => {
-      if (settled) {
+      signalAll(strays, 'SIGTERM');
+      // kept after the answer: what ignores the request to end is killed all the same
+      setTimeout(() => {
         signalGroup(child, 'SIGKILL');
-        clear();
-        return;
-      }
+        signalAll(strays, 'SIGKILL');
+      }, GRACE_MS).unref();
+      giveUpLater();
+    };
+
+    timers.push(setTimeout(() => {
       timedOut = true;
       stop();
+      // what left the group is found by its mark and ended as well
+      void stillRunning(child, mark).then((found) => {
+        strays = found.strays;
+        signalAll(strays, 'SIGTERM');
+      });
     }, options.timeoutMs));
-    const watch = setInterval(() => {
-      if (settled && !signalGroup(child, 0)) clear();
-    }, WATCH_MS);
 
     for (const name of ['stdout', 'stderr'] as const) {
       child[name]?.on('data', (chunk: Buffer) => {
@@ -183,29 +242,52 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
       });
     }
 
+    let exitCode: number | null = null;
+    let exitSignal: NodeJS.Signals | null = null;
     const done = (code: number | null, signal: NodeJS.Signals | null): void => {
       if (settled) return;
       const stdout = text('stdout');
       const stderr = text('stderr');
       if (timedOut || capped) {
         finish({ ok: false, reason: timedOut ? 'timeout' : 'output cap', stdout, stderr, timedOut, capped });
-        clear();
         signalGroup(child, 'SIGKILL');
+        signalAll(strays, 'SIGKILL');
         return;
       }
-      if (code === 0) finish({ ok: true, stdout, stderr });
-      else finish({ ok: false, reason: code !== null ? `exit ${code}` : signal ?? 'failed', stdout, stderr, timedOut: false, ...(code !== null ? { code } : signal !== null ? { signal } : {}) });
-      // nothing of it left running: no need to wait for the limit
-      if (!signalGroup(child, 0)) clear();
+      // the command's own exit decides, not the signal that ended what it left behind
+      const ownCode = exited ? exitCode : code;
+      const ownSignal = exited ? exitSignal : signal;
+      const ended = leftover ? { ended: true as const } : {};
+      if (ownCode === 0) finish({ ok: true, stdout, stderr, ...ended });
+      else finish({ ok: false, reason: ownCode !== null ? `exit ${ownCode}` : ownSignal ?? 'failed', stdout, stderr, timedOut: false, ...(ownCode !== null ? { code: ownCode } : ownSignal !== null ? { signal: ownSignal } : {}), ...ended });
     };
     child.on('error', (error) => {
       if (child.pid !== undefined) return;
       finish({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
-      clear();
     });
-    child.on('close', (code, signal) => done(code, signal));
-    for (const timer of [...timers]) timer.unref();
-    watch.unref();
+    /** The look at the group once the command has ended, which the answer waits for. */
+    let looked: Promise<void> | undefined;
+    child.on('exit', (code, signal) => {
+      exited = true;
+      exitCode = code;
+      exitSignal = signal;
+      if (stopping || settled) return;
+      // the step ends with the command: nothing it started in the background keeps running
+      looked = stillRunning(child, mark).then((found) => {
+        if (stopping || settled) return;
+        strays = found.strays;
+        if (found.group || strays.length > 0) {
+          leftover = true;
+          stop();
+        } else {
+          giveUpLater();
+        }
+      });
+    });
+    child.on('close', (code, signal) => {
+      if (looked) void looked.then(() => done(code, signal));
+      else done(code, signal);
+    });
   });
 }
 

@@ -1,5 +1,9 @@
 // The tool runner with real child processes.
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, promises } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alive } from '../../test/processes';
 import { runTool } from './run-tool';
 
@@ -26,26 +30,55 @@ describe('runTool', () => {
   });
 });
 
+/** A named pipe in a folder of its own, read whole: the read ends when every writer has closed it. */
+function pipe(): { path: string; read: Promise<string> } {
+  const path = join(mkdtempSync(join(tmpdir(), 'zarvo-run-')), 'pipe');
+  execFileSync('mkfifo', [path]);
+  return { path, read: promises.readFile(path, 'utf8') };
+}
+
 describe('runTool for a command group', () => {
   const group = { timeoutMs: 1_500, group: true } as const;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('ends a background child with its group at the limit, keeping the output', async () => {
-    const started = Date.now();
-    const result = await runTool('/bin/bash', ['-c', 'sleep 300 & echo "child $!"; sleep 300'], group);
-    expect(Date.now() - started).toBeLessThan(6_000);
-    expect(result).toMatchObject({ ok: false, reason: 'timeout', timedOut: true, stdout: expect.stringMatching(/^child \d+\n$/) });
-    const pid = Number((result.ok ? '' : result.stdout ?? '').replace(/\D/g, ''));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = pipe();
+    const running = runTool('/bin/bash', ['-c', `sleep 300 & echo "child $!"; echo $! > "${started.path}"; sleep 300`], { timeoutMs: 20_000, group: true });
+    const pid = Number(await started.read);
+    expect(alive(pid)).toBe(true);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(alive(pid)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const result = await running;
+    expect(result).toMatchObject({ ok: false, reason: 'timeout', timedOut: true, stdout: `child ${pid}\n` });
+    // the child held the output open: the answer came once it had ended
     expect(alive(pid)).toBe(false);
   });
 
-  it('ends a child that outlives its command at the limit', async () => {
-    const result = await runTool('/bin/bash', ['-c', 'sleep 300 >/dev/null 2>&1 & echo $!'], group);
-    expect(result).toMatchObject({ ok: true });
+  it.each([
+    ['in its group', 'sleep 300'],
+    // a new session leaves the group; the mark in its environment still names it
+    ['in a session of its own', 'setsid sleep 300'],
+    ['through nohup and a new session', 'nohup setsid sleep 300'],
+  ])('ends a child that outlives its command %s as soon as the command ends, and says so', async (_name, child) => {
+    const held = pipe();
+    // the child holds the pipe (and not the output): the pipe's end is the child's end
+    const result = await runTool('/bin/bash', ['-c', `exec 3>"${held.path}"; ${child} >/dev/null 2>&1 & exec 3>&-; echo $!`], group);
+    expect(result).toMatchObject({ ok: true, ended: true });
     const pid = Number(result.ok ? result.stdout.trim() : '');
-    expect(alive(pid)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await held.read;
     expect(alive(pid)).toBe(false);
+  });
+
+  it.each([
+    ['a child that ended before its command', '/bin/bash', ['-c', 'true & wait; echo done']],
+    // a child that ended and was never reaped stays a zombie in the group: nothing runs
+    ['a zombie left behind', 'python3', ['-c', 'import os\npid = os.fork()\nif pid == 0: os._exit(0)\nwhile open(f"/proc/{pid}/stat").read().rsplit(")", 1)[1].split()[0] != "Z": pass\nprint("done")']],
+  ])('says nothing was ended after %s', async (_name, program, args) => {
+    expect(await runTool(program, args, group)).toEqual({ ok: true, stdout: 'done\n', stderr: '' });
   });
 
   it('stops at the output cap with what came so far', async () => {

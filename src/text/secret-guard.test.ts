@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { luhn, redactSecrets, replaceForm, secretReason, webTokenForm } from './secret-guard';
+import { findCards, luhn, redactSecrets, replaceForm, secretReason, webTokenForm } from './secret-guard';
 
 // Made-up values in the published shapes; none is a real key.
 const KEYS = {
@@ -98,6 +98,62 @@ describe('redactSecrets', () => {
         expect(reason === 'secret' || reason === 'card').toBe(false);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('cards next to each other', () => {
+  // counterexamples: a reading that takes 19 digits from the left and never tries a shorter or
+  // later window leaves each of these visible
+  it.each([
+    ['two cards in groups of four', '4111 1111 1111 1111 4242 4242 4242 4242', '[hidden]'],
+    ['two cards with hyphens', '4111-1111-1111-1111-4242-4242-4242-4242', '[hidden]'],
+    ['two whole cards and a space', 'cards 4111111111111111 4242424242424242.', 'cards [hidden].'],
+    ['two cards glued together', '41111111111111114242424242424242', '[hidden]'],
+    // a long stretch hides every window that passes, the card's and any other's
+    ['a card after a number', 'ref 1234 4111 1111 1111 1111 ok', 'ref 1[hidden] ok'],
+    ['a card before a number', '4111 1111 1111 1111 1234 expires', '[hidden] expires'],
+    ['a card, then 12 more digits in groups', 'card 4242 4242 4242 4242 1234 5678 9012', 'card [hidden]2'],
+    // the property test's case: the key takes the first card's leading digits with it
+    ['a key glued to a card and another card', `sk-${'a1B2'.repeat(5)}4111 1111 1111 11114242-4242-4242-4242`, '[hidden] [hidden]'],
+  ])('%s', (_name, text, hidden) => {
+    expect(redactSecrets(text)).toBe(hidden);
+    expect(secretReason(text)).not.toBeNull();
+    expect(secretReason(redactSecrets(text))).toBeNull();
+  });
+
+  it.each([
+    // 13 to 19 digits are one number and tested as a whole, as before
+    ['a card and one more digit', '4242424242424242 1'],
+    ['a card and one more digit, glued', '42424242424242421'],
+    ['20 digits with no card window', '11111111111111111111'],
+    ['groups joined by two spaces', '4111  1111  1111  1111  4242  4242  4242  4242'],
+  ])('keeps %s', (_name, text) => {
+    expect(findCards(text)).toEqual([]);
+    expect(redactSecrets(text)).toBe(text);
+  });
+
+  it('tries every window of a long stretch, as a direct reading of every window does', () => {
+    // the reference: each stretch, then each window of it tested digit by digit
+    const reference = (text: string): boolean => {
+      for (const m of text.matchAll(/[0-9](?:[ -]?[0-9])*/g)) {
+        const digits = m[0].replace(/[ -]/g, '');
+        if (digits.length < 13) continue;
+        if (digits.length <= 19) {
+          if (luhn(digits)) return true;
+          continue;
+        }
+        for (let s = 0; s + 13 <= digits.length; s++) for (let e = s + 13; e <= Math.min(digits.length, s + 19); e++) if (luhn(digits.slice(s, e))) return true;
+      }
+      return false;
+    };
+    const piece = fc.constantFrom('4111', '1111', '4242', '5', '0', '12', ' ', '-', '  ', 'x', '4111111111111111');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 16 }), (parts) => {
+        const text = parts.join('');
+        expect(findCards(text).length > 0).toBe(reference(text));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -126,6 +126,7 @@ const TOKENS: readonly TokenRule[] = [
 const mayHold = (text: string, anchor: string | readonly string[] | undefined): boolean =>
   anchor === undefined || (typeof anchor === 'string' ? text.includes(anchor) : anchor.some((a) => text.includes(a)));
 
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
 /** The Luhn check of a string of digits. */
@@ -194,9 +195,74 @@ export function cardCandidates(text: string, minDigits = 13, maxDigits = 19): Ca
   return found;
 }
 
-/** The card numbers among the candidates: 13 to 19 digits passing the Luhn check. */
-function cardNumbers(text: string): CardCandidate[] {
-  return cardCandidates(text).filter((c) => luhn(c.digits));
+/** Doubled and reduced by 9 when above 9, as the Luhn check counts every second digit from the right. */
+const DOUBLED = [0, 2, 4, 6, 8, 1, 3, 5, 7, 9];
+
+/**
+ * Where card numbers stand in a text. A stretch of digits (one space or hyphen allowed between
+ * two) of 13 to 19 digits is one number of a card's length and is tested as a whole. A longer
+ * stretch can be no single card, only cards and other numbers written next to each other
+ * ("4111 1111 1111 1111 4242 4242 4242 4242"), so every window of 13 to 19 of its digits is tried.
+ * Each window's Luhn sum comes from two running sums (one for each place of the doubled digits),
+ * so a stretch of n digits costs a fixed number of steps per digit. Overlapping windows give one
+ * place.
+ */
+export function findCards(text: string): Found[] {
+  const found: Found[] = [];
+  const digitAt = (i: number): boolean => isDigit(text.charCodeAt(i));
+  let i = 0;
+  while (i < text.length) {
+    if (!digitAt(i)) {
+      i++;
+      continue;
+    }
+    const first = i;
+    let n = 0;
+    for (;;) {
+      n++;
+      i++;
+      if (digitAt(i)) continue;
+      if (isSeparator(text.charCodeAt(i)) && digitAt(i + 1)) {
+        i++;
+        continue;
+      }
+      break;
+    }
+    if (n < 13) continue;
+    const at = new Int32Array(n);
+    for (let k = 0, j = first; k < n; j++) if (digitAt(j)) at[k++] = j;
+    // sums[p][k]: the Luhn sum of the first k digits when those at index parity p are doubled
+    const even = new Int32Array(n + 1);
+    const odd = new Int32Array(n + 1);
+    for (let k = 0; k < n; k++) {
+      const d = text.charCodeAt(at[k] ?? 0) - 48;
+      even[k + 1] = (even[k] ?? 0) + (k % 2 === 0 ? (DOUBLED[d] ?? 0) : d);
+      odd[k + 1] = (odd[k] ?? 0) + (k % 2 === 1 ? (DOUBLED[d] ?? 0) : d);
+    }
+    // the window's last digit is never doubled: the doubled ones are those of the other parity
+    const passes = (s: number, e: number): boolean => {
+      const sums = (e - 1) % 2 === 0 ? odd : even;
+      return ((sums[e] ?? 0) - (sums[s] ?? 0)) % 10 === 0;
+    };
+    const add = (s: number, e: number): void => {
+      const start = at[s] ?? 0;
+      const end = (at[e - 1] ?? 0) + 1;
+      const last = found[found.length - 1];
+      if (last !== undefined && start < last.end) found[found.length - 1] = { start: last.start, end: Math.max(last.end, end) };
+      else found.push({ start, end });
+    };
+    if (n <= 19) {
+      if (passes(0, n)) add(0, n);
+      continue;
+    }
+    for (let s = 0; s + 13 <= n; s++) for (let e = s + 13; e <= Math.min(n, s + 19); e++) if (passes(s, e)) add(s, e);
+  }
+  return found;
+}
+
+/** Whether a text holds a card number (see `findCards`). */
+export function hasCard(text: unknown): boolean {
+  return findCards(asText(text)).length > 0;
 }
 
 const URL_SCHEME = /^https?:\/\//i;
@@ -209,15 +275,13 @@ function looksLikePassword(text: string): boolean {
   return !URL_SCHEME.test(text) && !EMAIL.test(text);
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Why a text must stay on this computer, or null when it may be sent. */
 export function secretReason(text: unknown): SecretReason | null {
   const value = asText(text);
   const trimmed = value.trim();
   if (trimmed === '') return null;
   if (TOKENS.some(({ anchor, form }) => mayHold(value, anchor) && form.find(value, 0) !== null)) return 'secret';
-  if (cardNumbers(value).length > 0) return 'card';
+  if (findCards(value).length > 0) return 'card';
   if (looksLikePassword(trimmed)) return 'password';
   return null;
 }
@@ -244,7 +308,7 @@ function hideTokens(text: string): string {
 }
 
 function hideCards(text: string): string {
-  const cards = cardNumbers(text);
+  const cards = findCards(text);
   if (cards.length === 0) return text;
   let result = '';
   let last = 0;
@@ -258,9 +322,10 @@ function hideCards(text: string): string {
 /** The text with every key block, token and card number replaced by "[hidden]". */
 export function redactSecrets(text: unknown): string {
   let out = hideCards(hideTokens(hideKeyBlocks(asText(text))));
-  // a hidden card can leave a word start in front of a token that stood glued to it: look again
-  for (let pass = 0; pass < 4; pass++) {
-    const again = hideTokens(out);
+  // a hidden card can leave a word start in front of a token that stood glued to it, and a hidden
+  // token can split a stretch of digits into one that is a card by itself: look again
+  for (let pass = 0; pass < 8; pass++) {
+    const again = hideCards(hideTokens(out));
     if (again === out) break;
     out = again;
   }

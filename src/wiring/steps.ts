@@ -52,6 +52,7 @@ function systemSteps(base: Base, e: StepsElectron): { steps: SystemSteps; openWi
       },
       listWindows: () => system.listWindows().then((list) => list.map(shown), () => undefined),
       systemRisks: (step) => systemRisks(step),
+      refuses: (step) => system.refuses(step),
     },
     openWindows: () => system.listWindows().catch(() => undefined),
   };
