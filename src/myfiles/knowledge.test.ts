@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralEntry, docxXml, endRecord, localHeader, makePdf, makeZip, odtXml, slideXml } from '../../test/doc-files';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
 import { cipherFrom } from '../shell/sealed-file';
-import { LIMITS, askMessage, chunks, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
+import { LIMITS, askMessage, chunks, cleanText, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
 
 let dir: string;
 const put = (name: string, data: Buffer | string): string => {
@@ -20,6 +20,26 @@ const textOf = async (path: string, deps = {}): Promise<string> => {
   if ('error' in read) throw new Error(`read failed: ${read.error}`);
   return read.text;
 };
+
+// the random orders and texts of this file come from one seeded sequence, printed so that a
+// failing run can be replayed with ZARVO_TEST_SEED
+const SEED = Number(process.env.ZARVO_TEST_SEED ?? 0x5eed) >>> 0 || 1;
+console.error(`knowledge.test.ts: random seed ${SEED}`);
+let state = SEED;
+const random = (): number => {
+  state ^= state << 13;
+  state ^= state >>> 17;
+  state ^= state << 5;
+  return (state >>> 0) / 4294967296;
+};
+function shuffled<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-knowledge-'));
@@ -52,7 +72,7 @@ describe('reading files', () => {
     expect(await textOf(put('w.docx', docx))).toBe('First\na b\nc &lt;');
     const odt = makeZip([{ name: 'mimetype', data: 'application/vnd.oasis.opendocument.text', deflate: false }, { name: 'content.xml', data: odtXml(['Hello', 'World']), deflate: false }]);
     expect(await textOf(put('o.ODT', odt))).toBe('Hello\nWorld');
-    const slides = Array.from({ length: 12 }, (_, i) => i + 1).sort(() => 0.5 - Math.random());
+    const slides = shuffled(Array.from({ length: 12 }, (_, i) => i + 1));
     const pptx = makeZip([
       ...slides.map((n) => ({ name: `ppt/slides/slide${n}.xml`, data: slideXml(`Slide ${n}`), deflate: n % 2 === 0 })),
       { name: 'ppt/slides/_rels/slide1.xml.rels', data: '<r>rels</r>' },
@@ -110,13 +130,14 @@ describe('reading files', () => {
     expect(xmlToText('<!DOCTYPE d [<!ENTITY e "boom">]><d>&e;</d>')).toBe(']>&e;');
   });
 
-  it('strips tags in linear time on hostile markup', () => {
+  it('keeps hostile markup that never closes a tag as text', async () => {
+    // how long these take is measured by the document bench
     const hostile = '<'.repeat(400_000) + '<script'.repeat(50_000) + '<br'.repeat(50_000);
-    const started = performance.now();
-    const text = htmlToText(hostile);
-    expect(performance.now() - started).toBeLessThan(1000);
-    expect(text.length).toBe(hostile.length);
+    expect(htmlToText(hostile).length).toBe(hostile.length);
     expect(htmlToText('a<script>x</script>b<script>never closed')).toBe('a bnever closed');
+    // many tags opened before one close: one tag, from the first less-than sign
+    expect(htmlToText(`a${'<'.repeat(1000)}b>c`)).toBe('ac');
+    expect(await textOf(put('open.html', `x${'<b'.repeat(200_000)}`))).toBe(cleanText(`x${'<b'.repeat(200_000)}`));
   });
 });
 
@@ -149,15 +170,8 @@ describe('the zip reader', () => {
     for (const [label, bytes, expected] of cases) expect([label, words(zipEntries(bytes, want))]).toEqual([label, expected]);
   });
 
-  function measure(run: () => unknown): { ms: number; grownMb: number } {
-    const before = process.memoryUsage();
-    const started = performance.now();
-    run();
-    const after = process.memoryUsage();
-    return { ms: performance.now() - started, grownMb: (after.rss - before.rss + after.arrayBuffers - before.arrayBuffers) / 2 ** 20 };
-  }
-
-  it('refuses hostile archives fast and with bounded memory', async () => {
+  it('refuses hostile archives by their size or their shape', async () => {
+    // how long they take and how much memory they use is measured by the document bench
     // a bomb: one entry of 1 GiB of zeros, about one megabyte compressed
     const { createDeflateRaw } = await import('node:zlib');
     const bombData = await new Promise<Buffer>((resolve) => {
@@ -208,27 +222,12 @@ describe('the zip reader', () => {
     }
     const liarDir = Buffer.concat(liarCentral);
     const liars = Buffer.concat([...liarParts, liarDir, endRecord(1999, liarDir.length, liarAt)]);
-    const liarPath = put('liars.pptx', liars);
-    const liarUse = measure(() => {
-      void extract(liarPath);
-    });
-    expect(liarUse.ms).toBeLessThan(2000);
-    expect(liarUse.grownMb).toBeLessThan(500);
-    expect(await extract(liarPath)).toMatchObject({ text: expect.stringContaining('x') });
+    expect(await extract(put('liars.pptx', liars))).toMatchObject({ text: expect.stringContaining('x') });
 
-    for (const [name, bytes] of [['bomb.docx', bomb], ['many.pptx', manyZip], ['overlap.pptx', overlap]] as const) {
-      const path = put(name, bytes);
+    const cases = [['bomb.docx', bomb, 'too-big'], ['many.pptx', manyZip, 'unreadable'], ['overlap.pptx', overlap, 'unreadable']] as const;
+    for (const [name, bytes, error] of cases) {
       expect(bytes.length).toBeLessThan(LIMITS.fileBytes);
-      let answer: unknown;
-      const used = measure(() => {
-        void extract(path).then((r) => {
-          answer = r;
-        });
-      });
-      await new Promise((r) => setTimeout(r, 0));
-      expect([name, answer]).toEqual([name, { error: 'unreadable' }]);
-      expect(used.ms).toBeLessThan(2000);
-      expect(used.grownMb).toBeLessThan(500);
+      expect([name, await extract(put(name, bytes))]).toEqual([name, { error }]);
     }
   }, 60_000);
 });
@@ -300,6 +299,12 @@ describe('the sealed index', () => {
   const keychain = new FakeSafeStorage();
   const cipher = () => cipherFrom(keychain, 'linux');
   const indexFile = (): string => join(dir, 'knowledge', 'index.bin');
+  /** The index as stored now, once it is read. */
+  const opened = async (keys = cipher()) => {
+    const index = openIndex(dir, keys);
+    await index.ready();
+    return index;
+  };
 
   it('adds, lists, removes and keeps the words off the disk', async () => {
     const docs = join(dir, 'docs');
@@ -327,12 +332,13 @@ describe('the sealed index', () => {
     expect(statSync(indexFile()).mode & 0o777).toBe(0o600);
     expect(statSync(join(dir, 'knowledge')).mode & 0o777).toBe(0o700);
 
-    const again = openIndex(dir, cipher());
+    const again = await opened();
     expect(again.list().map((f) => f.name)).toEqual(['plan.txt', 'memo.docx']);
     expect(again.search('zebraword')[0]).toEqual({ name: 'plan.txt', part: 1, text: 'zebraword alpha\n\nsecond paragraph' });
     expect(again.remove('nope')).toBe(false);
     expect(again.remove(first.ok ? first.id : '')).toBe(true);
-    expect(openIndex(dir, cipher()).list().map((f) => f.name)).toEqual(['memo.docx']);
+    await again.settled();
+    expect((await opened()).list().map((f) => f.name)).toEqual(['memo.docx']);
     expect(again.forget()).toBe(true);
     expect(existsSync(join(dir, 'knowledge'))).toBe(false);
     expect(existsSync(paths[0]!)).toBe(true);
@@ -344,14 +350,14 @@ describe('the sealed index', () => {
     for (const bytes of [Buffer.from('ZVS1garbage'), Buffer.from('{"files":[]}'), Buffer.alloc(0)]) {
       mkdirSync(join(dir, 'knowledge'), { recursive: true });
       writeFileSync(indexFile(), bytes);
-      const index = openIndex(dir, cipher());
+      const index = await opened();
       expect(index.list()).toEqual([]);
       expect((await index.add(doc)).ok).toBe(true);
-      expect(openIndex(dir, cipher()).list()).toHaveLength(1);
+      expect((await opened()).list()).toHaveLength(1);
       rmSync(join(dir, 'knowledge'), { recursive: true });
     }
     await openIndex(dir, cipher()).add(doc);
-    expect(openIndex(dir, cipherFrom(new FakeSafeStorage(), 'linux')).list()).toEqual([]);
+    expect((await opened(cipherFrom(new FakeSafeStorage(), 'linux'))).list()).toEqual([]);
   });
 
   it('writes nothing without a keychain, and keeps the limits', async () => {
