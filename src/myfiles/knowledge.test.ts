@@ -3,11 +3,15 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, sym
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralEntry, docxXml, endRecord, localHeader, makePdf, makeZip, odtXml, slideXml } from '../../test/doc-files';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
 import { cipherFrom } from '../shell/sealed-file';
 import { LIMITS, askMessage, chunks, cleanText, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
+import { realPathRule } from './real-path-rule';
+import { Cleaner, Entities, HtmlBreaks, XmlTags, cut as cutText, withoutScripts } from './text-stream';
+import { ZIP_LIMITS } from './zip';
 
 let dir: string;
 const put = (name: string, data: Buffer | string): string => {
@@ -151,6 +155,13 @@ describe('the zip reader', () => {
     const body = Buffer.from('hello');
     const withCentral = (entry: Buffer, data = Buffer.concat([localHeader('a.xml', 0, 5, 5), body])): Buffer =>
       Buffer.concat([data, entry, endRecord(1, entry.length, data.length)]);
+    /** Two stored entries whose local headers are at these offsets, over two copies of one entry. */
+    const twoOn = (first: number, second: number, firstSize = 5): Buffer => {
+      const one = Buffer.concat([localHeader('a.xml', 0, 5, 5), body]);
+      const data = Buffer.concat([one, Buffer.concat([localHeader('b.xml', 0, 5, 5), body])]);
+      const entries = Buffer.concat([centralEntry('a.xml', 0, firstSize, firstSize, first), centralEntry('b.xml', 0, 5, 5, second)]);
+      return Buffer.concat([data, entries, endRecord(2, entries.length, data.length)]);
+    };
     const cases: Array<[string, Buffer, string | string[]]> = [
       ['empty', Buffer.alloc(0), 'not a zip file'],
       ['no end record', Buffer.alloc(100, 1), 'not a zip file'],
@@ -166,6 +177,9 @@ describe('the zip reader', () => {
       ['corrupt deflate', withCentral(centralEntry('a.xml', 8, 5, 5, 0), Buffer.concat([localHeader('a.xml', 8, 5, 5), Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff])])), 'bad data'],
       ['stored', withCentral(centralEntry('a.xml', 0, 5, 5, 0)), ['a.xml=hello']],
       ['wrong directory signature stops', withCentral(Buffer.alloc(46, 7)), []],
+      ['two entries on the same bytes', twoOn(0, 0), 'overlap'],
+      ['an entry running into the next', twoOn(0, 40, 6), 'overlap'],
+      ['entries side by side', twoOn(0, 40), ['a.xml=hello', 'b.xml=hello']],
     ];
     for (const [label, bytes, expected] of cases) expect([label, words(zipEntries(bytes, want))]).toEqual([label, expected]);
   });
@@ -377,6 +391,23 @@ describe('the sealed index', () => {
     expect(await index.add(put('last.txt', 'one too many'))).toEqual({ ok: false, error: 'full' });
   });
 
+  it('keeps the stored files when a file is added before they are read, and a forget right after a change leaves nothing behind', async () => {
+    const first = await opened();
+    for (const name of ['a.txt', 'b.txt']) expect((await first.add(put(name, `text of ${name}`))).ok).toBe(true);
+    const early = openIndex(dir, cipher());
+    expect((await early.add(put('c.txt', 'text of c'))).ok).toBe(true);
+    await early.settled();
+    expect((await opened()).list().map((f) => f.name)).toEqual(['a.txt', 'b.txt', 'c.txt']);
+    expect(early.search('text').map((p) => p.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+
+    const id = early.list()[0]!.id;
+    expect(early.remove(id)).toBe(true);
+    expect(early.forget()).toBe(true);
+    await early.settled();
+    expect(existsSync(join(dir, 'knowledge'))).toBe(false);
+    expect((await opened()).list()).toEqual([]);
+  });
+
   it('refuses text that would pass the total', async () => {
     const index = openIndex(dir, cipher());
     const big = 'word '.repeat(79_000);
@@ -390,5 +421,201 @@ describe('the sealed index', () => {
       added++;
     }
     expect(added).toBe(Math.floor(LIMITS.totalBytes / big.trim().length));
+  });
+});
+
+describe('text in pieces', () => {
+  // pieces drawn from what the rules react to, so that every cut falls somewhere that matters
+  const atoms = ['<', '>', '</w:p>', '<w:tab/>', '<w:br/>', '</text:h>', '<br>', '</P>', '</h2 x>', '<script>', '</script>', '<style>', '</style >',
+    '&', '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', 'amp;', ';', ' ', '\t', '\n', '\r', '\r\n', '\u0001', '\u00a0', '\u2028', '\ufeff', 'a', 'Zq', 'é', '😀'];
+  const text = fc.array(fc.oneof(fc.constantFrom(...atoms), fc.string({ maxLength: 3 })), { maxLength: 40 }).map((parts) => parts.join(''));
+  const cuts = fc.array(fc.nat(), { maxLength: 6 });
+  const split = (whole: string, at: number[]): string[] => {
+    const points = [...new Set(at.map((n) => n % (whole.length + 1)))].sort((a, b) => a - b);
+    const out: string[] = [];
+    let from = 0;
+    for (const p of points) {
+      out.push(whole.slice(from, p));
+      from = p;
+    }
+    out.push(whole.slice(from));
+    return out;
+  };
+  const cleanInPieces = (pieces: readonly string[], limit: number, longCarry: number): string => {
+    const cleaner = new Cleaner(limit, longCarry);
+    for (const piece of pieces) cleaner.push(piece);
+    return cleaner.text();
+  };
+
+  it('cleans, cuts and turns markup into text as the whole-text rules do, wherever the pieces are cut', () => {
+    fc.assert(fc.property(text, cuts, fc.integer({ min: 1, max: 60 }), fc.integer({ min: 0, max: 6 }), (whole, at, limit, longCarry) => {
+      const pieces = split(whole, at);
+      expect(cleanInPieces(pieces, limit, longCarry)).toBe(cutText(cleanText(whole), limit));
+      // white space that comes in many small pieces, as a long stretch of it does
+      expect(cleanInPieces([...whole], limit, longCarry)).toBe(cutText(cleanText(whole), limit));
+      const xml = new Cleaner(10_000);
+      const entities = new Entities(xml);
+      const tags = new XmlTags(entities);
+      for (const piece of pieces) tags.push(piece);
+      tags.end();
+      entities.end();
+      expect(xml.text()).toBe(cleanText(xmlToText(whole)));
+      const html = new Cleaner(10_000);
+      const htmlEntities = new Entities(html);
+      const htmlTags = new XmlTags(htmlEntities);
+      const breaks = new HtmlBreaks(htmlTags);
+      for (const piece of withoutScripts(whole, 1 + (at[0] ?? 0) % 7)) breaks.push(piece);
+      breaks.end();
+      htmlTags.end();
+      htmlEntities.end();
+      expect(html.text()).toBe(cleanText(htmlToText(whole)));
+    }), { numRuns: 3000 });
+  });
+
+  it('keeps the first 400,000 characters of a long document, whatever lies beyond them', async () => {
+    const line = (i: number): string => `Line ${i}   of\tthe   report\r\n`;
+    const body = Array.from({ length: 40_000 }, (_, i) => line(i)).join('');
+    expect(body.length).toBeGreaterThan(LIMITS.textPerFile * 2);
+    const kept = await textOf(put('long.txt', body));
+    expect(kept).toBe(cleanText(body));
+    expect(kept).toHaveLength(LIMITS.textPerFile);
+    expect(kept.endsWith(cleanText(body).slice(LIMITS.textPerFile - 20, LIMITS.textPerFile))).toBe(true);
+    const html = `<html><body>${Array.from({ length: 30_000 }, (_, i) => `<p>Para&amp;graph ${i}</p><script>never ${i}</script>`).join('')}</body></html>`;
+    expect(await textOf(put('long.html', html))).toBe(cleanText(htmlToText(html)));
+  });
+});
+
+describe('large documents', () => {
+  /** A deflated entry of `total` bytes made of `piece` repeated, built without holding it whole. */
+  async function deflatedRepeat(piece: Buffer, total: number): Promise<Buffer> {
+    const { createDeflateRaw } = await import('node:zlib');
+    return new Promise<Buffer>((resolve) => {
+      const deflate = createDeflateRaw({ level: 1 });
+      const parts: Buffer[] = [];
+      deflate.on('data', (b: Buffer) => parts.push(b));
+      deflate.on('end', () => resolve(Buffer.concat(parts)));
+      const block = Buffer.alloc(Math.floor(4 * 1024 * 1024 / piece.length) * piece.length);
+      for (let at = 0; at < block.length; at += piece.length) piece.copy(block, at);
+      for (let done = 0; done < total; done += block.length) deflate.write(block.subarray(0, Math.min(block.length, total - done)));
+      deflate.end();
+    });
+  }
+  /** An archive of entries given already deflated. */
+  function zipOf(items: ReadonlyArray<{ name: string; body: Buffer; size: number }>): Buffer {
+    const parts: Buffer[] = [];
+    const central: Buffer[] = [];
+    let at = 0;
+    for (const { name, body, size } of items) {
+      const local = localHeader(name, 8, body.length, size);
+      central.push(centralEntry(name, 8, body.length, size, at));
+      parts.push(local, body);
+      at += local.length + body.length;
+    }
+    const directory = Buffer.concat(central);
+    return Buffer.concat([...parts, directory, endRecord(items.length, directory.length, at)]);
+  }
+
+  it('reads a document part far above the archive budget of old, and cuts its text', async () => {
+    // 40 MiB of markup whose text passes the limit only near its end
+    const style = '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:cs="Calibri"/><w:b/><w:i/><w:color w:val="1F3864"/><w:sz w:val="24"/><w:szCs w:val="24"/><w:u w:val="single"/><w:highlight w:val="yellow"/><w:shd w:val="clear" w:color="auto" w:fill="FFFF00"/><w:lang w:val="en-GB" w:eastAsia="en-GB" w:bidi="ar-SA"/></w:rPr>';
+    const paragraph = Buffer.from(`<w:p><w:pPr><w:pStyle w:val="Body"/><w:spacing w:after="120"/></w:pPr><w:r>${style}<w:t>ab </w:t></w:r></w:p>`);
+    const size = 40 * 1024 * 1024;
+    const docx = zipOf([{ name: 'word/document.xml', body: await deflatedRepeat(paragraph, size), size }]);
+    const text = await textOf(put('big.docx', docx));
+    expect(text).toHaveLength(LIMITS.textPerFile);
+    expect(text.slice(0, 10)).toBe('ab \nab \nab');
+    // the kept text reaches into the last tenth of the document part
+    expect(LIMITS.textPerFile / 4 * paragraph.length).toBeGreaterThan(size * 0.9);
+  }, 60_000);
+
+  it('stops inflating once the text is there, and answers "too-big" where size is the cause', async () => {
+    // 80 MiB of text in one entry: more than an entry may inflate to, yet the first 400,000 characters come early
+    const words = await deflatedRepeat(Buffer.from('<a:p><a:r><a:t>word </a:t></a:r></a:p>'), 80 * 1024 * 1024);
+    const slide = (n: number, body: Buffer, size: number) => ({ name: `ppt/slides/slide${n}.xml`, body, size });
+    const early = await extract(put('early.pptx', zipOf([slide(1, words, 80 * 1024 * 1024)])));
+    expect('text' in early && early.text.length).toBe(LIMITS.textPerFile);
+    // white space never adds up to text: an entry of it inflates to its limit, and the archive to its budget
+    const blank = await deflatedRepeat(Buffer.from(' \n'), ZIP_LIMITS.entryInflated + 1024);
+    expect(await extract(put('blank.docx', zipOf([{ name: 'word/document.xml', body: blank, size: 1 }])))).toEqual({ error: 'too-big' });
+    const third = await deflatedRepeat(Buffer.from(' '), ZIP_LIMITS.entryInflated - 1024);
+    const over = zipOf([slide(1, third, 1), slide(2, third, 1), slide(3, third, 1)]);
+    expect(await extract(put('over.pptx', over))).toEqual({ error: 'too-big' });
+    expect(zipEntries(over, () => true)).toEqual({ ok: false, error: 'too big' });
+    // under both budgets, the same entries read
+    expect(await extract(put('under.pptx', zipOf([slide(1, third, 1), slide(2, words, 1)])))).toMatchObject({ text: expect.stringMatching(/^word \nword \n/) });
+  }, 120_000);
+
+  it('never hands pdftotext a PDF above the size limit', async () => {
+    const seen: string[] = [];
+    const pdf = async (path: string): Promise<string> => {
+      seen.push(path);
+      return 'text';
+    };
+    expect(await extract(put('huge.pdf', Buffer.alloc(LIMITS.fileBytes + 1, 0x20)), { pdf })).toEqual({ error: 'too-big' });
+    expect(seen).toEqual([]);
+    expect(await textOf(put('limit.pdf', Buffer.alloc(LIMITS.fileBytes, 0x20)), { pdf })).toBe('text');
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('where a file really is', () => {
+  it('judges every part of the real path inside home', () => {
+    const cases: Array<[string, string, string, string | undefined]> = [
+      ['/home/me/.netrc', '/home/me', 'linux', 'hidden'],
+      ['/home/me/.kube/config', '/home/me', 'linux', 'hidden'],
+      ['/home/me/.config/gh/hosts.yml', '/home/me', 'linux', 'hidden'],
+      ['/home/me/Work/.git/notes.md', '/home/me', 'linux', 'hidden'],
+      ['/home/me/snap/app/notes.txt', '/home/me', 'linux', 'app-data'],
+      ['/home/me/Library/Application Support/x.json', '/home/me', 'darwin', 'app-data'],
+      ['C:\\Users\\Me\\AppData\\Roaming\\app\\state.json', 'C:\\Users\\me', 'win32', 'app-data'],
+      ['c:/users/me/.aws/config.txt', 'C:\\Users\\Me', 'win32', 'hidden'],
+      ['/home/me/keys/server.pem', '/home/me', 'linux', 'key-file'],
+      ['/home/me/Passwords/list.txt', '/home/me', 'linux', 'key-file'],
+      ['/home/me/Documents/plan.txt', '/home/me', 'linux', undefined],
+      ['/home/me', '/home/me', 'linux', undefined],
+      ['/home/meta/.netrc', '/home/me', 'linux', undefined],
+      ['/srv/shared/.notes/a.txt', '/home/me', 'linux', undefined],
+      ['/HOME/ME/.netrc', '/home/me', 'linux', undefined],
+      ['C:\\Users\\Me\\Documents\\plan.txt', 'C:\\Users\\me', 'win32', undefined],
+    ];
+    for (const [real, home, platform, verdict] of cases) expect([real, realPathRule(real, home, platform)]).toEqual([real, verdict]);
+  });
+
+  it('follows a harmlessly named link to where it leads before reading', async () => {
+    const home = join(dir, 'home');
+    const secrets: Record<string, string> = {
+      '.netrc': 'machine example.com login me password hunter2',
+      '.kube/config': 'apiVersion: v1\nusers:\n- name: me',
+      '.docker/config.json': '{"auths":{"registry":{"auth":"c2VjcmV0"}}}',
+      '.config/gh/hosts.yml': 'github.com:\n  oauth_token: abc',
+      'AppData/Roaming/app/state.json': '{"session":"x"}',
+      'Documents/plan.txt': 'the quarterly plan',
+    };
+    for (const [path, body] of Object.entries(secrets)) {
+      mkdirSync(join(home, path, '..'), { recursive: true });
+      writeFileSync(join(home, path), body);
+    }
+    const links: Array<[string, string, string | undefined]> = [
+      ['notes.txt', '.netrc', 'secret'],
+      ['cluster.yaml', '.kube/config', 'secret'],
+      ['registry.json', '.docker/config.json', 'secret'],
+      ['hosts.txt', '.config/gh/hosts.yml', 'secret'],
+      ['state.json', 'AppData/Roaming/app/state.json', 'secret'],
+      ['plan-link.txt', 'Documents/plan.txt', undefined],
+    ];
+    mkdirSync(join(home, 'Desktop'));
+    for (const [name, target] of links) symlinkSync(join(home, target), join(home, 'Desktop', name));
+    // a folder link: the file's own name and folder look ordinary
+    symlinkSync(join(home, '.kube'), join(home, 'Desktop', 'cluster'));
+    writeFileSync(join(home, '.kube', 'readme.txt'), 'kube notes');
+    for (const [name, , error] of links) {
+      const read = await extract(join(home, 'Desktop', name), { home });
+      expect([name, 'error' in read ? read.error : undefined]).toEqual([name, error]);
+    }
+    expect(await extract(join(home, 'Desktop', 'cluster', 'readme.txt'), { home })).toEqual({ error: 'secret' });
+    // files outside home are left to the other rules
+    expect(await textOf(put('outside.txt', 'outside home'), { home })).toBe('outside home');
+    const index = openIndex(dir, cipherFrom(new FakeSafeStorage(), 'linux'));
+    expect(await index.add(join(home, 'Desktop', 'notes.txt'), { home })).toEqual({ ok: false, error: 'secret' });
   });
 });

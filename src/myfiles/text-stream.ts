@@ -26,6 +26,17 @@ function solid(code: number): boolean {
   return !/\s/.test(String.fromCharCode(code));
 }
 
+const isRunSpace = (code: number): boolean => code === 0x20 || code === 0x09 || (code < 0x20 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
+
+/** Whether the cleaning of the text before `at` and after it can be done apart (no run or CR LF across it). */
+function apart(text: string, at: number): boolean {
+  const c = text.charCodeAt(at - 1);
+  const d = text.charCodeAt(at);
+  if (isRunSpace(c) && isRunSpace(d)) return false;
+  if (c === 0x0a && (d === 0x0a || d === 0x0d)) return false;
+  return !(c === 0x0d && d === 0x0a);
+}
+
 /** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
 export function cut(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -37,15 +48,18 @@ export function cut(text: string, max: number): string {
  * The cleaning rule over pieces, cut to `limit` characters: CR LF to LF, control characters to
  * spaces, runs of spaces and tabs to one space, three or more line breaks to two, trimmed.
  * Text up to the last solid character of what came so far cleans on its own; the white space
- * after it waits for the next piece (it is dropped at the end, as trimming drops it).
+ * after it waits for the next piece (it is dropped at the end, as trimming drops it). A long
+ * stretch of white space is cleaned as it comes wherever nothing after it can change that part.
  */
 export class Cleaner implements Sink {
   private parts: string[] = [];
   private length = 0;
-  /** White space and control characters after the last solid character, already cleaned. */
+  /** Cleaned white space that stands whatever follows; kept only when text follows. */
+  private settled = '';
+  /** White space and control characters after the last solid character, as they came. */
   private carry = '';
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit: number, private readonly longCarry = 64 * 1024) {}
 
   /** More than the limit is there: the rest of the text cannot change the result. */
   get full(): boolean {
@@ -57,17 +71,34 @@ export class Cleaner implements Sink {
     let last = piece.length - 1;
     while (last >= 0 && !solid(piece.charCodeAt(last))) last--;
     if (last < 0) {
-      // only white space: kept cleaned, and never longer than what could still be kept of it
-      const room = this.limit - this.length + 4;
-      const carry = spaced(this.carry + piece);
-      this.carry = carry.length > room ? carry.slice(0, room) : carry;
+      // leading white space is trimmed whatever follows it
+      if (this.length > 0) this.hold(piece);
       return;
     }
-    let head = spaced(this.carry + piece.slice(0, last + 1));
-    this.carry = spaced(piece.slice(last + 1));
+    let head = this.settled + spaced(this.carry + piece.slice(0, last + 1));
+    this.settled = '';
+    this.carry = piece.slice(last + 1);
     if (this.length === 0) head = head.trimStart();
     this.parts.push(head);
     this.length += head.length;
+  }
+
+  private hold(piece: string): void {
+    this.carry += piece;
+    if (this.carry.length <= this.longCarry) return;
+    let at = this.carry.length - 1;
+    while (at > 0 && !apart(this.carry, at)) at--;
+    if (at > 0) {
+      this.settled += spaced(this.carry.slice(0, at));
+      this.carry = this.carry.slice(at);
+    } else {
+      // no place to cut (so no CR follows another): cleaned and made short, which changes
+      // nothing of what follows
+      this.carry = spaced(this.carry);
+    }
+    // what lies past the limit is never kept
+    const room = this.limit - this.length + 4;
+    if (this.settled.length > room) this.settled = this.settled.slice(0, room);
   }
 
   /** The cleaned text, cut to the limit. */
@@ -162,13 +193,15 @@ const TAG_MAP: ReadonlyMap<string, string> = new Map([
 /**
  * The tag part of the XML-to-text rule: closing paragraph and heading tags become line breaks,
  * the tab and break elements a tab and a line break, and every other tag goes. Markup whose tags
- * hold no less-than sign takes three quick replacements; anything else (a less-than sign inside
- * a tag) takes the exact walk from each less-than sign to the next greater-than sign.
+ * hold no less-than sign takes a few quick replacements; a less-than sign left after them means
+ * one inside a tag, and then every tag is taken from its less-than sign to the next greater-than
+ * sign.
  */
 export function xmlTags(head: string): string {
-  let fast = head.replace(/<(?:\/(?:w:p|text:p|a:p|text:h)|w:br\/)>/g, '\n');
+  // every tag but the ones that become breaks and tabs goes first, and the text left is small
+  let fast = head.replace(/<(?!\/(?:w:p|text:p|a:p|text:h)>|w:br\/>|(?:w|text):tab\/>)[^<>]*>/g, '');
+  fast = fast.replace(/<(?:\/(?:w:p|text:p|a:p|text:h)|w:br\/)>/g, '\n');
   if (fast.includes(':tab/>')) fast = fast.replace(/<(?:w|text):tab\/>/g, '\t');
-  fast = fast.replace(/<[^<>]*>/g, '');
   if (!fast.includes('<')) return fast;
   // a less-than sign inside a tag: every tag taken from its less-than sign to the next greater-than sign
   return head.replace(/<[^>]*>/g, (tag) => TAG_MAP.get(tag) ?? '');
