@@ -395,7 +395,10 @@ describe('the sealed index', () => {
     const first = await opened();
     for (const name of ['a.txt', 'b.txt']) expect((await first.add(put(name, `text of ${name}`))).ok).toBe(true);
     const early = openIndex(dir, cipher());
+    const found = early.find('text');
     expect((await early.add(put('c.txt', 'text of c'))).ok).toBe(true);
+    // a question asked while the index was read is answered from all that was stored
+    expect((await found).map((p) => p.name)).toEqual(expect.arrayContaining(['a.txt', 'b.txt']));
     await early.settled();
     expect((await opened()).list().map((f) => f.name)).toEqual(['a.txt', 'b.txt', 'c.txt']);
     expect(early.search('text').map((p) => p.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);

@@ -214,6 +214,8 @@ function openRegular(path: string): Opened {
 }
 
 const READ_PIECE = 1024 * 1024;
+/** Text is handed on in pieces of at most this many characters. */
+const PIECE_CHARS = 256 * 1024;
 
 const readAt = (fd: number, buffer: Buffer): Promise<number> =>
   new Promise((resolve, reject) => read(fd, buffer, 0, buffer.length, null, (error, n) => (error ? reject(error) : resolve(n))));
@@ -254,7 +256,7 @@ function textTaker(sink: Sink, cleaner: Cleaner): { take(piece: Buffer): Promise
   let started = performance.now();
   return {
     async take(piece) {
-      for (const part of piecesOf(decoder.write(piece))) {
+      for (const part of piecesOf(decoder.write(piece), PIECE_CHARS)) {
         sink.push(part);
         if (cleaner.full) return true;
         if (performance.now() - started > SLICE_MS) {
@@ -611,7 +613,13 @@ export interface KnowledgeIndex {
   add(path: string, deps?: ExtractDeps): Promise<AddResult>;
   remove(id: string): boolean;
   forget(): boolean;
+  /**
+   * The passages for a question from what is read so far; a file whose terms are not worked out
+   * yet has them worked out on the spot. `find` is the same search once the index is ready.
+   */
   search(question: string): Passage[];
+  /** The passages for a question, once the stored index is read and its terms are worked out. */
+  find(question: string): Promise<Passage[]>;
   /**
    * Resolves once the stored index is read and the search terms of every file are worked out:
    * a search after it holds the event thread only for the search itself. Before it, `list` shows
@@ -895,6 +903,10 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       return removed;
     },
     search: (question) => search(files.map((held) => held.entry), question, LIMITS.passages),
+    async find(question) {
+      await terms;
+      return search(files.map((held) => held.entry), question, LIMITS.passages);
+    },
     ready: () => terms,
     settled: async () => {
       let seen: Promise<unknown>;

@@ -150,7 +150,7 @@ export function zipEntries(bytes: Buffer, wanted: (name: string) => boolean): Zi
 export type Inflated = { ok: true; bytes: number; stopped: boolean } | { ok: false; error: string };
 
 /** The size of the pieces an entry is inflated in. */
-const PIECE = 256 * 1024;
+const PIECE = 1024 * 1024;
 
 /**
  * Inflates one picked entry piece by piece, off the event thread, handing each piece to `take`
