@@ -833,16 +833,44 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
   })();
   const terms = loaded.then(() => prepareSoon(() => files.map((held) => held.entry.chunks)));
 
-  // writes run one after another; each writes the state of its time, a later one the later state
+  // writes run one after another; each writes the state of its time, and a state that a later
+  // change replaced before its turn came is not written at all (the later write carries it)
   let writes: Promise<unknown> = Promise.resolve();
   let version = 0;
-  const save = (next: Held[]): Promise<boolean> => {
+  type Saved = 'written' | 'unsealed' | 'failed';
+  const save = (next: Held[]): Promise<Saved> => {
     files = next;
     const mine = ++version;
-    const sealed = cipher.seal(Buffer.from(`{"files":[${next.map((held) => held.json).join(',')}]}`, 'utf8'));
-    const written = writes.then(() => (mine === version ? writeSealedSoon(file, sealed, () => mine !== version) : true));
-    writes = written;
-    return written;
+    const stale = (): boolean => mine !== version;
+    const step = writes.then(async (): Promise<Saved> => {
+      // the JSON text, its sealing and the write each get their own turn of the event thread
+      await turn();
+      if (stale()) return 'written';
+      const json = `{"files":[${next.map((held) => held.json).join(',')}]}`;
+      // the joined text made flat here, so that sealing it costs only the sealing
+      if (json.charCodeAt(json.length - 1) !== 125) return 'failed';
+      await turn();
+      if (stale()) return 'written';
+      let sealed: Buffer;
+      try {
+        sealed = cipher.sealText ? cipher.sealText(json) : cipher.seal(Buffer.from(json, 'utf8'));
+      } catch {
+        return 'unsealed';
+      }
+      await turn();
+      return (await writeSealedSoon(file, sealed, stale)) ? 'written' : 'failed';
+    });
+    writes = step;
+    return step;
+  };
+  /** Whether the keychain seals now (it may lock during a run). */
+  const canSeal = (): boolean => {
+    try {
+      cipher.seal(Buffer.alloc(0));
+      return true;
+    } catch {
+      return false;
+    }
   };
 
   return {
@@ -866,25 +894,22 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       if (late) return { ok: false, error: late };
       const total = files.reduce((sum, f) => sum + f.chars, 0);
       if (total + read.text.length > LIMITS.totalBytes) return { ok: false, error: 'full' };
+      if (!canSeal()) return { ok: false, error: 'keychain' };
       const entry: IndexedFile = { id: randomUUID(), name: basename(path), path, mtimeMs: read.mtimeMs, addedAt: now(), chunks: chunks(read.text) };
-      try {
-        // a failed write keeps the change for this run
-        void save([...files, hold(entry)]);
-      } catch {
+      await turn();
+      const held = hold(entry);
+      // a failed write keeps the change for this run; one that cannot be sealed is no change
+      if ((await save([...files, held])) === 'unsealed') {
+        files = files.filter((f) => f !== held);
         return { ok: false, error: 'keychain' };
       }
-      await writes;
       void prepareSoon(() => [entry.chunks]);
       return { ok: true, id: entry.id, name: entry.name };
     },
     remove(id) {
-      if (typeof id !== 'string' || !files.some((f) => f.entry.id === id)) return false;
-      try {
-        void save(files.filter((f) => f.entry.id !== id));
-        return true;
-      } catch {
-        return false;
-      }
+      if (typeof id !== 'string' || !files.some((f) => f.entry.id === id) || !canSeal()) return false;
+      void save(files.filter((f) => f.entry.id !== id));
+      return true;
     },
     forget() {
       generation++;
