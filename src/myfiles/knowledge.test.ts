@@ -1,8 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
+import { buildSync } from 'esbuild';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralEntry, docxXml, endRecord, localHeader, makePdf, makeZip, odtXml, slideXml } from '../../test/doc-files';
@@ -621,4 +623,69 @@ describe('where a file really is', () => {
     const index = openIndex(dir, cipherFrom(new FakeSafeStorage(), 'linux'));
     expect(await index.add(join(home, 'Desktop', 'notes.txt'), { home })).toEqual({ ok: false, error: 'secret' });
   });
+});
+
+describe('the index under kills', () => {
+  /** Runs the child until it has done some steps, kills it at a moment drawn from the seeded sequence, and gives what it reported. */
+  function runAndKill(child: string, data: string, key: string, run: number): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const proc = spawn(process.execPath, [child, data, key, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      let armed = false;
+      const after = 2 + Math.floor(random() * 10);
+      const delay = Math.floor(random() * 15);
+      proc.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        if (!armed && out.includes('ready\n') && out.split('\n').length > after + 1) {
+          armed = true;
+          setTimeout(() => proc.kill('SIGKILL'), delay);
+        }
+      });
+      proc.on('error', reject);
+      proc.on('close', (_code, signal) => {
+        if (signal !== 'SIGKILL') reject(new Error(`the child ended by itself (${String(signal)}): ${out.slice(-200)}`));
+        // a line cut by the kill is not a report
+        else resolve(out.split('\n').slice(0, -1));
+      });
+    });
+  }
+
+  it('reads back whole after every kill, with every file whose add answered and none whose removal was written', async () => {
+    const child = join(dir, 'child.cjs');
+    buildSync({ entryPoints: [join(__dirname, '..', '..', 'test', 'fixtures', 'index-child.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: child, logLevel: 'error' });
+    const data = join(dir, 'data');
+    const key = randomBytes(32);
+    const cipher = cipherFrom(new FakeSafeStorage(key), 'linux');
+    const added = new Set<string>();
+    const removing = new Set<string>();
+    const removed = new Set<string>();
+    let steps = 0;
+    for (let run = 0; run < 20; run++) {
+      for (const line of await runAndKill(child, data, key.toString('hex'), run)) {
+        const [kind, path = ''] = [line.slice(0, 1), line.slice(2)];
+        if (kind === 'a') added.add(path);
+        else if (kind === 'R') removing.add(path);
+        else if (kind === 'r') removed.add(path);
+        if (kind !== 'r' && line !== 'ready') steps++;
+      }
+      const file = join(data, 'knowledge', 'index.bin');
+      // read without the index's forgiving reader: a damaged file must fail here
+      const stored = existsSync(file) ? (JSON.parse(cipher.open(readFileSync(file)).toString('utf8')) as { files: Array<{ path: string }> }).files : [];
+      const paths = stored.map((f) => f.path);
+      const missing = [...added].filter((p) => !removing.has(p) && !paths.includes(p));
+      const back = [...removed].filter((p) => paths.includes(p));
+      const unreported = paths.filter((p) => !added.has(p));
+      expect({ run, duplicates: new Set(paths).size !== paths.length, missing, back, unreported: unreported.length <= 1 }).toEqual({ run, duplicates: false, missing: [], back: [], unreported: true });
+      for (const p of unreported) added.add(p);
+      // what was being removed at the kill may be either way; the next run starts from what is stored
+      for (const p of removing) if (!paths.includes(p)) removed.add(p);
+      for (const p of [...removing]) if (paths.includes(p) && !removed.has(p)) removing.delete(p);
+    }
+    // the kills fell among real work
+    expect(steps).toBeGreaterThan(20 * 2);
+    expect(removed.size).toBeGreaterThan(0);
+    // the next start clears what the kills left half written
+    await openIndex(data, cipher).ready();
+    expect(readdirSync(join(data, 'knowledge'))).toEqual(['index.bin']);
+  }, 120_000);
 });

@@ -10,6 +10,7 @@ import { basename, dirname, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { SECRET_FILE } from '../sharing/fs-tools';
 import { runTool } from '../shell/run-tool';
+import { removeLeftovers } from '../shell/json-file';
 import { type Cipher } from '../shell/sealed-file';
 import { realPathRule } from './real-path-rule';
 import { Cleaner, Entities, HtmlBreaks, SLICE_MS, XmlTags, cut, feed, piecesOf, turn, withoutScripts as scriptFreePieces, type Sink } from './text-stream';
@@ -757,6 +758,8 @@ const hold = (entry: IndexedFile): Held => ({ entry, json: JSON.stringify(entry)
 /** The stored files: read and opened off the event thread, then parsed entry by entry. */
 async function load(file: string, cipher: Cipher): Promise<Held[]> {
   if (!cipher.sealed) return [];
+  // what a crash left half written while the index was saved
+  removeLeftovers(dirname(file));
   let text: string;
   try {
     const bytes = await readFile(file);
@@ -896,7 +899,8 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       if (total + read.text.length > LIMITS.totalBytes) return { ok: false, error: 'full' };
       if (!canSeal()) return { ok: false, error: 'keychain' };
       const entry: IndexedFile = { id: randomUUID(), name: basename(path), path, mtimeMs: read.mtimeMs, addedAt: now(), chunks: chunks(read.text) };
-      await turn();
+      // taken into the index in the same turn as the checks above, so a second add of the same
+      // path cannot pass them meanwhile
       const held = hold(entry);
       // a failed write keeps the change for this run; one that cannot be sealed is no change
       if ((await save([...files, held])) === 'unsealed') {
