@@ -1,17 +1,16 @@
 // "My files": the person's own documents read on this computer into a sealed index, cut into
 // chunks and searched here. Nothing is sent from this module; a question's passages leave only
 // when the person presses Send in the files window.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { closeSync, constants, existsSync, fstatSync, openSync, read, realpathSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import * as fsp from 'node:fs/promises';
+import { chmod, readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { SECRET_FILE } from '../sharing/fs-tools';
 import { runTool } from '../shell/run-tool';
 import { removeLeftovers } from '../shell/json-file';
-import { type Cipher } from '../shell/sealed-file';
+import { writeFileAtomicAsync, type Cipher } from '../shell/sealed-file';
 import { realPathRule } from './real-path-rule';
 import { Cleaner, Entities, HtmlBreaks, SLICE_MS, XmlTags, cut, feed, piecesOf, turn, withoutScripts as scriptFreePieces, type Sink } from './text-stream';
 import { TOO_BIG, ZIP_LIMITS, inflatePieces, zipEntries, zipPicks } from './zip';
@@ -764,9 +763,7 @@ async function load(file: string, cipher: Cipher): Promise<Held[]> {
   try {
     const bytes = await readFile(file);
     await turn();
-    const opened = cipher.open(bytes);
-    await turn();
-    text = opened.toString('utf8');
+    text = cipher.openText(bytes);
   } catch {
     return [];
   }
@@ -784,40 +781,6 @@ async function load(file: string, cipher: Cipher): Promise<Held[]> {
     whole = false;
   }
   return whole ? out : [];
-}
-
-/**
- * Writes the sealed index whole, off the event thread: a temporary file beside it, flushed, then
- * renamed over it and the folder flushed, so a crash leaves the old index or the new one. The
- * write gives up (and removes its temporary file) when `stale` says a newer state took over.
- */
-async function writeSealedSoon(file: string, sealed: Buffer, stale: () => boolean): Promise<boolean> {
-  const folder = dirname(file);
-  const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-  let handle: Awaited<ReturnType<typeof fsp.open>> | undefined;
-  try {
-    await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
-    if (stale()) return false;
-    handle = await fsp.open(temp, 'wx', 0o600);
-    await handle.writeFile(sealed);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    if (stale()) throw new Error('replaced');
-    await fsp.rename(temp, file);
-    // a folder made wider by hand (or by an older build) is closed again
-    await fsp.chmod(folder, 0o700).catch(() => undefined);
-    if (process.platform !== 'win32') {
-      const dirHandle = await fsp.open(folder, 'r').catch(() => undefined);
-      await dirHandle?.sync().catch(() => undefined);
-      await dirHandle?.close().catch(() => undefined);
-    }
-    return true;
-  } catch {
-    await handle?.close().catch(() => undefined);
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    return false;
-  }
 }
 
 /**
@@ -854,14 +817,18 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       if (json.charCodeAt(json.length - 1) !== 125) return 'failed';
       await turn();
       if (stale()) return 'written';
+      // sealed here, then written off the thread: a temporary file, flushed, renamed over the old one
       let sealed: Buffer;
       try {
-        sealed = cipher.sealText ? cipher.sealText(json) : cipher.seal(Buffer.from(json, 'utf8'));
+        sealed = cipher.sealText(json);
       } catch {
         return 'unsealed';
       }
       await turn();
-      return (await writeSealedSoon(file, sealed, stale)) ? 'written' : 'failed';
+      if (!(await writeFileAtomicAsync(file, sealed))) return 'failed';
+      // a folder made wider by hand (or by an older build) is closed again
+      await chmod(folder, 0o700).catch(() => undefined);
+      return 'written';
     });
     writes = step;
     return step;
@@ -928,7 +895,7 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       }
       // a write that was under way when the index was forgotten may have made the folder again
       const mine = version;
-      writes = writes.then(() => (mine === version ? fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined) : undefined));
+      writes = writes.then(() => (mine === version ? rm(folder, { recursive: true, force: true }).catch(() => undefined) : undefined));
       return removed;
     },
     search: (question) => search(files.map((held) => held.entry), question, LIMITS.passages),
