@@ -17,6 +17,8 @@ import { createReport, measureBlocks, median } from './measure';
 
 const { report, reportMs, check, failures } = createReport({ width: 60, digits: 2, pad: 8 });
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-documents-bench-'));
+/** Each case starts without the garbage of the one before (the runner gives node --expose-gc). */
+const collect = (): void => (globalThis as { gc?: () => void }).gc?.();
 
 // a fixed pseudo-random sequence, so every run reads the same documents
 let seed = 0x1234567;
@@ -84,6 +86,7 @@ async function docCase(label: string, xml: string, expectCut: boolean): Promise<
   const blocks: number[] = [];
   const totals: number[] = [];
   for (let i = 0; i < 5; i++) {
+    collect();
     const measured = await measureBlocks(() => extract(path));
     blocks.push(measured.longestBlockMs);
     totals.push(measured.totalMs);
@@ -99,6 +102,7 @@ async function blockCase(label: string, name: string, bytes: Buffer | string, ex
   const path = join(dir, name);
   writeFileSync(path, bytes);
   let answer: Awaited<ReturnType<typeof extract>> | undefined;
+  collect();
   const before = process.memoryUsage();
   const measured = await measureBlocks(async () => {
     answer = await extract(path);
