@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralEntry, docxXml, endRecord, localHeader, makePdf, makeZip, odtXml, slideXml } from '../../test/doc-files';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
+import { seededRandom, testSeed } from '../../test/seeded-random';
 import { cipherFrom } from '../shell/sealed-file';
 import { LIMITS, askMessage, chunks, cleanText, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
 import { realPathRule } from './real-path-rule';
@@ -27,17 +28,11 @@ const textOf = async (path: string, deps = {}): Promise<string> => {
   return read.text;
 };
 
-// the random orders and texts of this file come from one seeded sequence, printed so that a
-// failing run can be replayed with ZARVO_TEST_SEED
-const SEED = Number(process.env.ZARVO_TEST_SEED ?? 0x5eed) >>> 0 || 1;
-console.error(`knowledge.test.ts: random seed ${SEED}`);
-let state = SEED;
-const random = (): number => {
-  state ^= state << 13;
-  state ^= state >>> 17;
-  state ^= state << 5;
-  return (state >>> 0) / 4294967296;
-};
+// the random orders and kill moments of this file come from one seeded sequence, printed so
+// that a failing run can be replayed (FC_SEED replays or varies it)
+const SEED = testSeed(0x5eed);
+console.error(`knowledge.test.ts: seed ${SEED} (FC_SEED=${SEED} replays it)`);
+const random = seededRandom(SEED);
 function shuffled<T>(list: readonly T[]): T[] {
   const out = [...list];
   for (let i = out.length - 1; i > 0; i--) {

@@ -9,8 +9,8 @@ import { basename, dirname, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { SECRET_FILE } from '../sharing/fs-tools';
 import { runTool } from '../shell/run-tool';
-import { removeLeftovers } from '../shell/json-file';
-import { writeFileAtomicAsync, type Cipher } from '../shell/sealed-file';
+import { removeLeftovers, writeFileAtomicAsync } from '../shell/json-file';
+import { type Cipher } from '../shell/sealed-file';
 import { realPathRule } from './real-path-rule';
 import { Cleaner, Entities, HtmlBreaks, SLICE_MS, XmlTags, cut, feed, piecesOf, turn, withoutScripts as scriptFreePieces, type Sink } from './text-stream';
 import { TOO_BIG, ZIP_LIMITS, inflatePieces, zipEntries, zipPicks } from './zip';
@@ -825,7 +825,8 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
         return 'unsealed';
       }
       await turn();
-      if (!(await writeFileAtomicAsync(file, sealed))) return 'failed';
+      // renamed over the old index only while no later change took over
+      if (!(await writeFileAtomicAsync(file, sealed, () => !stale()))) return stale() ? 'written' : 'failed';
       // a folder made wider by hand (or by an older build) is closed again
       await chmod(folder, 0o700).catch(() => undefined);
       return 'written';
