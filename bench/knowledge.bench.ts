@@ -1,14 +1,19 @@
-// My files: searching 10,000 chunks of mixed English, Hindi and Arabic text against minisearch
-// set up with the same terms and BM25, with every query's passages checked against a plain
-// implementation of the scoring; the longest single search (the event loop's stall); and
-// reading word/document.xml out of a 5 MB docx against one raw inflate of that entry.
+// My files: searching 10,000 chunks of mixed English, Hindi and Arabic text. Two peers, each
+// checked for what it answers:
+// - the reference scorer, the ranking of the knowledge index written out plainly (every chunk
+//   split into terms afresh): our passages must be its passages on every query;
+// - minisearch, a search library, for speed. It ranks by its own BM25 (a chunk's length counted
+//   in distinct terms, the sum multiplied by how many query terms matched, no name bonus), so its
+//   passages differ from ours; its scores are checked against that scoring written out.
+// Also the longest single search (the event loop's stall), and reading word/document.xml out of
+// a 5 MB docx with the whole-entry reader against one raw inflate of that entry.
 import MiniSearch from 'minisearch';
 import { inflateRawSync } from 'node:zlib';
 import { LIMITS, chunks, prepare, search, tokens, zipEntries, type Passage, type Searchable } from '../src/myfiles/knowledge';
 import { makeZip } from '../test/doc-files';
-import { createReport, time } from './measure';
+import { createReport, median, time } from './measure';
 
-const { report, failures } = createReport({ width: 52, digits: 2, pad: 8 });
+const { report, reportMs, check, failures } = createReport({ width: 60, digits: 2, pad: 8 });
 
 // a fixed pseudo-random sequence, so every run measures the same corpus
 let seed = 0x2545f491;
@@ -43,8 +48,10 @@ for (let f = 0; total < 10_000; f++) {
 }
 const queries = Array.from({ length: 60 }, (_, i) => Array.from({ length: 1 + (i % 3) }, word).join(' '));
 
-const STOP = new Set(['the', 'and', 'for']);
-/** The scoring written out plainly: every chunk split into terms afresh for every query. */
+const STOP = new Set(('the and for are but not you your with this that from have has was were what when where which who how why '
+  + 'can could should would will about into than then them they their there these those our out all any its is in on of to as at by or be do '
+  + 'does did me my we he she his her').split(' '));
+/** The reference scorer: the index's ranking written out plainly, every chunk split into terms afresh for every query. */
 function plain(files: readonly Searchable[], question: string): Passage[] {
   const query = [...new Set(tokens(question))].filter((t) => !STOP.has(t));
   if (query.length === 0) return [];
@@ -72,6 +79,36 @@ function plain(files: readonly Searchable[], question: string): Passage[] {
   return picked;
 }
 
+/**
+ * Minisearch's own scoring written out: BM25 with a chunk's length counted in distinct terms
+ * (stop words among them), each query term scored once per time it is asked, and the sum
+ * multiplied by how many distinct query terms matched.
+ */
+function miniScoring(texts: readonly string[], question: string): Map<number, number> {
+  const query = tokens(question).filter((t) => !STOP.has(t));
+  const docs = texts.map((text) => {
+    const all = tokens(text);
+    const counts = new Map<string, number>();
+    for (const t of all) if (!STOP.has(t)) counts.set(t, (counts.get(t) ?? 0) + 1);
+    return { counts, length: new Set(all).size };
+  });
+  const average = docs.reduce((s, d) => s + d.length, 0) / docs.length;
+  const scores = new Map<number, { score: number; matched: Set<string> }>();
+  for (const q of query) {
+    const df = docs.filter((d) => d.counts.has(q)).length;
+    const idf = Math.log(1 + (docs.length - df + 0.5) / (df + 0.5));
+    docs.forEach((d, id) => {
+      const f = d.counts.get(q);
+      if (!f) return;
+      const one = idf * (f * 2.2) / (f + 1.2 * (0.25 + 0.75 * d.length / average));
+      const had = scores.get(id) ?? { score: 0, matched: new Set<string>() };
+      had.matched.add(q);
+      scores.set(id, { score: had.score + one, matched: had.matched });
+    });
+  }
+  return new Map([...scores].map(([id, s]) => [id, s.score * s.matched.size]));
+}
+
 // the in-memory terms, as the index works them out in the background after opening
 const preparing = performance.now();
 for (const file of index) prepare(file.chunks);
@@ -80,7 +117,7 @@ const preparedMs = performance.now() - preparing;
 const mini = new MiniSearch<{ id: number; text: string }>({
   fields: ['text'],
   tokenize: (text) => tokens(text),
-  processTerm: (term) => term,
+  processTerm: (term) => (STOP.has(term) ? null : term),
   searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 }, combineWith: 'OR', prefix: false, fuzzy: false },
 });
 let id = 0;
@@ -88,8 +125,37 @@ mini.addAll(index.flatMap((file) => file.chunks.map((text) => ({ id: id++, text 
 
 let same = 0;
 for (const q of queries) if (JSON.stringify(search(index, q)) === JSON.stringify(plain(index, q))) same++;
+check(`passages identical to the reference scorer's on ${same} of ${queries.length} queries`, same === queries.length, 'all queries');
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+// minisearch answers what its own scoring says, on a sample of the queries (the written-out scoring is slow)
+const texts = index.flatMap((file) => file.chunks);
+let agrees = 0;
+let differ = 0;
+const sample = queries.slice(0, 12);
+for (const q of sample) {
+  const expected = miniScoring(texts, q);
+  const got = mini.search(q);
+  const matches = got.length === expected.size && got.every((r) => Math.abs(r.score - (expected.get(r.id) ?? NaN)) <= 1e-9 * Math.max(1, Math.abs(r.score)));
+  if (matches) agrees++;
+}
+for (const q of queries) {
+  const ours = search(index, q).map((p) => `${p.name}#${p.part}`).join();
+  const offsets: number[] = [];
+  let at = 0;
+  for (const file of index) {
+    offsets.push(at);
+    at += file.chunks.length;
+  }
+  const top = mini.search(q).slice(0, LIMITS.passages).map((r) => {
+    let f = offsets.length - 1;
+    while (offsets[f]! > r.id) f--;
+    return `${index[f]!.name}#${r.id - offsets[f]! + 1}`;
+  }).join();
+  if (ours !== top) differ++;
+}
+check(`minisearch's scores are its own scoring written out on ${agrees} of ${sample.length} queries`, agrees === sample.length, 'all sampled queries');
+console.log(`  minisearch's first ${LIMITS.passages} results differ from our passages on ${differ} of ${queries.length} queries (its own ranking, and no passage limits)`);
+
 const ours = queries.map((q) => time(() => search(index, q), { minNs: 20_000_000n, rounds: 3 }));
 const theirs = queries.map((q) => time(() => mini.search(q), { minNs: 20_000_000n, rounds: 3 }));
 let stall = 0;
@@ -99,11 +165,9 @@ for (const q of queries) {
   stall = Math.max(stall, performance.now() - start);
 }
 
-console.log(`  corpus: ${total} chunks in ${index.length} files; terms prepared in ${preparedMs.toFixed(0)} ms (in the background, one file per turn)`);
-console.log(`  passages identical to the plain scoring on ${same} of ${queries.length} queries`);
-if (same !== queries.length) console.log('  FAIL passages differ from the plain scoring');
+console.log(`  corpus: ${total} chunks in ${index.length} files; terms prepared in ${preparedMs.toFixed(0)} ms (in the background, in stretches of a few ms)`);
 report('search ÷ minisearch (median query)', median(ours) / median(theirs), 0.5);
-report('longest search ÷ 50 ms', stall / 50, 1);
+reportMs('longest search', stall, 50);
 
 // a docx of about 5 MB whose document part is deflated
 const xml = `<w:document><w:body>${Array.from({ length: 190_000 }, () => `<w:p><w:r><w:t>${paragraph().slice(0, 60 + Math.floor(random() * 60))}</w:t></w:r></w:p>`).join('')}</w:body></w:document>`;
@@ -114,9 +178,9 @@ const start = localSize + firstData + 30 + Buffer.byteLength('word/document.xml'
 const raw = docx.subarray(start, start + docx.readUInt32LE(localSize + firstData + 18));
 const read = time(() => zipEntries(docx, (name) => name === 'word/document.xml'), { minNs: 300_000_000n, rounds: 5 });
 const inflate = time(() => inflateRawSync(raw), { minNs: 300_000_000n, rounds: 5 });
-const check = zipEntries(docx, (name) => name === 'word/document.xml');
-if (!check.ok || check.entries[0]!.data.length !== Buffer.byteLength(xml)) console.log('  FAIL the docx entry did not read back whole');
+const back = zipEntries(docx, (name) => name === 'word/document.xml');
+check('the docx entry reads back whole', back.ok && back.entries[0]!.data.length === Buffer.byteLength(xml), 'the whole document part');
 console.log(`  docx: ${(docx.length / 2 ** 20).toFixed(1)} MiB, document part ${(Buffer.byteLength(xml) / 2 ** 20).toFixed(1)} MiB inflated`);
-report('docx document part ÷ one raw inflate', read / inflate, 1.1);
+report('docx document part, whole-entry reader ÷ one raw inflate', read / inflate, 1.1);
 
-process.exit(failures() === 0 && same === queries.length ? 0 : 1);
+process.exit(failures() === 0 ? 0 : 1);

@@ -141,10 +141,20 @@ function createAskPage(hooks: HubHooks) {
   return { askPage, pageAnswer };
 }
 
-export async function hasCommand(name: string): Promise<boolean> {
+/**
+ * How the system itself is asked whether a program is installed: `where` on Windows (there is no
+ * /bin/sh there), the shell's `command -v` elsewhere. The name is always an argument, never part
+ * of a script.
+ */
+export function commandLookup(name: string, platform: string): { program: string; args: string[] } {
+  if (platform === 'win32') return { program: 'where.exe', args: [name] };
+  return { program: '/bin/sh', args: ['-c', 'command -v "$1" >/dev/null 2>&1', 'sh', name] };
+}
+
+export async function hasCommand(name: string, platform: string = process.platform): Promise<boolean> {
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(name)) return false;
-  // the name is an argument of the script, never part of it
-  const result = await runTool('/bin/sh', ['-c', 'command -v "$1" >/dev/null 2>&1', 'sh', name], { timeoutMs: COMMAND_CHECK_MS });
+  const { program, args } = commandLookup(name, platform);
+  const result = await runTool(program, args, { timeoutMs: COMMAND_CHECK_MS });
   return result.ok;
 }
 

@@ -1,13 +1,20 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
+import { buildSync } from 'esbuild';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralEntry, docxXml, endRecord, localHeader, makePdf, makeZip, odtXml, slideXml } from '../../test/doc-files';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
+import { seededRandom, testSeed } from '../../test/seeded-random';
 import { cipherFrom } from '../shell/sealed-file';
-import { LIMITS, askMessage, chunks, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
+import { LIMITS, askMessage, chunks, cleanText, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
+import { realPathRule } from './real-path-rule';
+import { Cleaner, Entities, HtmlBreaks, XmlTags, cut as cutText, withoutScripts } from './text-stream';
+import { ZIP_LIMITS } from './zip';
 
 let dir: string;
 const put = (name: string, data: Buffer | string): string => {
@@ -20,6 +27,20 @@ const textOf = async (path: string, deps = {}): Promise<string> => {
   if ('error' in read) throw new Error(`read failed: ${read.error}`);
   return read.text;
 };
+
+// the random orders and kill moments of this file come from one seeded sequence, printed so
+// that a failing run can be replayed (FC_SEED replays or varies it)
+const SEED = testSeed(0x5eed);
+console.error(`knowledge.test.ts: seed ${SEED} (FC_SEED=${SEED} replays it)`);
+const random = seededRandom(SEED);
+function shuffled<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zarvo-knowledge-'));
@@ -52,7 +73,7 @@ describe('reading files', () => {
     expect(await textOf(put('w.docx', docx))).toBe('First\na b\nc &lt;');
     const odt = makeZip([{ name: 'mimetype', data: 'application/vnd.oasis.opendocument.text', deflate: false }, { name: 'content.xml', data: odtXml(['Hello', 'World']), deflate: false }]);
     expect(await textOf(put('o.ODT', odt))).toBe('Hello\nWorld');
-    const slides = Array.from({ length: 12 }, (_, i) => i + 1).sort(() => 0.5 - Math.random());
+    const slides = shuffled(Array.from({ length: 12 }, (_, i) => i + 1));
     const pptx = makeZip([
       ...slides.map((n) => ({ name: `ppt/slides/slide${n}.xml`, data: slideXml(`Slide ${n}`), deflate: n % 2 === 0 })),
       { name: 'ppt/slides/_rels/slide1.xml.rels', data: '<r>rels</r>' },
@@ -110,13 +131,14 @@ describe('reading files', () => {
     expect(xmlToText('<!DOCTYPE d [<!ENTITY e "boom">]><d>&e;</d>')).toBe(']>&e;');
   });
 
-  it('strips tags in linear time on hostile markup', () => {
+  it('keeps hostile markup that never closes a tag as text', async () => {
+    // how long these take is measured by the document bench
     const hostile = '<'.repeat(400_000) + '<script'.repeat(50_000) + '<br'.repeat(50_000);
-    const started = performance.now();
-    const text = htmlToText(hostile);
-    expect(performance.now() - started).toBeLessThan(1000);
-    expect(text.length).toBe(hostile.length);
+    expect(htmlToText(hostile).length).toBe(hostile.length);
     expect(htmlToText('a<script>x</script>b<script>never closed')).toBe('a bnever closed');
+    // many tags opened before one close: one tag, from the first less-than sign
+    expect(htmlToText(`a${'<'.repeat(1000)}b>c`)).toBe('ac');
+    expect(await textOf(put('open.html', `x${'<b'.repeat(200_000)}`))).toBe(cleanText(`x${'<b'.repeat(200_000)}`));
   });
 });
 
@@ -130,6 +152,13 @@ describe('the zip reader', () => {
     const body = Buffer.from('hello');
     const withCentral = (entry: Buffer, data = Buffer.concat([localHeader('a.xml', 0, 5, 5), body])): Buffer =>
       Buffer.concat([data, entry, endRecord(1, entry.length, data.length)]);
+    /** Two stored entries whose local headers are at these offsets, over two copies of one entry. */
+    const twoOn = (first: number, second: number, firstSize = 5): Buffer => {
+      const one = Buffer.concat([localHeader('a.xml', 0, 5, 5), body]);
+      const data = Buffer.concat([one, Buffer.concat([localHeader('b.xml', 0, 5, 5), body])]);
+      const entries = Buffer.concat([centralEntry('a.xml', 0, firstSize, firstSize, first), centralEntry('b.xml', 0, 5, 5, second)]);
+      return Buffer.concat([data, entries, endRecord(2, entries.length, data.length)]);
+    };
     const cases: Array<[string, Buffer, string | string[]]> = [
       ['empty', Buffer.alloc(0), 'not a zip file'],
       ['no end record', Buffer.alloc(100, 1), 'not a zip file'],
@@ -145,19 +174,15 @@ describe('the zip reader', () => {
       ['corrupt deflate', withCentral(centralEntry('a.xml', 8, 5, 5, 0), Buffer.concat([localHeader('a.xml', 8, 5, 5), Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff])])), 'bad data'],
       ['stored', withCentral(centralEntry('a.xml', 0, 5, 5, 0)), ['a.xml=hello']],
       ['wrong directory signature stops', withCentral(Buffer.alloc(46, 7)), []],
+      ['two entries on the same bytes', twoOn(0, 0), 'overlap'],
+      ['an entry running into the next', twoOn(0, 40, 6), 'overlap'],
+      ['entries side by side', twoOn(0, 40), ['a.xml=hello', 'b.xml=hello']],
     ];
     for (const [label, bytes, expected] of cases) expect([label, words(zipEntries(bytes, want))]).toEqual([label, expected]);
   });
 
-  function measure(run: () => unknown): { ms: number; grownMb: number } {
-    const before = process.memoryUsage();
-    const started = performance.now();
-    run();
-    const after = process.memoryUsage();
-    return { ms: performance.now() - started, grownMb: (after.rss - before.rss + after.arrayBuffers - before.arrayBuffers) / 2 ** 20 };
-  }
-
-  it('refuses hostile archives fast and with bounded memory', async () => {
+  it('refuses hostile archives by their size or their shape', async () => {
+    // how long they take and how much memory they use is measured by the document bench
     // a bomb: one entry of 1 GiB of zeros, about one megabyte compressed
     const { createDeflateRaw } = await import('node:zlib');
     const bombData = await new Promise<Buffer>((resolve) => {
@@ -208,27 +233,12 @@ describe('the zip reader', () => {
     }
     const liarDir = Buffer.concat(liarCentral);
     const liars = Buffer.concat([...liarParts, liarDir, endRecord(1999, liarDir.length, liarAt)]);
-    const liarPath = put('liars.pptx', liars);
-    const liarUse = measure(() => {
-      void extract(liarPath);
-    });
-    expect(liarUse.ms).toBeLessThan(2000);
-    expect(liarUse.grownMb).toBeLessThan(500);
-    expect(await extract(liarPath)).toMatchObject({ text: expect.stringContaining('x') });
+    expect(await extract(put('liars.pptx', liars))).toMatchObject({ text: expect.stringContaining('x') });
 
-    for (const [name, bytes] of [['bomb.docx', bomb], ['many.pptx', manyZip], ['overlap.pptx', overlap]] as const) {
-      const path = put(name, bytes);
+    const cases = [['bomb.docx', bomb, 'too-big'], ['many.pptx', manyZip, 'unreadable'], ['overlap.pptx', overlap, 'unreadable']] as const;
+    for (const [name, bytes, error] of cases) {
       expect(bytes.length).toBeLessThan(LIMITS.fileBytes);
-      let answer: unknown;
-      const used = measure(() => {
-        void extract(path).then((r) => {
-          answer = r;
-        });
-      });
-      await new Promise((r) => setTimeout(r, 0));
-      expect([name, answer]).toEqual([name, { error: 'unreadable' }]);
-      expect(used.ms).toBeLessThan(2000);
-      expect(used.grownMb).toBeLessThan(500);
+      expect([name, await extract(put(name, bytes))]).toEqual([name, { error }]);
     }
   }, 60_000);
 });
@@ -300,6 +310,12 @@ describe('the sealed index', () => {
   const keychain = new FakeSafeStorage();
   const cipher = () => cipherFrom(keychain, 'linux');
   const indexFile = (): string => join(dir, 'knowledge', 'index.bin');
+  /** The index as stored now, once it is read. */
+  const opened = async (keys = cipher()) => {
+    const index = openIndex(dir, keys);
+    await index.ready();
+    return index;
+  };
 
   it('adds, lists, removes and keeps the words off the disk', async () => {
     const docs = join(dir, 'docs');
@@ -327,12 +343,13 @@ describe('the sealed index', () => {
     expect(statSync(indexFile()).mode & 0o777).toBe(0o600);
     expect(statSync(join(dir, 'knowledge')).mode & 0o777).toBe(0o700);
 
-    const again = openIndex(dir, cipher());
+    const again = await opened();
     expect(again.list().map((f) => f.name)).toEqual(['plan.txt', 'memo.docx']);
     expect(again.search('zebraword')[0]).toEqual({ name: 'plan.txt', part: 1, text: 'zebraword alpha\n\nsecond paragraph' });
     expect(again.remove('nope')).toBe(false);
     expect(again.remove(first.ok ? first.id : '')).toBe(true);
-    expect(openIndex(dir, cipher()).list().map((f) => f.name)).toEqual(['memo.docx']);
+    await again.settled();
+    expect((await opened()).list().map((f) => f.name)).toEqual(['memo.docx']);
     expect(again.forget()).toBe(true);
     expect(existsSync(join(dir, 'knowledge'))).toBe(false);
     expect(existsSync(paths[0]!)).toBe(true);
@@ -344,14 +361,14 @@ describe('the sealed index', () => {
     for (const bytes of [Buffer.from('ZVS1garbage'), Buffer.from('{"files":[]}'), Buffer.alloc(0)]) {
       mkdirSync(join(dir, 'knowledge'), { recursive: true });
       writeFileSync(indexFile(), bytes);
-      const index = openIndex(dir, cipher());
+      const index = await opened();
       expect(index.list()).toEqual([]);
       expect((await index.add(doc)).ok).toBe(true);
-      expect(openIndex(dir, cipher()).list()).toHaveLength(1);
+      expect((await opened()).list()).toHaveLength(1);
       rmSync(join(dir, 'knowledge'), { recursive: true });
     }
     await openIndex(dir, cipher()).add(doc);
-    expect(openIndex(dir, cipherFrom(new FakeSafeStorage(), 'linux')).list()).toEqual([]);
+    expect((await opened(cipherFrom(new FakeSafeStorage(), 'linux'))).list()).toEqual([]);
   });
 
   it('writes nothing without a keychain, and keeps the limits', async () => {
@@ -371,6 +388,26 @@ describe('the sealed index', () => {
     expect(await index.add(put('last.txt', 'one too many'))).toEqual({ ok: false, error: 'full' });
   });
 
+  it('keeps the stored files when a file is added before they are read, and a forget right after a change leaves nothing behind', async () => {
+    const first = await opened();
+    for (const name of ['a.txt', 'b.txt']) expect((await first.add(put(name, `text of ${name}`))).ok).toBe(true);
+    const early = openIndex(dir, cipher());
+    const found = early.find('text');
+    expect((await early.add(put('c.txt', 'text of c'))).ok).toBe(true);
+    // a question asked while the index was read is answered from all that was stored
+    expect((await found).map((p) => p.name)).toEqual(expect.arrayContaining(['a.txt', 'b.txt']));
+    await early.settled();
+    expect((await opened()).list().map((f) => f.name)).toEqual(['a.txt', 'b.txt', 'c.txt']);
+    expect(early.search('text').map((p) => p.name).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+
+    const id = early.list()[0]!.id;
+    expect(early.remove(id)).toBe(true);
+    expect(early.forget()).toBe(true);
+    await early.settled();
+    expect(existsSync(join(dir, 'knowledge'))).toBe(false);
+    expect((await opened()).list()).toEqual([]);
+  });
+
   it('refuses text that would pass the total', async () => {
     const index = openIndex(dir, cipher());
     const big = 'word '.repeat(79_000);
@@ -385,4 +422,265 @@ describe('the sealed index', () => {
     }
     expect(added).toBe(Math.floor(LIMITS.totalBytes / big.trim().length));
   });
+});
+
+describe('text in pieces', () => {
+  // pieces drawn from what the rules react to, so that every cut falls somewhere that matters
+  const atoms = ['<', '>', '</w:p>', '<w:tab/>', '<w:br/>', '</text:h>', '<br>', '</P>', '</h2 x>', '<script>', '</script>', '<style>', '</style >',
+    '&', '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', 'amp;', ';', ' ', '\t', '\n', '\r', '\r\n', '\u0001', '\u00a0', '\u2028', '\ufeff', 'a', 'Zq', 'é', '😀'];
+  const text = fc.array(fc.oneof(fc.constantFrom(...atoms), fc.string({ maxLength: 3 })), { maxLength: 40 }).map((parts) => parts.join(''));
+  const cuts = fc.array(fc.nat(), { maxLength: 6 });
+  const split = (whole: string, at: number[]): string[] => {
+    const points = [...new Set(at.map((n) => n % (whole.length + 1)))].sort((a, b) => a - b);
+    const out: string[] = [];
+    let from = 0;
+    for (const p of points) {
+      out.push(whole.slice(from, p));
+      from = p;
+    }
+    out.push(whole.slice(from));
+    return out;
+  };
+  const cleanInPieces = (pieces: readonly string[], limit: number, longCarry: number): string => {
+    const cleaner = new Cleaner(limit, longCarry);
+    for (const piece of pieces) cleaner.push(piece);
+    return cleaner.text();
+  };
+
+  it('cleans, cuts and turns markup into text as the whole-text rules do, wherever the pieces are cut', () => {
+    fc.assert(fc.property(text, cuts, fc.integer({ min: 1, max: 60 }), fc.integer({ min: 0, max: 6 }), (whole, at, limit, longCarry) => {
+      const pieces = split(whole, at);
+      expect(cleanInPieces(pieces, limit, longCarry)).toBe(cutText(cleanText(whole), limit));
+      // white space that comes in many small pieces, as a long stretch of it does
+      expect(cleanInPieces([...whole], limit, longCarry)).toBe(cutText(cleanText(whole), limit));
+      const xml = new Cleaner(10_000);
+      const entities = new Entities(xml);
+      const tags = new XmlTags(entities);
+      for (const piece of pieces) tags.push(piece);
+      tags.end();
+      entities.end();
+      expect(xml.text()).toBe(cleanText(xmlToText(whole)));
+      const html = new Cleaner(10_000);
+      const htmlEntities = new Entities(html);
+      const htmlTags = new XmlTags(htmlEntities);
+      const breaks = new HtmlBreaks(htmlTags);
+      for (const piece of withoutScripts(whole, 1 + (at[0] ?? 0) % 7)) breaks.push(piece);
+      breaks.end();
+      htmlTags.end();
+      htmlEntities.end();
+      expect(html.text()).toBe(cleanText(htmlToText(whole)));
+    }), { numRuns: 3000 });
+  });
+
+  it('keeps the first 400,000 characters of a long document, whatever lies beyond them', async () => {
+    const line = (i: number): string => `Line ${i}   of\tthe   report\r\n`;
+    const body = Array.from({ length: 40_000 }, (_, i) => line(i)).join('');
+    expect(body.length).toBeGreaterThan(LIMITS.textPerFile * 2);
+    const kept = await textOf(put('long.txt', body));
+    expect(kept).toBe(cleanText(body));
+    expect(kept).toHaveLength(LIMITS.textPerFile);
+    expect(kept.endsWith(cleanText(body).slice(LIMITS.textPerFile - 20, LIMITS.textPerFile))).toBe(true);
+    const html = `<html><body>${Array.from({ length: 30_000 }, (_, i) => `<p>Para&amp;graph ${i}</p><script>never ${i}</script>`).join('')}</body></html>`;
+    expect(await textOf(put('long.html', html))).toBe(cleanText(htmlToText(html)));
+  });
+});
+
+describe('large documents', () => {
+  /** A deflated entry of `total` bytes made of `piece` repeated, built without holding it whole. */
+  async function deflatedRepeat(piece: Buffer, total: number): Promise<Buffer> {
+    const { createDeflateRaw } = await import('node:zlib');
+    return new Promise<Buffer>((resolve) => {
+      const deflate = createDeflateRaw({ level: 1 });
+      const parts: Buffer[] = [];
+      deflate.on('data', (b: Buffer) => parts.push(b));
+      deflate.on('end', () => resolve(Buffer.concat(parts)));
+      const block = Buffer.alloc(Math.floor(4 * 1024 * 1024 / piece.length) * piece.length);
+      for (let at = 0; at < block.length; at += piece.length) piece.copy(block, at);
+      for (let done = 0; done < total; done += block.length) deflate.write(block.subarray(0, Math.min(block.length, total - done)));
+      deflate.end();
+    });
+  }
+  /** An archive of entries given already deflated. */
+  function zipOf(items: ReadonlyArray<{ name: string; body: Buffer; size: number }>): Buffer {
+    const parts: Buffer[] = [];
+    const central: Buffer[] = [];
+    let at = 0;
+    for (const { name, body, size } of items) {
+      const local = localHeader(name, 8, body.length, size);
+      central.push(centralEntry(name, 8, body.length, size, at));
+      parts.push(local, body);
+      at += local.length + body.length;
+    }
+    const directory = Buffer.concat(central);
+    return Buffer.concat([...parts, directory, endRecord(items.length, directory.length, at)]);
+  }
+
+  it('reads a document part far above the archive budget of old, and cuts its text', async () => {
+    // 40 MiB of markup whose text passes the limit only near its end
+    const style = '<w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri" w:cs="Calibri"/><w:b/><w:i/><w:color w:val="1F3864"/><w:sz w:val="24"/><w:szCs w:val="24"/><w:u w:val="single"/><w:highlight w:val="yellow"/><w:shd w:val="clear" w:color="auto" w:fill="FFFF00"/><w:lang w:val="en-GB" w:eastAsia="en-GB" w:bidi="ar-SA"/></w:rPr>';
+    const paragraph = Buffer.from(`<w:p><w:pPr><w:pStyle w:val="Body"/><w:spacing w:after="120"/></w:pPr><w:r>${style}<w:t>ab </w:t></w:r></w:p>`);
+    const size = 40 * 1024 * 1024;
+    const docx = zipOf([{ name: 'word/document.xml', body: await deflatedRepeat(paragraph, size), size }]);
+    const text = await textOf(put('big.docx', docx));
+    expect(text).toHaveLength(LIMITS.textPerFile);
+    expect(text.slice(0, 10)).toBe('ab \nab \nab');
+    // the kept text reaches into the last tenth of the document part
+    expect(LIMITS.textPerFile / 4 * paragraph.length).toBeGreaterThan(size * 0.9);
+  }, 60_000);
+
+  it('stops inflating once the text is there, and answers "too-big" where size is the cause', async () => {
+    // 80 MiB of text in one entry: more than an entry may inflate to, yet the first 400,000 characters come early
+    const words = await deflatedRepeat(Buffer.from('<a:p><a:r><a:t>word </a:t></a:r></a:p>'), 80 * 1024 * 1024);
+    const slide = (n: number, body: Buffer, size: number) => ({ name: `ppt/slides/slide${n}.xml`, body, size });
+    const early = await extract(put('early.pptx', zipOf([slide(1, words, 80 * 1024 * 1024)])));
+    expect('text' in early && early.text.length).toBe(LIMITS.textPerFile);
+    // white space never adds up to text: an entry of it inflates to its limit, and the archive to its budget
+    const blank = await deflatedRepeat(Buffer.from(' \n'), ZIP_LIMITS.entryInflated + 1024);
+    expect(await extract(put('blank.docx', zipOf([{ name: 'word/document.xml', body: blank, size: 1 }])))).toEqual({ error: 'too-big' });
+    const third = await deflatedRepeat(Buffer.from(' '), ZIP_LIMITS.entryInflated - 1024);
+    const over = zipOf([slide(1, third, 1), slide(2, third, 1), slide(3, third, 1)]);
+    expect(await extract(put('over.pptx', over))).toEqual({ error: 'too-big' });
+    expect(zipEntries(over, () => true)).toEqual({ ok: false, error: 'too big' });
+    // under both budgets, the same entries read
+    expect(await extract(put('under.pptx', zipOf([slide(1, third, 1), slide(2, words, 1)])))).toMatchObject({ text: expect.stringMatching(/^word \nword \n/) });
+  }, 120_000);
+
+  it('never hands pdftotext a PDF above the size limit', async () => {
+    const seen: string[] = [];
+    const pdf = async (path: string): Promise<string> => {
+      seen.push(path);
+      return 'text';
+    };
+    expect(await extract(put('huge.pdf', Buffer.alloc(LIMITS.fileBytes + 1, 0x20)), { pdf })).toEqual({ error: 'too-big' });
+    expect(seen).toEqual([]);
+    expect(await textOf(put('limit.pdf', Buffer.alloc(LIMITS.fileBytes, 0x20)), { pdf })).toBe('text');
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('where a file really is', () => {
+  it('judges every part of the real path inside home', () => {
+    const cases: Array<[string, string, string, string | undefined]> = [
+      ['/home/me/.netrc', '/home/me', 'linux', 'hidden'],
+      ['/home/me/.kube/config', '/home/me', 'linux', 'hidden'],
+      ['/home/me/.config/gh/hosts.yml', '/home/me', 'linux', 'hidden'],
+      ['/home/me/Work/.git/notes.md', '/home/me', 'linux', 'hidden'],
+      ['/home/me/snap/app/notes.txt', '/home/me', 'linux', 'app-data'],
+      ['/home/me/Library/Application Support/x.json', '/home/me', 'darwin', 'app-data'],
+      ['C:\\Users\\Me\\AppData\\Roaming\\app\\state.json', 'C:\\Users\\me', 'win32', 'app-data'],
+      ['c:/users/me/.aws/config.txt', 'C:\\Users\\Me', 'win32', 'hidden'],
+      ['/home/me/keys/server.pem', '/home/me', 'linux', 'key-file'],
+      ['/home/me/Passwords/list.txt', '/home/me', 'linux', 'key-file'],
+      ['/home/me/Documents/plan.txt', '/home/me', 'linux', undefined],
+      ['/home/me', '/home/me', 'linux', undefined],
+      ['/home/meta/.netrc', '/home/me', 'linux', undefined],
+      ['/srv/shared/.notes/a.txt', '/home/me', 'linux', undefined],
+      ['/HOME/ME/.netrc', '/home/me', 'linux', undefined],
+      ['C:\\Users\\Me\\Documents\\plan.txt', 'C:\\Users\\me', 'win32', undefined],
+    ];
+    for (const [real, home, platform, verdict] of cases) expect([real, realPathRule(real, home, platform)]).toEqual([real, verdict]);
+  });
+
+  it('follows a harmlessly named link to where it leads before reading', async () => {
+    const home = join(dir, 'home');
+    const secrets: Record<string, string> = {
+      '.netrc': 'machine example.com login me password hunter2',
+      '.kube/config': 'apiVersion: v1\nusers:\n- name: me',
+      '.docker/config.json': '{"auths":{"registry":{"auth":"c2VjcmV0"}}}',
+      '.config/gh/hosts.yml': 'github.com:\n  oauth_token: abc',
+      'AppData/Roaming/app/state.json': '{"session":"x"}',
+      'Documents/plan.txt': 'the quarterly plan',
+    };
+    for (const [path, body] of Object.entries(secrets)) {
+      mkdirSync(join(home, path, '..'), { recursive: true });
+      writeFileSync(join(home, path), body);
+    }
+    const links: Array<[string, string, string | undefined]> = [
+      ['notes.txt', '.netrc', 'secret'],
+      ['cluster.yaml', '.kube/config', 'secret'],
+      ['registry.json', '.docker/config.json', 'secret'],
+      ['hosts.txt', '.config/gh/hosts.yml', 'secret'],
+      ['state.json', 'AppData/Roaming/app/state.json', 'secret'],
+      ['plan-link.txt', 'Documents/plan.txt', undefined],
+    ];
+    mkdirSync(join(home, 'Desktop'));
+    for (const [name, target] of links) symlinkSync(join(home, target), join(home, 'Desktop', name));
+    // a folder link: the file's own name and folder look ordinary
+    symlinkSync(join(home, '.kube'), join(home, 'Desktop', 'cluster'));
+    writeFileSync(join(home, '.kube', 'readme.txt'), 'kube notes');
+    for (const [name, , error] of links) {
+      const read = await extract(join(home, 'Desktop', name), { home });
+      expect([name, 'error' in read ? read.error : undefined]).toEqual([name, error]);
+    }
+    expect(await extract(join(home, 'Desktop', 'cluster', 'readme.txt'), { home })).toEqual({ error: 'secret' });
+    // files outside home are left to the other rules
+    expect(await textOf(put('outside.txt', 'outside home'), { home })).toBe('outside home');
+    const index = openIndex(dir, cipherFrom(new FakeSafeStorage(), 'linux'));
+    expect(await index.add(join(home, 'Desktop', 'notes.txt'), { home })).toEqual({ ok: false, error: 'secret' });
+  });
+});
+
+describe('the index under kills', () => {
+  /** Runs the child until it has done some steps, kills it at a moment drawn from the seeded sequence, and gives what it reported. */
+  function runAndKill(child: string, data: string, key: string, run: number): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const proc = spawn(process.execPath, [child, data, key, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      let armed = false;
+      const after = 2 + Math.floor(random() * 10);
+      const delay = Math.floor(random() * 15);
+      proc.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        if (!armed && out.includes('ready\n') && out.split('\n').length > after + 1) {
+          armed = true;
+          setTimeout(() => proc.kill('SIGKILL'), delay);
+        }
+      });
+      proc.on('error', reject);
+      proc.on('close', (_code, signal) => {
+        if (signal !== 'SIGKILL') reject(new Error(`the child ended by itself (${String(signal)}): ${out.slice(-200)}`));
+        // a line cut by the kill is not a report
+        else resolve(out.split('\n').slice(0, -1));
+      });
+    });
+  }
+
+  it('reads back whole after every kill, with every file whose add answered and none whose removal was written', async () => {
+    const child = join(dir, 'child.cjs');
+    buildSync({ entryPoints: [join(__dirname, '..', '..', 'test', 'fixtures', 'index-child.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: child, logLevel: 'error' });
+    const data = join(dir, 'data');
+    const key = randomBytes(32);
+    const cipher = cipherFrom(new FakeSafeStorage(key), 'linux');
+    const added = new Set<string>();
+    const removing = new Set<string>();
+    const removed = new Set<string>();
+    let steps = 0;
+    for (let run = 0; run < 20; run++) {
+      for (const line of await runAndKill(child, data, key.toString('hex'), run)) {
+        const [kind, path = ''] = [line.slice(0, 1), line.slice(2)];
+        if (kind === 'a') added.add(path);
+        else if (kind === 'R') removing.add(path);
+        else if (kind === 'r') removed.add(path);
+        if (kind !== 'r' && line !== 'ready') steps++;
+      }
+      const file = join(data, 'knowledge', 'index.bin');
+      // read without the index's forgiving reader: a damaged file must fail here
+      const stored = existsSync(file) ? (JSON.parse(cipher.open(readFileSync(file)).toString('utf8')) as { files: Array<{ path: string }> }).files : [];
+      const paths = stored.map((f) => f.path);
+      const missing = [...added].filter((p) => !removing.has(p) && !paths.includes(p));
+      const back = [...removed].filter((p) => paths.includes(p));
+      const unreported = paths.filter((p) => !added.has(p));
+      expect({ run, duplicates: new Set(paths).size !== paths.length, missing, back, unreported: unreported.length <= 1 }).toEqual({ run, duplicates: false, missing: [], back: [], unreported: true });
+      for (const p of unreported) added.add(p);
+      // what was being removed at the kill may be either way; the next run starts from what is stored
+      for (const p of removing) if (!paths.includes(p)) removed.add(p);
+      for (const p of [...removing]) if (paths.includes(p) && !removed.has(p)) removing.delete(p);
+    }
+    // the kills fell among real work
+    expect(steps).toBeGreaterThan(20 * 2);
+    expect(removed.size).toBeGreaterThan(0);
+    // the next start clears what the kills left half written
+    await openIndex(data, cipher).ready();
+    expect(readdirSync(join(data, 'knowledge'))).toEqual(['index.bin']);
+  }, 120_000);
 });

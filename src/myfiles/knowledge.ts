@@ -2,12 +2,18 @@
 // chunks and searched here. Nothing is sent from this module; a question's passages leave only
 // when the person presses Send in the files window.
 import { randomUUID } from 'node:crypto';
-import { closeSync, constants, existsSync, fstatSync, openSync, readSync, realpathSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { closeSync, constants, existsSync, fstatSync, openSync, read, realpathSync, rmSync } from 'node:fs';
+import { chmod, readFile, rm } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { SECRET_FILE } from '../sharing/fs-tools';
 import { runTool } from '../shell/run-tool';
-import { readSealed, writeSealed, type Cipher } from '../shell/sealed-file';
-import { zipEntries } from './zip';
+import { removeLeftovers, writeFileAtomicAsync } from '../shell/json-file';
+import { type Cipher } from '../shell/sealed-file';
+import { realPathRule } from './real-path-rule';
+import { Cleaner, Entities, HtmlBreaks, SLICE_MS, XmlTags, cut, feed, piecesOf, turn, withoutScripts as scriptFreePieces, type Sink } from './text-stream';
+import { TOO_BIG, ZIP_LIMITS, inflatePieces, zipEntries, zipPicks } from './zip';
 
 export { zipEntries };
 
@@ -33,6 +39,8 @@ export type KnowledgeError = 'keychain' | 'already' | 'full' | 'secret' | 'type'
 export interface ExtractDeps {
   /** The PDF reader: the text of a PDF, or undefined when it failed. None when it is not installed. */
   pdf?: (path: string) => Promise<string | undefined>;
+  /** The person's home folder, links resolved (the system's, when not given). */
+  home?: string;
 }
 
 export type Extracted = { text: string; size: number; mtimeMs: number } | { error: KnowledgeError };
@@ -79,13 +87,6 @@ export function groupOf(name: string): keyof typeof READABLE | undefined {
   return undefined;
 }
 
-/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
-
 /**
  * Every tag from a less-than sign to the next greater-than sign, replaced by what `replace`
  * answers (or left when it answers undefined). One pass, linear: text with many less-than signs
@@ -95,8 +96,10 @@ function eachTag(text: string, replace: (tag: string) => string | undefined): st
   let out = '';
   let from = 0;
   let at = text.indexOf('<');
+  let close = -1;
   while (at >= 0) {
-    const close = text.indexOf('>', at + 1);
+    // a tag left as it is ends where the next one from inside it ends: the search is not repeated
+    if (close <= at) close = text.indexOf('>', at + 1);
     if (close < 0) break;
     const by = replace(text.slice(at, close + 1));
     if (by === undefined) {
@@ -210,28 +213,99 @@ function openRegular(path: string): Opened {
   }
 }
 
-/** Reads at most `max` bytes plus one, so a file that grew past the limit shows it. */
-function readAll(fd: number, max: number): Buffer {
-  const chunks: Buffer[] = [];
+const READ_PIECE = 1024 * 1024;
+/** Text is handed on in pieces of at most this many characters. */
+const PIECE_CHARS = 256 * 1024;
+
+const readAt = (fd: number, buffer: Buffer): Promise<number> =>
+  new Promise((resolve, reject) => read(fd, buffer, 0, buffer.length, null, (error, n) => (error ? reject(error) : resolve(n))));
+
+/**
+ * Reads the file in pieces off the event thread, handing each to `take` until it answers true
+ * (enough). Answers the bytes read; at most `max` plus one, so a file that grew past the limit shows it.
+ */
+async function readPieces(fd: number, max: number, take: (piece: Buffer) => boolean | Promise<boolean>): Promise<number> {
   let total = 0;
   for (;;) {
-    const buffer = Buffer.allocUnsafe(Math.min(1024 * 1024, max + 1 - total));
+    const buffer = Buffer.allocUnsafe(Math.min(READ_PIECE, max + 1 - total));
     if (buffer.length === 0) break;
-    const n = readSync(fd, buffer, 0, buffer.length, null);
+    const n = await readAt(fd, buffer);
     if (n === 0) break;
-    chunks.push(buffer.subarray(0, n));
     total += n;
+    if (await take(buffer.subarray(0, n))) break;
   }
-  return Buffer.concat(chunks, total);
+  return total;
 }
 
-function zipText(bytes: Buffer, ext: string): string | undefined {
-  const result = zipEntries(bytes, ZIP_WANTED[ext]!);
-  if (!result.ok) return undefined;
-  return result.entries
-    .sort((a, b) => naturalOrder(a.name, b.name))
-    .map((entry) => xmlToText(entry.data.toString('utf8')))
-    .join('\n\n');
+/** The whole file, read off the event thread; at most `max` plus one bytes. */
+async function readAll(fd: number, max: number): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  const total = await readPieces(fd, max, (piece) => {
+    parts.push(piece);
+    return false;
+  });
+  return Buffer.concat(parts, total);
+}
+
+/**
+ * Hands decoded text to `sink` piece by piece, letting the event thread run between stretches of
+ * work; answers true once the cleaner holds enough.
+ */
+function textTaker(sink: Sink, cleaner: Cleaner): { take(piece: Buffer): Promise<boolean>; end(): void } {
+  const decoder = new StringDecoder('utf8');
+  let started = performance.now();
+  return {
+    async take(piece) {
+      for (const part of piecesOf(decoder.write(piece), PIECE_CHARS)) {
+        sink.push(part);
+        if (cleaner.full) return true;
+        if (performance.now() - started > SLICE_MS) {
+          await turn();
+          started = performance.now();
+        }
+      }
+      return false;
+    },
+    end() {
+      sink.push(decoder.end());
+    },
+  };
+}
+
+type Read = { ok: true } | { ok: false; error: KnowledgeError };
+
+/** The text entries of a zip type, in their order, into the cleaner; reading stops once it holds enough. */
+async function zipText(bytes: Buffer, ext: string, cleaner: Cleaner): Promise<Read> {
+  const listed = zipPicks(bytes, ZIP_WANTED[ext]!);
+  if (!listed.ok) return { ok: false, error: 'unreadable' };
+  const picks = listed.picks.sort((a, b) => naturalOrder(a.name, b.name));
+  let inflated = 0;
+  for (const [i, pick] of picks.entries()) {
+    if (cleaner.full) break;
+    // the entries' texts are joined with a blank line
+    if (i > 0) cleaner.push('\n\n');
+    const entities = new Entities(cleaner);
+    const xml = new XmlTags(entities);
+    const taker = textTaker(xml, cleaner);
+    const result = await inflatePieces(pick, ZIP_LIMITS.archiveInflated - inflated, (piece) => taker.take(piece));
+    if (!result.ok) return { ok: false, error: result.error === TOO_BIG ? 'too-big' : 'unreadable' };
+    inflated += result.bytes;
+    taker.end();
+    xml.end();
+    entities.end();
+  }
+  return { ok: true };
+}
+
+/** An HTML or XML file's text by the HTML-to-text rule, into the cleaner. */
+async function htmlText(html: string, cleaner: Cleaner): Promise<void> {
+  const entities = new Entities(cleaner);
+  const xml = new XmlTags(entities);
+  const breaks = new HtmlBreaks(xml);
+  await feed(scriptFreePieces(html), breaks, () => cleaner.full);
+  breaks.end();
+  xml.end();
+  entities.end();
 }
 
 function realName(path: string): string {
@@ -242,52 +316,81 @@ function realName(path: string): string {
   }
 }
 
+/** The home folder with its own links resolved, so that real paths can be compared with it. */
+function realHome(): string {
+  return realName(homedir());
+}
+
 /** Where a reader in another process finds the very file we opened, so a swap after the checks cannot change what it reads. */
 function openedPath(path: string, fd: number): string {
   const own = `/proc/${process.pid}/fd/${fd}`;
   return process.platform === 'linux' && existsSync(own) ? own : path;
 }
 
-/** The cleaned text of one file with its size and modification time, or an error word; never raises. */
+/** Reads the text of an opened file into the cleaner by its group. */
+async function readText(file: string, opened: { fd: number; size: number }, group: keyof typeof READABLE, ext: string, deps: ExtractDeps, cleaner: Cleaner): Promise<Read> {
+  if (group === 'pdf') {
+    if (!deps.pdf) return { ok: false, error: 'pdf' };
+    let text: string | undefined;
+    try {
+      text = await deps.pdf(openedPath(file, opened.fd));
+    } catch {
+      text = undefined;
+    }
+    if (typeof text !== 'string') return { ok: false, error: 'pdf' };
+    await feed(piecesOf(text), cleaner, () => cleaner.full);
+    return { ok: true };
+  }
+  if (group === 'text' && !['html', 'htm', 'xml'].includes(ext)) {
+    const taker = textTaker(cleaner, cleaner);
+    const read = await readPieces(opened.fd, LIMITS.fileBytes, (piece) => taker.take(piece));
+    if (read > LIMITS.fileBytes) return { ok: false, error: 'too-big' };
+    taker.end();
+    return { ok: true };
+  }
+  const bytes = await readAll(opened.fd, LIMITS.fileBytes);
+  if (bytes.length > LIMITS.fileBytes) return { ok: false, error: 'too-big' };
+  if (group === 'zip') return zipText(bytes, ext, cleaner);
+  const decoder = new StringDecoder('utf8');
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += READ_PIECE) {
+    parts.push(decoder.write(bytes.subarray(at, at + READ_PIECE)));
+    await turn();
+  }
+  parts.push(decoder.end());
+  await htmlText(parts.join(''), cleaner);
+  return { ok: true };
+}
+
+/**
+ * The cleaned text of one file with its size and modification time, or an error word; never
+ * raises. The file is read, unpacked and cleaned in pieces that let the event thread run, and
+ * only until the kept text is there.
+ */
 export async function extract(file: string, deps: ExtractDeps = {}): Promise<Extracted> {
   const name = basename(file);
   if (SECRET_FILE.test(name)) return { error: 'secret' };
   const group = groupOf(name);
   if (!group) return { error: 'type' };
-  // a harmless name may be a link to a key file: the name rules hold for what is read
-  if (SECRET_FILE.test(basename(realName(file)))) return { error: 'secret' };
+  // a harmless name may be a link to a key file or into a hidden folder: the rules hold for
+  // every part of where the file really is
+  const real = realName(file);
+  if (SECRET_FILE.test(basename(real))) return { error: 'secret' };
+  if (realPathRule(real, deps.home ?? realHome(), process.platform)) return { error: 'secret' };
   const opened = openRegular(file);
   if ('error' in opened) return opened;
-  let raw: string | undefined;
+  const cleaner = new Cleaner(LIMITS.textPerFile);
+  let read: Read;
   try {
     if (opened.size > LIMITS.fileBytes) return { error: 'too-big' };
-    if (group === 'pdf') {
-      if (!deps.pdf) return { error: 'pdf' };
-      let text: string | undefined;
-      try {
-        text = await deps.pdf(openedPath(file, opened.fd));
-      } catch {
-        text = undefined;
-      }
-      if (typeof text !== 'string') return { error: 'pdf' };
-      raw = text;
-    } else {
-      const bytes = readAll(opened.fd, LIMITS.fileBytes);
-      if (bytes.length > LIMITS.fileBytes) return { error: 'too-big' };
-      const ext = extension(name);
-      if (group === 'zip') raw = zipText(bytes, ext);
-      else {
-        const text = bytes.toString('utf8');
-        raw = ext === 'html' || ext === 'htm' || ext === 'xml' ? htmlToText(text) : text;
-      }
-    }
+    read = await readText(file, opened, group, extension(name), deps, cleaner);
   } catch {
-    raw = undefined;
+    read = { ok: false, error: 'unreadable' };
   } finally {
     closeSync(opened.fd);
   }
-  if (raw === undefined) return { error: 'unreadable' };
-  const text = cleanText(raw);
+  if (!read.ok) return { error: read.error };
+  const text = cleaner.text();
   if (!text) return { error: 'empty' };
   return { text, size: opened.size, mtimeMs: opened.mtimeMs };
 }
@@ -335,36 +438,69 @@ interface FileTerms {
   total: number;
 }
 
-// Terms of each file's chunks, kept in memory only and worked out once per chunk list.
-const termCache = new WeakMap<readonly string[], FileTerms>();
+/** Terms worked out so far for a chunk list: the chunks before `done` are in. */
+interface Building extends FileTerms {
+  done: number;
+}
 
-function termsOf(list: readonly string[]): FileTerms {
+// Terms of each file's chunks, kept in memory only and worked out once per chunk list.
+const termCache = new WeakMap<readonly string[], Building>();
+
+function building(list: readonly string[]): Building {
   let terms = termCache.get(list);
   if (!terms) {
-    const postings = new Map<string, number[]>();
-    const lengths: number[] = [];
-    let total = 0;
-    list.forEach((chunk, i) => {
-      const all = tokens(chunk);
-      lengths.push(all.length);
-      total += all.length;
-      const counts = new Map<string, number>();
-      for (const term of all) counts.set(term, (counts.get(term) ?? 0) + 1);
-      for (const [term, f] of counts) {
-        const found = postings.get(term);
-        if (found) found.push(i, f);
-        else postings.set(term, [i, f]);
-      }
-    });
-    terms = { postings, lengths, total };
+    terms = { postings: new Map(), lengths: [], total: 0, done: 0 };
     termCache.set(list, terms);
   }
   return terms;
 }
 
+/** Adds the terms of the next chunks until `until` says stop (or all are in); answers whether all are in. */
+function addTerms(list: readonly string[], until: () => boolean = () => false): boolean {
+  const terms = building(list);
+  while (terms.done < list.length) {
+    const i = terms.done;
+    const all = tokens(list[i]!);
+    terms.lengths.push(all.length);
+    terms.total += all.length;
+    const counts = new Map<string, number>();
+    for (const term of all) counts.set(term, (counts.get(term) ?? 0) + 1);
+    for (const [term, f] of counts) {
+      const found = terms.postings.get(term);
+      if (found) found.push(i, f);
+      else terms.postings.set(term, [i, f]);
+    }
+    terms.done = i + 1;
+    if (until()) break;
+  }
+  return terms.done >= list.length;
+}
+
+function termsOf(list: readonly string[]): FileTerms {
+  addTerms(list);
+  return building(list);
+}
+
 /** Works out the search terms of these chunks now, so that a later search needs none of it. */
 export function prepare(list: readonly string[]): void {
-  termsOf(list);
+  addTerms(list);
+}
+
+/**
+ * Works out the search terms of these chunk lists in the background, in stretches that let the
+ * event thread run between them; resolves when all are in.
+ */
+export async function prepareSoon(lists: () => readonly (readonly string[])[]): Promise<void> {
+  for (let i = 0; ; i++) {
+    const list = lists()[i];
+    if (!list) return;
+    for (;;) {
+      const started = performance.now();
+      if (addTerms(list, () => performance.now() - started > SLICE_MS)) break;
+      await turn();
+    }
+    await turn();
+  }
 }
 
 export interface Searchable {
@@ -477,7 +613,21 @@ export interface KnowledgeIndex {
   add(path: string, deps?: ExtractDeps): Promise<AddResult>;
   remove(id: string): boolean;
   forget(): boolean;
+  /**
+   * The passages for a question from what is read so far; a file whose terms are not worked out
+   * yet has them worked out on the spot. `find` is the same search once the index is ready.
+   */
   search(question: string): Passage[];
+  /** The passages for a question, once the stored index is read and its terms are worked out. */
+  find(question: string): Promise<Passage[]>;
+  /**
+   * Resolves once the stored index is read and the search terms of every file are worked out:
+   * a search after it holds the event thread only for the search itself. Before it, `list` shows
+   * what is read so far and a search works out what is missing on the spot.
+   */
+  ready(): Promise<void>;
+  /** Resolves once every change made so far is on the disk (or its write failed). */
+  settled(): Promise<void>;
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
@@ -492,61 +642,220 @@ function readEntry(raw: unknown): IndexedFile | undefined {
   return { id: r.id.slice(0, 64), name: r.name.slice(0, 255), path: r.path.slice(0, 4096), mtimeMs: number(r.mtimeMs), addedAt: Math.floor(number(r.addedAt)), chunks: list };
 }
 
-function load(file: string, cipher: Cipher): IndexedFile[] {
-  if (!cipher.sealed) return [];
-  const value = readSealed(file, cipher);
-  if (!value || typeof value !== 'object' || !Array.isArray((value as { files?: unknown }).files)) return [];
-  const out: IndexedFile[] = [];
-  const paths = new Set<string>();
-  for (const raw of (value as { files: unknown[] }).files) {
-    const entry = readEntry(raw);
-    if (!entry || paths.has(entry.path) || out.length >= LIMITS.files) continue;
-    paths.add(entry.path);
-    out.push(entry);
+/** Where the JSON value that begins at `at` ends (after it), or -1 when the text is cut or malformed there. */
+function valueEnd(text: string, at: number): number {
+  const stringEnd = (from: number): number => {
+    for (let next = from + 1; ;) {
+      const quote = text.indexOf('"', next);
+      if (quote < 0) return -1;
+      let slashes = 0;
+      while (text.charCodeAt(quote - 1 - slashes) === 92) slashes++;
+      if (slashes % 2 === 0) return quote + 1;
+      next = quote + 1;
+    }
+  };
+  const first = text.charCodeAt(at);
+  if (first === 34) return stringEnd(at);
+  if (first !== 123 && first !== 91) {
+    let i = at;
+    while (i < text.length && !',]} \t\r\n'.includes(text[i]!)) i++;
+    return i > at ? i : -1;
   }
-  return out;
+  let depth = 0;
+  for (let i = at; i < text.length;) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      i = stringEnd(i);
+      if (i < 0) return -1;
+      continue;
+    }
+    if (c === 123 || c === 91) depth++;
+    else if (c === 125 || c === 93) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+    i++;
+  }
+  return -1;
 }
 
-const charsOf = (entry: IndexedFile): number => entry.chunks.reduce((sum, c) => sum + c.length, 0);
+const skipSpace = (text: string, at: number): number => {
+  let i = at;
+  while (i < text.length && ' \t\r\n'.includes(text[i]!)) i++;
+  return i;
+};
 
-/** Opens the index in `<dir>/knowledge/index.bin`; empty without a keychain or for an unreadable file. */
+/**
+ * The stored entries of the index's JSON text, one file entry parsed at a time with a pause for
+ * the event thread between stretches of work; undefined for a text that is not the index's JSON
+ * (damaged, cut, another shape).
+ */
+async function parseEntries(text: string, take: (raw: unknown) => void): Promise<boolean> {
+  let started = performance.now();
+  const pause = async (): Promise<void> => {
+    if (performance.now() - started > SLICE_MS) {
+      await turn();
+      started = performance.now();
+    }
+  };
+  let at = skipSpace(text, 0);
+  if (text[at] !== '{') return false;
+  at = skipSpace(text, at + 1);
+  let found = false;
+  if (text[at] === '}') return skipSpace(text, at + 1) === text.length && found;
+  for (;;) {
+    const keyEnd = text[at] === '"' ? valueEnd(text, at) : -1;
+    if (keyEnd < 0) return false;
+    const key: unknown = JSON.parse(text.slice(at, keyEnd));
+    at = skipSpace(text, keyEnd);
+    if (text[at] !== ':') return false;
+    at = skipSpace(text, at + 1);
+    if (key === 'files' && text[at] === '[') {
+      found = true;
+      at = skipSpace(text, at + 1);
+      if (text[at] === ']') at = skipSpace(text, at + 1);
+      else {
+        for (;;) {
+          const end = valueEnd(text, at);
+          if (end < 0) return false;
+          take(JSON.parse(text.slice(at, end)));
+          await pause();
+          at = skipSpace(text, end);
+          if (text[at] === ',') {
+            at = skipSpace(text, at + 1);
+            continue;
+          }
+          if (text[at] !== ']') return false;
+          at = skipSpace(text, at + 1);
+          break;
+        }
+      }
+    } else {
+      const end = valueEnd(text, at);
+      if (end < 0) return false;
+      JSON.parse(text.slice(at, end));
+      at = skipSpace(text, end);
+    }
+    if (text[at] === ',') {
+      at = skipSpace(text, at + 1);
+      continue;
+    }
+    if (text[at] !== '}') return false;
+    return skipSpace(text, at + 1) === text.length && found;
+  }
+}
+
+/** A file entry with its JSON text, worked out once, so that writing the index joins texts. */
+interface Held {
+  entry: IndexedFile;
+  json: string;
+  chars: number;
+}
+
+const hold = (entry: IndexedFile): Held => ({ entry, json: JSON.stringify(entry), chars: entry.chunks.reduce((sum, c) => sum + c.length, 0) });
+
+/** The stored files: read and opened off the event thread, then parsed entry by entry. */
+async function load(file: string, cipher: Cipher): Promise<Held[]> {
+  if (!cipher.sealed) return [];
+  // what a crash left half written while the index was saved
+  removeLeftovers(dirname(file));
+  let text: string;
+  try {
+    const bytes = await readFile(file);
+    await turn();
+    text = cipher.openText(bytes);
+  } catch {
+    return [];
+  }
+  const out: Held[] = [];
+  const paths = new Set<string>();
+  let whole: boolean;
+  try {
+    whole = await parseEntries(text, (raw) => {
+      const entry = readEntry(raw);
+      if (!entry || paths.has(entry.path) || out.length >= LIMITS.files) return;
+      paths.add(entry.path);
+      out.push(hold(entry));
+    });
+  } catch {
+    whole = false;
+  }
+  return whole ? out : [];
+}
+
+/**
+ * Opens the index in `<dir>/knowledge/index.bin`; empty without a keychain or for an unreadable
+ * file. The stored index is read in the background (`ready` tells when), an add waits for it.
+ */
 export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.now): KnowledgeIndex {
   const folder = join(dir, 'knowledge');
   const file = join(folder, 'index.bin');
-  let files = load(file, cipher);
-  // the search terms of stored files are worked out in the background, one file per turn of the
-  // event loop, so that neither opening nor the first search holds the application up
-  let warming = 0;
-  const warmNext = (): void => {
-    const next = files[warming++];
-    if (!next) return;
-    termsOf(next.chunks);
-    setTimeout(warmNext, 0).unref();
-  };
-  if (files.length > 0) setTimeout(warmNext, 0).unref();
+  let files: Held[] = [];
+  // every forget starts a new generation: work begun before it neither loads nor writes
+  let generation = 0;
+  const loaded = (async () => {
+    const read = await load(file, cipher);
+    if (generation === 0) files = read;
+  })();
+  const terms = loaded.then(() => prepareSoon(() => files.map((held) => held.entry.chunks)));
 
-  const save = (next: IndexedFile[]): boolean => {
+  // writes run one after another; each writes the state of its time, and a state that a later
+  // change replaced before its turn came is not written at all (the later write carries it)
+  let writes: Promise<unknown> = Promise.resolve();
+  let version = 0;
+  type Saved = 'written' | 'unsealed' | 'failed';
+  const save = (next: Held[]): Promise<Saved> => {
+    files = next;
+    const mine = ++version;
+    const stale = (): boolean => mine !== version;
+    const step = writes.then(async (): Promise<Saved> => {
+      // the JSON text, its sealing and the write each get their own turn of the event thread
+      await turn();
+      if (stale()) return 'written';
+      const json = `{"files":[${next.map((held) => held.json).join(',')}]}`;
+      // the joined text made flat here, so that sealing it costs only the sealing
+      if (json.charCodeAt(json.length - 1) !== 125) return 'failed';
+      await turn();
+      if (stale()) return 'written';
+      // sealed here, then written off the thread: a temporary file, flushed, renamed over the old one
+      let sealed: Buffer;
+      try {
+        sealed = cipher.sealText(json);
+      } catch {
+        return 'unsealed';
+      }
+      await turn();
+      // renamed over the old index only while no later change took over
+      if (!(await writeFileAtomicAsync(file, sealed, () => !stale()))) return stale() ? 'written' : 'failed';
+      // a folder made wider by hand (or by an older build) is closed again
+      await chmod(folder, 0o700).catch(() => undefined);
+      return 'written';
+    });
+    writes = step;
+    return step;
+  };
+  /** Whether the keychain seals now (it may lock during a run). */
+  const canSeal = (): boolean => {
     try {
-      writeSealed(file, { files: next }, cipher);
+      cipher.seal(Buffer.alloc(0));
+      return true;
     } catch {
       return false;
     }
-    // a failed write keeps the change for this run
-    files = next;
-    return true;
   };
 
   return {
     sealed: cipher.sealed,
-    list: () => files.map((f) => ({ id: f.id, name: f.name, path: f.path, chars: charsOf(f), addedAt: f.addedAt })),
+    list: () => files.map(({ entry: f, chars }) => ({ id: f.id, name: f.name, path: f.path, chars, addedAt: f.addedAt })),
     async add(path, deps = {}) {
       const admissible = (): KnowledgeError | undefined => {
         if (!cipher.sealed) return 'keychain';
-        if (files.some((f) => f.path === path)) return 'already';
+        if (files.some((f) => f.entry.path === path)) return 'already';
         if (files.length >= LIMITS.files) return 'full';
         return undefined;
       };
       if (typeof path !== 'string' || !path) return { ok: false, error: 'missing' };
+      await loaded;
       const early = admissible();
       if (early) return { ok: false, error: early };
       const read = await extract(path, deps);
@@ -554,27 +863,55 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       // another add of the same path may have finished while this one was reading
       const late = admissible();
       if (late) return { ok: false, error: late };
-      const total = files.reduce((sum, f) => sum + charsOf(f), 0);
+      const total = files.reduce((sum, f) => sum + f.chars, 0);
       if (total + read.text.length > LIMITS.totalBytes) return { ok: false, error: 'full' };
+      if (!canSeal()) return { ok: false, error: 'keychain' };
       const entry: IndexedFile = { id: randomUUID(), name: basename(path), path, mtimeMs: read.mtimeMs, addedAt: now(), chunks: chunks(read.text) };
-      if (!save([...files, entry])) return { ok: false, error: 'keychain' };
-      termsOf(entry.chunks);
+      // taken into the index in the same turn as the checks above, so a second add of the same
+      // path cannot pass them meanwhile
+      const held = hold(entry);
+      // a failed write keeps the change for this run; one that cannot be sealed is no change
+      if ((await save([...files, held])) === 'unsealed') {
+        files = files.filter((f) => f !== held);
+        return { ok: false, error: 'keychain' };
+      }
+      void prepareSoon(() => [entry.chunks]);
       return { ok: true, id: entry.id, name: entry.name };
     },
     remove(id) {
-      if (typeof id !== 'string' || !files.some((f) => f.id === id)) return false;
-      return save(files.filter((f) => f.id !== id));
+      if (typeof id !== 'string' || !files.some((f) => f.entry.id === id) || !canSeal()) return false;
+      void save(files.filter((f) => f.entry.id !== id));
+      return true;
     },
     forget() {
+      generation++;
+      version++;
       files = [];
+      let removed: boolean;
       try {
         rmSync(folder, { recursive: true, force: true });
-        return true;
+        removed = true;
       } catch {
-        return false;
+        removed = false;
       }
+      // a write that was under way when the index was forgotten may have made the folder again
+      const mine = version;
+      writes = writes.then(() => (mine === version ? rm(folder, { recursive: true, force: true }).catch(() => undefined) : undefined));
+      return removed;
     },
-    search: (question) => search(files, question, LIMITS.passages),
+    search: (question) => search(files.map((held) => held.entry), question, LIMITS.passages),
+    async find(question) {
+      await terms;
+      return search(files.map((held) => held.entry), question, LIMITS.passages);
+    },
+    ready: () => terms,
+    settled: async () => {
+      let seen: Promise<unknown>;
+      do {
+        seen = writes;
+        await seen;
+      } while (seen !== writes);
+    },
   };
 }
 

@@ -5,8 +5,9 @@
 // Every entry is bounded on its own, and the archive as a whole has a budget of inflated bytes
 // and of picked entries: without it thousands of small entries, or many entries that point at
 // one shared compressed kernel, would make a file of a few kilobytes inflate gigabytes. Entries
-// whose bytes overlap refuse the whole archive.
-import { inflateRawSync } from 'node:zlib';
+// whose bytes overlap refuse the whole archive. An entry can also be inflated in pieces, off the
+// event thread, and left as soon as its reader has what it needs.
+import { createInflateRaw, inflateRawSync } from 'node:zlib';
 
 export const ZIP_LIMITS = {
   /** How far back from the end the end record is looked for. */
@@ -15,8 +16,8 @@ export const ZIP_LIMITS = {
   entryCompressed: 50 * 1024 * 1024,
   /** One entry inflates to at most this. */
   entryInflated: 64 * 1024 * 1024,
-  /** All picked entries of one archive together inflate to at most this. */
-  archiveInflated: 32 * 1024 * 1024,
+  /** All entries of one archive together inflate to at most this (more than one whole entry). */
+  archiveInflated: 128 * 1024 * 1024,
   /** At most this many entries are picked from one archive. */
   archiveEntries: 2000,
 } as const;
@@ -27,6 +28,20 @@ export interface ZipEntry {
 }
 
 export type ZipResult = { ok: true; entries: ZipEntry[] } | { ok: false; error: string };
+
+/** A wanted entry found in the directory: its name, how it is stored and its stored bytes. */
+export interface ZipPick {
+  name: string;
+  method: 0 | 8;
+  /** The size the directory declares once inflated (a hint only). */
+  size: number;
+  raw: Buffer;
+}
+
+export type ZipPicks = { ok: true; picks: ZipPick[] } | { ok: false; error: string };
+
+/** The word for an archive or entry that would inflate past its budget. */
+export const TOO_BIG = 'too big';
 
 const END_SIG = 0x06054b50;
 const CENTRAL_SIG = 0x02014b50;
@@ -43,10 +58,11 @@ function findEnd(bytes: Buffer): number {
 }
 
 /**
- * The wanted entries of an archive, in the central directory's order. Fails with a short word
- * for a file that is not a zip, is cut, overlaps itself, or would pass the archive's budget.
+ * The wanted entries of an archive as the central directory lists them, each checked against
+ * the file: fails with a short word for a file that is not a zip, is cut, lists too many wanted
+ * entries, or whose entries share bytes.
  */
-export function zipEntries(bytes: Buffer, wanted: (name: string) => boolean): ZipResult {
+export function zipPicks(bytes: Buffer, wanted: (name: string) => boolean): ZipPicks {
   if (bytes.length < 22) return { ok: false, error: 'not a zip file' };
   const end = findEnd(bytes);
   if (end < 0) return { ok: false, error: 'not a zip file' };
@@ -55,9 +71,8 @@ export function zipEntries(bytes: Buffer, wanted: (name: string) => boolean): Zi
   if (directory === ZIP64 || count === 0xffff) return { ok: false, error: 'zip64' };
   if (directory > end) return { ok: false, error: 'bad offset' };
 
-  const entries: ZipEntry[] = [];
+  const picks: ZipPick[] = [];
   const taken: Array<[number, number]> = [];
-  let inflated = 0;
   let at = directory;
   for (let i = 0; i < count && at + 46 <= end; i++) {
     if (bytes.readUInt32LE(at) !== CENTRAL_SIG) break;
@@ -78,37 +93,95 @@ export function zipEntries(bytes: Buffer, wanted: (name: string) => boolean): Zi
     if ((flags & 1) !== 0 || compressed === ZIP64 || size === ZIP64 || local === ZIP64) continue;
     if (compressed > ZIP_LIMITS.entryCompressed) continue;
     if (method !== 0 && method !== 8) continue;
-    if (entries.length >= ZIP_LIMITS.archiveEntries) return { ok: false, error: 'too many entries' };
+    if (picks.length >= ZIP_LIMITS.archiveEntries) return { ok: false, error: 'too many entries' };
 
     if (local + 30 > bytes.length || bytes.readUInt32LE(local) !== LOCAL_SIG) return { ok: false, error: 'bad offset' };
     const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
     const stop = start + compressed;
     if (stop > bytes.length) return { ok: false, error: 'bad sizes' };
-    // the local header and data of one entry may not share a byte with another's
-    for (const [from, to] of taken) if (local < to && from < stop) return { ok: false, error: 'overlap' };
     taken.push([local, Math.max(stop, local + 30)]);
+    picks.push({ name, method, size, raw: bytes.subarray(start, stop) });
+  }
+  // the local header and data of one entry may not share a byte with another's
+  taken.sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < taken.length; i++) if (taken[i]![0] < taken[i - 1]![1]) return { ok: false, error: 'overlap' };
+  return { ok: true, picks };
+}
 
-    const raw = bytes.subarray(start, stop);
-    const left = ZIP_LIMITS.archiveInflated - inflated;
-    let data: Buffer;
-    if (method === 0) {
-      if (raw.length > left) return { ok: false, error: 'too big' };
-      data = Buffer.from(raw);
-    } else {
-      try {
-        const most = Math.max(1, Math.min(ZIP_LIMITS.entryInflated, left));
-        // the declared size as the output's first piece saves growing it step by step; it is
-        // bounded by what is left and by what deflate can make of this many bytes at most
-        const chunkSize = Math.max(64 * 1024, Math.min(size, most, raw.length * 1032));
-        data = inflateRawSync(raw, { maxOutputLength: most, chunkSize });
-        // a declared size far above the real one leaves no large piece behind
-        if (data.buffer.byteLength > 2 * data.length + 64 * 1024) data = Buffer.from(data);
-      } catch {
-        return { ok: false, error: raw.length > 0 && left > 0 ? 'bad data' : 'too big' };
-      }
-    }
-    inflated += data.length;
-    entries.push({ name, data });
+/** Inflates one picked entry whole, within `left` bytes of the archive's budget. */
+function inflateWhole(pick: ZipPick, left: number): { ok: true; data: Buffer } | { ok: false; error: string } {
+  const { raw } = pick;
+  if (pick.method === 0) return raw.length > left ? { ok: false, error: TOO_BIG } : { ok: true, data: Buffer.from(raw) };
+  const most = Math.max(1, Math.min(ZIP_LIMITS.entryInflated, left));
+  try {
+    // the declared size as the output's first piece saves growing it step by step; it is
+    // bounded by what is left and by what deflate can make of this many bytes at most
+    const chunkSize = Math.max(64 * 1024, Math.min(pick.size, most, raw.length * 1032));
+    let data = inflateRawSync(raw, { maxOutputLength: most, chunkSize });
+    // a declared size far above the real one leaves no large piece behind
+    if (data.buffer.byteLength > 2 * data.length + 64 * 1024) data = Buffer.from(data);
+    return { ok: true, data };
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return { ok: false, error: code === 'ERR_BUFFER_TOO_LARGE' || left <= 0 ? TOO_BIG : 'bad data' };
+  }
+}
+
+/**
+ * The wanted entries of an archive, inflated whole, in the central directory's order. Fails with
+ * a short word for a file that is not a zip, is cut, overlaps itself, or would pass a budget
+ * ("too big").
+ */
+export function zipEntries(bytes: Buffer, wanted: (name: string) => boolean): ZipResult {
+  const listed = zipPicks(bytes, wanted);
+  if (!listed.ok) return listed;
+  const entries: ZipEntry[] = [];
+  let inflated = 0;
+  for (const pick of listed.picks) {
+    const one = inflateWhole(pick, ZIP_LIMITS.archiveInflated - inflated);
+    if (!one.ok) return one;
+    inflated += one.data.length;
+    entries.push({ name: pick.name, data: one.data });
   }
   return { ok: true, entries };
+}
+
+/** How far a piecewise inflate came. */
+export type Inflated = { ok: true; bytes: number; stopped: boolean } | { ok: false; error: string };
+
+/** The size of the pieces an entry is inflated in. */
+const PIECE = 1024 * 1024;
+
+/**
+ * Inflates one picked entry piece by piece, off the event thread, handing each piece to `take`
+ * until it answers true (enough) or the entry ends. Never more than `left` bytes (nor one
+ * entry's limit) come out: past that the answer is "too big".
+ */
+export async function inflatePieces(pick: ZipPick, left: number, take: (piece: Buffer) => boolean | Promise<boolean>): Promise<Inflated> {
+  const most = Math.min(ZIP_LIMITS.entryInflated, left);
+  if (pick.method === 0) {
+    let bytes = 0;
+    for (let at = 0; at < pick.raw.length; at += PIECE) {
+      const piece = pick.raw.subarray(at, Math.min(pick.raw.length, at + PIECE));
+      if (bytes + piece.length > most) return { ok: false, error: TOO_BIG };
+      bytes += piece.length;
+      if (await take(piece)) return { ok: true, bytes, stopped: true };
+    }
+    return { ok: true, bytes, stopped: false };
+  }
+  const inflater = createInflateRaw({ chunkSize: PIECE });
+  inflater.end(pick.raw);
+  let bytes = 0;
+  try {
+    for await (const piece of inflater as AsyncIterable<Buffer>) {
+      if (bytes + piece.length > most) return { ok: false, error: TOO_BIG };
+      bytes += piece.length;
+      if (await take(piece)) return { ok: true, bytes, stopped: true };
+    }
+  } catch {
+    return { ok: false, error: 'bad data' };
+  } finally {
+    inflater.destroy();
+  }
+  return { ok: true, bytes, stopped: false };
 }

@@ -5,7 +5,7 @@ import type { MenuItemConstructorOptions } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMERS } from '../../src/build-settings';
 import { CLIP } from '../../src/assistants/adv-settings';
-import { HELD_NOTES, create, hasCommand, type HubHooks } from '../../src/assistants/advanced';
+import { HELD_NOTES, commandLookup, create, hasCommand, type HubHooks } from '../../src/assistants/advanced';
 import type { FeatureContext, FeatureFactories } from '../../src/assistants/features';
 import { MORNING_SUMMARY } from '../../src/assistants/results';
 import { strings } from '../../src/shell/strings';
@@ -307,5 +307,15 @@ describe('hasCommand', () => {
     expect(await hasCommand('sh')).toBe(true);
     expect(await hasCommand('zarvo-no-such-tool')).toBe(false);
     expect(await hasCommand('sh; touch /tmp/zarvo-pwned')).toBe(false);
+  });
+
+  it('asks each system its own way', () => {
+    const cases: Array<[string, { program: string; args: string[] }]> = [
+      ['win32', { program: 'where.exe', args: ['pdftotext'] }],
+      ['linux', { program: '/bin/sh', args: ['-c', 'command -v "$1" >/dev/null 2>&1', 'sh', 'pdftotext'] }],
+      ['darwin', { program: '/bin/sh', args: ['-c', 'command -v "$1" >/dev/null 2>&1', 'sh', 'pdftotext'] }],
+      ['freebsd', { program: '/bin/sh', args: ['-c', 'command -v "$1" >/dev/null 2>&1', 'sh', 'pdftotext'] }],
+    ];
+    for (const [platform, lookup] of cases) expect([platform, commandLookup('pdftotext', platform)]).toEqual([platform, lookup]);
   });
 });
