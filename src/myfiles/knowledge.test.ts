@@ -12,7 +12,7 @@ import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
 import { seededRandom, testSeed } from '../../test/seeded-random';
 import { cipherFrom } from '../shell/sealed-file';
 import { LIMITS, askMessage, chunks, cleanText, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
-import { realPathRule } from './real-path-rule';
+import { privateReason } from './private-path';
 import { Cleaner, Entities, HtmlBreaks, XmlTags, cut as cutText, withoutScripts } from './text-stream';
 import { ZIP_LIMITS } from './zip';
 
@@ -317,6 +317,26 @@ describe('the sealed index', () => {
     return index;
   };
 
+  it('keeps listing what it could not forget, as the next start will read it again', async () => {
+    if (process.getuid?.() !== 0) throw new Error('making the index folder read-only for this case needs root (CI runs as root)');
+    const folder = join(dir, 'knowledge');
+    mkdirSync(folder, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'none', folder]);
+    try {
+      const doc = join(dir, 'kept.txt');
+      writeFileSync(doc, 'a paragraph about the harbour');
+      const index = await opened();
+      expect(await index.add(doc)).toMatchObject({ ok: true });
+      await index.settled();
+      execFileSync('mount', ['-o', 'remount,ro', folder]);
+      expect(index.forget()).toBe(false);
+      expect(index.list().map((f) => f.name)).toEqual(['kept.txt']);
+      expect((await opened()).list().map((f) => f.name)).toEqual(['kept.txt']);
+    } finally {
+      execFileSync('umount', [folder]);
+    }
+  });
+
   it('adds, lists, removes and keeps the words off the disk', async () => {
     const docs = join(dir, 'docs');
     mkdirSync(docs);
@@ -560,25 +580,25 @@ describe('large documents', () => {
 
 describe('where a file really is', () => {
   it('judges every part of the real path inside home', () => {
-    const cases: Array<[string, string, string, string | undefined]> = [
+    const cases: Array<[string, string, string, string | null]> = [
       ['/home/me/.netrc', '/home/me', 'linux', 'hidden'],
       ['/home/me/.kube/config', '/home/me', 'linux', 'hidden'],
       ['/home/me/.config/gh/hosts.yml', '/home/me', 'linux', 'hidden'],
       ['/home/me/Work/.git/notes.md', '/home/me', 'linux', 'hidden'],
-      ['/home/me/snap/app/notes.txt', '/home/me', 'linux', 'app-data'],
-      ['/home/me/Library/Application Support/x.json', '/home/me', 'darwin', 'app-data'],
-      ['C:\\Users\\Me\\AppData\\Roaming\\app\\state.json', 'C:\\Users\\me', 'win32', 'app-data'],
+      ['/home/me/snap/app/notes.txt', '/home/me', 'linux', 'hidden'],
+      ['/home/me/Library/Application Support/x.json', '/home/me', 'darwin', 'hidden'],
+      ['C:\\Users\\Me\\AppData\\Roaming\\app\\state.json', 'C:\\Users\\me', 'win32', 'hidden'],
       ['c:/users/me/.aws/config.txt', 'C:\\Users\\Me', 'win32', 'hidden'],
-      ['/home/me/keys/server.pem', '/home/me', 'linux', 'key-file'],
-      ['/home/me/Passwords/list.txt', '/home/me', 'linux', 'key-file'],
-      ['/home/me/Documents/plan.txt', '/home/me', 'linux', undefined],
-      ['/home/me', '/home/me', 'linux', undefined],
-      ['/home/meta/.netrc', '/home/me', 'linux', undefined],
-      ['/srv/shared/.notes/a.txt', '/home/me', 'linux', undefined],
-      ['/HOME/ME/.netrc', '/home/me', 'linux', undefined],
-      ['C:\\Users\\Me\\Documents\\plan.txt', 'C:\\Users\\me', 'win32', undefined],
+      ['/home/me/keys/server.pem', '/home/me', 'linux', 'secret'],
+      ['/home/me/Passwords/list.txt', '/home/me', 'linux', 'secret'],
+      ['/home/me/Documents/plan.txt', '/home/me', 'linux', null],
+      ['/home/me', '/home/me', 'linux', null],
+      ['/home/meta/.netrc', '/home/me', 'linux', null],
+      ['/srv/shared/.notes/a.txt', '/home/me', 'linux', null],
+      ['/HOME/ME/.netrc', '/home/me', 'linux', null],
+      ['C:\\Users\\Me\\Documents\\plan.txt', 'C:\\Users\\me', 'win32', null],
     ];
-    for (const [real, home, platform, verdict] of cases) expect([real, realPathRule(real, home, platform)]).toEqual([real, verdict]);
+    for (const [real, home, platform, verdict] of cases) expect([real, privateReason(home, real, platform)]).toEqual([real, verdict]);
   });
 
   it('follows a harmlessly named link to where it leads before reading', async () => {

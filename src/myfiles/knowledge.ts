@@ -11,7 +11,7 @@ import { SECRET_FILE } from '../sharing/fs-tools';
 import { runTool } from '../shell/run-tool';
 import { removeLeftovers, writeFileAtomicAsync } from '../shell/json-file';
 import { type Cipher } from '../shell/sealed-file';
-import { realPathRule } from './real-path-rule';
+import { privateReason } from './private-path';
 import { Cleaner, Entities, HtmlBreaks, SLICE_MS, XmlTags, cut, feed, piecesOf, turn, withoutScripts as scriptFreePieces, type Sink } from './text-stream';
 import { TOO_BIG, ZIP_LIMITS, inflatePieces, zipEntries, zipPicks } from './zip';
 
@@ -376,7 +376,7 @@ export async function extract(file: string, deps: ExtractDeps = {}): Promise<Ext
   // every part of where the file really is
   const real = realName(file);
   if (SECRET_FILE.test(basename(real))) return { error: 'secret' };
-  if (realPathRule(real, deps.home ?? realHome(), process.platform)) return { error: 'secret' };
+  if (privateReason(deps.home ?? realHome(), real, process.platform) !== null) return { error: 'secret' };
   const opened = openRegular(file);
   if ('error' in opened) return opened;
   const cleaner = new Cleaner(LIMITS.textPerFile);
@@ -884,9 +884,6 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       return true;
     },
     forget() {
-      generation++;
-      version++;
-      files = [];
       let removed: boolean;
       try {
         rmSync(folder, { recursive: true, force: true });
@@ -894,6 +891,11 @@ export function openIndex(dir: string, cipher: Cipher, now: () => number = Date.
       } catch {
         removed = false;
       }
+      // what could not be deleted comes back at the next start: the list keeps showing it meanwhile
+      if (!removed) return false;
+      generation++;
+      version++;
+      files = [];
       // a write that was under way when the index was forgotten may have made the folder again
       const mine = version;
       writes = writes.then(() => (mine === version ? rm(folder, { recursive: true, force: true }).catch(() => undefined) : undefined));

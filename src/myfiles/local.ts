@@ -71,6 +71,8 @@ export function createLocalFiles(hooks: LocalHooks) {
     if (window && !window.isDestroyed()) window.webContents.send(FILES.changed);
     hooks.refreshMenus();
   }
+  // the stored index is read in the background: the window and the menus' count follow once it is
+  void index.ready().then(changed, () => undefined);
 
   const place = { ...(hooks.home ? { home: hooks.home } : {}), ...(hooks.platform ? { platform: hooks.platform } : {}) };
   const watcher = createWatcher({ store, handle, log, changed, ...place });
@@ -353,19 +355,20 @@ export function createLocalFiles(hooks: LocalHooks) {
   }
 
   const cleanQuestion = (question: unknown): string => text(question, QUESTION_MAX * 4).trim().slice(0, QUESTION_MAX);
-  const unflagged = (question: string): Passage[] => index.search(question).filter((p) => secretReason(p.text) === null);
+  // a question asked while the index is still being read waits for it, rather than working out its terms at once
+  const unflagged = async (question: string): Promise<Passage[]> => (await index.find(question)).filter((p) => secretReason(p.text) === null);
 
-  function find(question: unknown): FoundPassage[] {
+  async function find(question: unknown): Promise<FoundPassage[]> {
     const q = cleanQuestion(question);
     if (!q) return [];
-    return unflagged(q).map((p) => ({ name: p.name, part: p.part, chars: p.text.length, preview: p.text.slice(0, PREVIEW) }));
+    return (await unflagged(q)).map((p) => ({ name: p.name, part: p.part, chars: p.text.length, preview: p.text.slice(0, PREVIEW) }));
   }
 
   async function send(question: unknown): Promise<SendAnswer> {
     const q = cleanQuestion(question);
     if (!q || secretReason(q) !== null) return { ok: false, error: 'secret' };
     // the index may have changed since the page's find
-    const passages = unflagged(q);
+    const passages = await unflagged(q);
     if (passages.length === 0) return { ok: false, error: 'none' };
     log(`my files: a question went to the main bot with ${passages.length} passage(s)`);
     let taken = false;

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILES } from '../../src/ipc/files';
-import { openIndex } from '../../src/myfiles/knowledge';
+import { openIndex, type KnowledgeIndex } from '../../src/myfiles/knowledge';
 import { createLocalFiles, type LocalHooks } from '../../src/myfiles/local';
 import { cipherFrom } from '../../src/shell/sealed-file';
 import { strings } from '../../src/shell/strings';
@@ -33,12 +33,13 @@ const pick = (...paths: string[]) => {
   fake.dialog.picked = () => Promise.resolve({ canceled: paths.length === 0, filePaths: paths });
 };
 
-function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Asked) => Record<string, unknown>; home?: string; undeletable?: boolean } = {}) {
+function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Asked) => Record<string, unknown>; home?: string; undeletable?: boolean; slowIndex?: Promise<void> } = {}) {
   const keychain = new FakeSafeStorage();
   if (options.sealed === false) keychain.backend = 'basic_text';
   const data = join(dir, 'data');
-  mkdirSync(data);
+  mkdirSync(data, { recursive: true });
   const lines: string[] = [];
+  let refreshes = 0;
   const notes: Array<{ body: string; onClick?: () => void }> = [];
   const asked: Asked[] = [];
   const prompts: string[] = [];
@@ -72,6 +73,8 @@ function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Aske
     dataDir: data,
     // an index whose sealed file cannot be deleted (in use by another program, a read-only disk)
     ...(options.undeletable ? { index: { ...openIndex(data, cipher), forget: () => false } } : {}),
+    // an index still being read: its questions wait for it
+    ...(options.slowIndex ? { index: slowly(openIndex(data, cipher), options.slowIndex) } : {}),
     // a home of its own, so that where the machine keeps its temporary folders never matters
     home: options.home ?? join(dir, 'home'),
     consent: () => consent,
@@ -85,12 +88,19 @@ function setUp(options: { allow?: boolean; sealed?: boolean; page?: (asked: Aske
       sent.push(text);
       return true;
     },
-    refreshMenus: () => undefined,
+    refreshMenus: () => {
+      refreshes++;
+    },
     hasCommand: async () => true,
   };
   const local = createLocalFiles(hooks);
   made.push(local);
-  return { local, lines, notes, asked, prompts, sent, opened, consent: () => consent, show: (ws: string) => { workspace = ws; } };
+  return { local, lines, notes, asked, prompts, sent, opened, consent: () => consent, show: (ws: string) => { workspace = ws; }, refreshes: () => refreshes };
+}
+
+/** The index as one that takes until `read` to read its stored files. */
+function slowly(index: KnowledgeIndex, read: Promise<void>): KnowledgeIndex {
+  return { ...index, ready: () => read.then(() => index.ready()), find: async (q) => read.then(() => index.find(q)), search: () => [] };
 }
 
 const from = (window: FakeWindow | undefined, url = 'zarvo-page://files/index.html?tab=watch') => {
@@ -297,6 +307,20 @@ describe('my files', () => {
     expect(fake.dialog.calls.at(-1)!.options).toMatchObject({ message: 'Let Zarvo AI read the files you add?', defaultId: 0, cancelId: 1 });
   });
 
+  it('answers a question asked while the index is read once it is read, and shows the files then', async () => {
+    let read: () => void = () => undefined;
+    const s = setUp({ slowIndex: new Promise<void>((resolve) => { read = resolve; }) });
+    const plan = join(dir, 'plan.txt');
+    writeFileSync(plan, 'the launch budget is ready');
+    pick(plan);
+    expect((await s.local.addFiles('files')).ok).toBe(true);
+    const asked = s.local.find('launch');
+    const before = s.refreshes();
+    read();
+    expect(await asked).toEqual([{ name: 'plan.txt', part: 1, chars: 26, preview: 'the launch budget is ready' }]);
+    await vi.waitFor(() => expect(s.refreshes()).toBeGreaterThan(before));
+  });
+
   it('finds and sends only passages the secret guard lets through, as found at send time', async () => {
     const { local, sent, lines } = setUp();
     const plan = join(dir, 'plan.txt');
@@ -305,7 +329,7 @@ describe('my files', () => {
     writeFileSync(keys, 'launch card 4111 1111 1111 1111');
     pick(plan, keys);
     expect((await local.addFiles('files')).ok).toBe(true);
-    expect(local.find('launch')).toEqual([{ name: 'plan.txt', part: 1, chars: 26, preview: 'the launch budget is ready' }]);
+    expect(await local.find('launch')).toEqual([{ name: 'plan.txt', part: 1, chars: 26, preview: 'the launch budget is ready' }]);
     expect(await local.send('launch with card 4111 1111 1111 1111')).toEqual({ ok: false, error: 'secret' });
     expect(await local.send('   ')).toEqual({ ok: false, error: 'secret' });
     expect(await local.send('  launch?  ')).toEqual({ ok: true });
