@@ -44,7 +44,7 @@ function start(): void {
   up.shortcuts.set(keys.shortcuts);
   const updates = wireUpdates(base, { Notification, clipboard, dialog, shell, powerMonitor, net }, core, up.menus);
   const diagnostics = wireDiagnostics(base, { clipboard, dialog, screen }, core, sharing, hub, updates.view);
-  const menus = wireMenus(base, { Menu, dialog, screen, nativeImage }, core, sharing, hub, keys, updates.view, diagnostics);
+  const menus = wireMenus(base, { Menu, dialog, screen, nativeImage, powerMonitor }, core, sharing, hub, keys, updates.view, diagnostics);
   up.menus.set(menus);
   const units = { shell: core, sharing, hub, keys, menus, updates };
   wireBridges(base, units);

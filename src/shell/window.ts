@@ -405,7 +405,11 @@ export function createMainWindow(hooks: MainWindowHooks) {
       clearTimeout(showTimer);
       clearInterval(flushTimer);
       removeCover();
-      if (main?.window === window) main = undefined;
+      if (main?.window === window) {
+        main = undefined;
+        // the page that counted is gone with its window; the next one reports afresh
+        hooks.countGone?.(workspace.id);
+      }
     });
     contents.on('page-title-updated', (event) => {
       event.preventDefault();

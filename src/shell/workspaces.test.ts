@@ -327,7 +327,7 @@ describe('label', () => {
 
 describe('zoom and quiet hours, kept in the file', () => {
   it.each([
-    [1.24, 1], [1.25, 1.5], [-0.26, -0.5], [-0.2, 0], [9, 5], [-7, -3], [Infinity, 0], [Number.NaN, 0], ['2', 0], [null, 0],
+    [1.24, 1], [1.25, 1.5], [-0.25, -0.5], [-0.24, 0], [-0.2, 0], [9, 5], [-7, -3], [Infinity, 0], [Number.NaN, 0], ['2', 0], [null, 0],
   ])('setZoom(%s) keeps %s, and the file reads back the same', (level, kept) => {
     const dir = folderWith();
     const store = open(dir);

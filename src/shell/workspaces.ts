@@ -83,7 +83,8 @@ export const ZOOM_MIN = -3;
 export const ZOOM_MAX = 5;
 export function cleanZoom(level: unknown): number {
   if (typeof level !== 'number' || !Number.isFinite(level)) return 0;
-  const half = Math.round(level * 2) / 2;
+  // halves away from zero on both sides, so Zoom in and Zoom out round alike
+  const half = (Math.sign(level) * Math.round(Math.abs(level) * 2)) / 2;
   // -0 is stored as 0
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, half)) || 0;
 }

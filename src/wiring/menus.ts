@@ -1,5 +1,5 @@
 // The menu bar, the tray's menu and the desktop section, over the shell, sharing and the hub.
-import type { App, Menu as MenuType, NativeImage, dialog as Dialog, nativeImage as NativeImages, screen as Screen } from 'electron';
+import type { App, Menu as MenuType, NativeImage, dialog as Dialog, nativeImage as NativeImages, powerMonitor as PowerMonitor, screen as Screen } from 'electron';
 import * as autostart from '../shell/autostart';
 import type { Hub } from '../assistants/advanced';
 import type { Diagnostics } from '../shell/diagnostics';
@@ -16,6 +16,7 @@ export interface MenusElectron {
   dialog: typeof Dialog;
   screen: typeof Screen;
   nativeImage: typeof NativeImages;
+  powerMonitor: typeof PowerMonitor;
 }
 
 /** Where the Linux login entry lives and what it starts. */
@@ -110,5 +111,8 @@ export function wireMenus(base: Base, e: MenusElectron, shell: Shell, sharing: S
     log: base.log,
   });
   menusLater.set(menus);
+  // timers stand still while the computer sleeps: a pause that ended meanwhile is seen on waking
+  e.powerMonitor.on('resume', () => glance.init());
+  e.powerMonitor.on('unlock-screen', () => glance.init());
   return menus;
 }

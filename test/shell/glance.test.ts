@@ -101,6 +101,23 @@ describe('the count of what waits', () => {
     expect(s.main().overlays.at(-1)).toEqual({ image: null, description: '' });
   });
 
+  it('goes with a closed window, and a window opened again shows its page\'s count afresh', async () => {
+    const s = await started({ platform: 'win32' });
+    badge(s, 5, 1);
+    expect(s.e.Tray.made[0]?.tooltip).toBe('Zarvo AI — 5 unread');
+    const first = s.main();
+    first.destroy();
+    await s.settle(0);
+    expect(s.e.Tray.made[0]?.tooltip).toBe('Zarvo AI');
+    s.e.Tray.made[0]?.click();
+    await s.settle(10);
+    const again = s.main();
+    expect(again).not.toBe(first);
+    again.webContents.navigate(WS('acme'));
+    badge(s, 5, 1);
+    expect(again.overlays.at(-1)?.description).toBe('5 unread');
+  });
+
   it('in Arabic says it in the shell\'s words', async () => {
     const s = await started({ locale: 'ar' });
     badge(s, 2, 0);
@@ -128,6 +145,17 @@ describe('quiet hours', () => {
     expect(s.e.Tray.made[0]?.tooltip).toBe('Zarvo AI');
     expect(await notify(s)).toBe(true);
     expect(s.e.Notification.shown).toHaveLength(shown + 1);
+  });
+
+  it('sees a pause that ended while the computer slept, on waking', async () => {
+    const s = await started();
+    find(fileMenu(s), 'For 1 hour')?.click?.();
+    // the clock moves on while timers stand still, as in sleep
+    vi.setSystemTime(Date.parse('2027-01-02T12:30:00Z'));
+    expect(find(fileMenu(s), 'Resume notifications')).toBeDefined();
+    s.e.powerMonitor.emit('resume');
+    expect(find(fileMenu(s), 'Pause notifications')).toBeDefined();
+    expect(s.e.Tray.made[0]?.tooltip).toBe('Zarvo AI');
   });
 
   it('holds "until I turn them back on" across a restart, and the desktop section resumes it', async () => {
