@@ -23,6 +23,9 @@ const PURE = [
   'src/pages/**/*.ts',
 ];
 
+// Rule modules that check a signature or a digest: pure like the above, but with Node's crypto.
+const PURE_WITH_CRYPTO = ['src/updates/feed.ts'];
+
 // The only files that may load Electron itself: the composition root (main.ts and its wiring units),
 // the IPC wrappers and the preloads. Everything else gets Electron objects through hooks.
 const ELECTRON_ALLOWED = ['src/main.ts', 'src/wiring/*.ts', 'src/ipc/main-ipc.ts', 'src/ipc/preload-ipc.ts', 'src/preload/**/*.ts', 'src/pages/*/preload.ts'];
@@ -50,7 +53,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: [...ELECTRON_ALLOWED, ...PURE, '**/*.test.ts'],
+    ignores: [...ELECTRON_ALLOWED, ...PURE, ...PURE_WITH_CRYPTO, '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         paths: [{ name: 'electron', allowTypeImports: true, message: 'Receive Electron objects through the hooks record; only the composition root (main.ts, src/wiring/), the IPC wrappers and preloads load electron.' }],
@@ -69,6 +72,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: [{ name: 'electron', message: 'Pure rule modules import nothing from Electron.' }, ...NODE_BUILTINS.map((name) => ({ name, message: 'Pure rule modules touch no platform.' }))],
         patterns: [{ group: ['node:*'], message: 'Pure rule modules touch no platform.' }],
+      }],
+    },
+  },
+  {
+    files: PURE_WITH_CRYPTO,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', message: 'Pure rule modules import nothing from Electron.' }, ...NODE_BUILTINS.filter((name) => name !== 'crypto').map((name) => ({ name, message: 'Pure rule modules touch no platform.' }))],
+        patterns: [{ group: ['node:*', '!node:crypto'], message: 'Pure rule modules touch no platform but Node\'s crypto.' }],
       }],
     },
   },

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ID, ARTIFACT_PREFIX, NAME } from '../build-settings';
 import { releaseProblems, releaseValues, type ReleaseValues } from './release-check';
-import { fileNameFits } from './self-update';
-import type { Kind } from './self-update';
+import { fileNameFits } from './feed';
+import type { Kind } from './feed';
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -3,12 +3,14 @@ import { chmodSync, chownSync, existsSync, readlinkSync, lstatSync, mkdirSync, m
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { drip, serve, serveCut, serveThenHang, sha256, startFeed } from '../../test/update-feed';
+import { drip, serve, sha256, startFeed } from '../../test/update-feed';
 import type { Feed } from '../../test/update-feed';
 import { DOWNLOAD_PAGE } from '../build-settings';
+import { sha256File } from '../shell/download';
 import { wordsFor } from '../shell/strings';
-import { compare, create, debCommand, download, DownloadError, parseManifest, privateFolder, sha256File, updateSettings } from './self-update';
-import type { FetchInit, FetchLike, Kind, UpdateHooks, UpdateSettings, UpdateState } from './self-update';
+import type { Kind } from './feed';
+import { create, updateSettings } from './self-update';
+import type { UpdateHooks, UpdateSettings, UpdateState } from './self-update';
 
 const root = mkdtempSync(join(tmpdir(), 'zarvo-update-test-'));
 let feed: Feed;
@@ -31,82 +33,7 @@ const fresh = (name: string): string => {
   return dir;
 };
 
-const digest = 'a'.repeat(64);
-const entry = (file: string, more: Record<string, unknown> = {}): Record<string, unknown> => ({ file, sha256: digest, bytes: 10, ...more });
-
-describe('version order', () => {
-  it.each([
-    ['1.6.10', '1.6.9', 1],
-    ['1.7', '1.7.0', 0],
-    ['1.6.8', '1.6.8', 0],
-    ['2.0.0', '10.0.0', -1],
-    ['1.x.3', '1.0.3', 0],
-    ['', '0.0.0', 0],
-  ])('%s against %s is %i', (a, b, sign) => {
-    expect(compare(a, b)).toBe(sign);
-  });
-});
-
-describe('the manifest', () => {
-  const folder = 'https://zarvo.example/downloads/';
-  const good = {
-    version: '1.6.8',
-    released: '2026-12-24T10:00:00Z and more text',
-    files: {
-      windows: entry('Zarvo-AI-1.6.8-win-x64.exe'),
-      linuxAppImage: entry('Zarvo-AI-1.6.8-linux-x86_64.AppImage', { bytes: 400 * 1024 * 1024 }),
-      linuxDeb: entry('Zarvo-AI-1.6.8-linux amd64.deb'.replace(' ', '-')),
-    },
-  };
-
-  it('keeps the cleaned fields and gives each file its address in the folder', () => {
-    const parsed = parseManifest(JSON.stringify(good), folder);
-    expect(parsed).toEqual({
-      version: '1.6.8',
-      released: '2026-12-24T10:00:00Z',
-      files: {
-        windows: { file: 'Zarvo-AI-1.6.8-win-x64.exe', sha256: digest, bytes: 10, url: `${folder}Zarvo-AI-1.6.8-win-x64.exe` },
-        linuxAppImage: { file: 'Zarvo-AI-1.6.8-linux-x86_64.AppImage', sha256: digest, bytes: 419_430_400, url: `${folder}Zarvo-AI-1.6.8-linux-x86_64.AppImage` },
-        linuxDeb: { file: 'Zarvo-AI-1.6.8-linux-amd64.deb', sha256: digest, bytes: 10, url: `${folder}Zarvo-AI-1.6.8-linux-amd64.deb` },
-      },
-    });
-    expect(parseManifest({ version: '1.6.8' }, folder)).toEqual({ version: '1.6.8', released: '', files: {} });
-    expect(parseManifest({ version: '1.6.8', files: { linuxDeb: entry('Zarvo-AI-1.6.8-a+b.deb'.replace('+', '_')) } }, folder)?.files.linuxDeb?.url)
-      .toBe(`${folder}Zarvo-AI-1.6.8-a_b.deb`);
-  });
-
-  const withFile = (kind: Kind, value: unknown): unknown => ({ ...good, files: { ...good.files, [kind]: value } });
-  it.each([
-    ['not an object', '[1,2]'],
-    ['not JSON', '{"version":'],
-    ['a text', '"1.6.8"'],
-    ['a two-part version', { version: '1.6' }],
-    ['a leading letter', { version: 'v1.6.8' }],
-    ['a four-part version', { version: '1.6.8.1' }],
-    ['files not an object', { version: '1.6.8', files: [] }],
-    ['a name without the version', withFile('linuxDeb', entry('Zarvo-AI-1.6.7-linux-amd64.deb'))],
-    ['another platform\'s bad name', withFile('windows', entry('Zarvo-AI-1.6.8.exe'))],
-    ['a name with a folder', withFile('windows', entry('Zarvo-AI-1.6.8-x/../y.exe'))],
-    ['another extension for the kind', withFile('windows', entry('Zarvo-AI-1.6.8-linux-amd64.deb'))],
-    ['size 0', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: 0 }))],
-    ['one byte over 400 MiB', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: 419_430_401 }))],
-    ['a fractional size', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: 10.5 }))],
-    ['a size as text', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { bytes: '10' }))],
-    ['a 63-character digest', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { sha256: 'a'.repeat(63) }))],
-    ['an upper-case digest', withFile('windows', entry('Zarvo-AI-1.6.8-win-x64.exe', { sha256: 'A'.repeat(64) }))],
-    ['an entry that is not an object', withFile('linuxAppImage', 'Zarvo-AI-1.6.8-linux-x86_64.AppImage')],
-  ])('rejects %s whole', (_name, value) => {
-    expect(parseManifest(value, folder)).toBeNull();
-  });
-});
-
 describe('small rules', () => {
-  it('quotes the .deb command only when the path needs it', () => {
-    expect(debCommand('/tmp/zarvo-update-1.6.8/Zarvo-AI-1.6.8-linux-amd64.deb')).toBe('sudo apt install /tmp/zarvo-update-1.6.8/Zarvo-AI-1.6.8-linux-amd64.deb');
-    expect(debCommand('/tmp/my dir/a.deb')).toBe('sudo apt install "/tmp/my dir/a.deb"');
-    expect(debCommand('/tmp/$x "y"/a.deb')).toBe('sudo apt install "/tmp/\\$x \\"y\\"/a.deb"');
-  });
-
   it.each([
     ['http://127.0.0.1:8080/downloads/latest.json', true],
     ['http://127.0.0.1:80/latest.json', true],
@@ -129,163 +56,6 @@ describe('small rules', () => {
     expect(updateSettings({}).manifest).toBe('https://zarvo.example/downloads/latest.json');
   });
 
-  it('hashes a file in pieces', async () => {
-    const file = join(fresh('hash'), 'big');
-    const data = randomBytes(2.5 * 1024 * 1024);
-    writeFileSync(file, data);
-    expect(await sha256File(file)).toBe(sha256(data));
-  });
-});
-
-describe('the private update folder', { timeout: 20_000 }, () => {
-  const log = (): void => undefined;
-
-  it('is made with owner-only access and used again when it is still private', async () => {
-    const temp = fresh('private');
-    const folder = await privateFolder(temp, '1.6.8', log);
-    expect(folder).toBe(join(temp, 'zarvo-update-1.6.8'));
-    expect(statSync(folder).mode & 0o777).toBe(0o700);
-    expect(await privateFolder(temp, '1.6.8', log)).toBe(folder);
-  });
-
-  it.each([
-    ['a link to another folder', (path: string): void => symlinkSync(fresh('elsewhere'), path)],
-    ['a folder others may enter', (path: string): void => {
-      mkdirSync(path);
-      chmodSync(path, 0o755);
-    }],
-    ['a file', (path: string): void => writeFileSync(path, 'x')],
-  ])('never uses %s of that name', async (_name, make) => {
-    const temp = fresh('squat');
-    const path = join(temp, 'zarvo-update-1.6.8');
-    make(path);
-    const lines: string[] = [];
-    const folder = await privateFolder(temp, '1.6.8', (line) => lines.push(line));
-    expect(folder).not.toBe(path);
-    expect(folder.startsWith(`${path}-`)).toBe(true);
-    expect(lstatSync(folder).isDirectory() && !lstatSync(folder).isSymbolicLink()).toBe(true);
-    expect(statSync(folder).mode & 0o777).toBe(0o700);
-    expect(lines).toEqual(['zarvo-update-1.6.8 in the temporary folder is not this user\'s private folder; using a fresh one']);
-  });
-});
-
-describe('the verified download', { timeout: 20_000 }, () => {
-  const limits = { idleMs: 800, totalMs: 2500 };
-  const data = randomBytes(200_000);
-  const get = async (path: string, bytes = data.length, sha = sha256(data), within = limits): Promise<{ result?: unknown; error?: DownloadError; pcts: number[]; dir: string }> => {
-    const dir = fresh('download');
-    const pcts: number[] = [];
-    try {
-      const result = await download({ fetch, url: feed.folder + path, bytes, sha256: sha, dest: join(dir, 'file.bin'), progress: (pct) => pcts.push(pct) }, within);
-      return { result, pcts, dir };
-    } catch (error) {
-      return { error: error as DownloadError, pcts, dir };
-    }
-  };
-
-  it('keeps a matching file and reports each whole percentage once', async () => {
-    feed.routes.set('/downloads/f', serve(data));
-    const got = await get('f');
-    expect(got.result).toEqual({ path: join(got.dir, 'file.bin'), sha256: sha256(data) });
-    expect(readdirSync(got.dir)).toEqual(['file.bin']);
-    expect(statSync(join(got.dir, 'file.bin')).mode & 0o777).toBe(0o600);
-    expect(got.pcts.at(-1)).toBe(100);
-    expect(new Set(got.pcts).size).toBe(got.pcts.length);
-    expect([...got.pcts].sort((a, b) => a - b)).toEqual(got.pcts);
-  });
-
-  it.each([
-    ['a wrong digest', () => serve(data), 'mismatch', 'checksum mismatch', sha256('other')],
-    ['a body cut short', () => serveCut(data, 1000), 'mismatch', 'checksum mismatch', undefined],
-    ['a body longer than announced', () => serve(Buffer.concat([data, Buffer.from('x')])), 'mismatch', 'bigger than published', undefined],
-    ['a dropped connection', () => (_req: unknown, res: { write(b: Buffer): void; socket: { destroy(): void } | null }) => {
-      res.write(data.subarray(0, 5000));
-      setTimeout(() => res.socket?.destroy(), 50);
-    }, 'download', 'download failed (cut)', undefined],
-    ['a missing file', () => serve('no', 404), 'download', 'download failed (404)', undefined],
-    ['a redirect', () => (_req: unknown, res: { statusCode: number; setHeader(k: string, v: string): void; end(): void }) => {
-      res.statusCode = 302;
-      res.setHeader('location', `${feed.folder}f2`);
-      res.end();
-    }, 'download', 'download failed (network)', undefined],
-    ['a stalled body', () => serveThenHang(data.subarray(0, 100)), 'download', 'download timed out', undefined],
-  ])('refuses %s and leaves no file', async (_name, handler, code, message, sha) => {
-    feed.routes.set('/downloads/f', handler() as never);
-    feed.routes.set('/downloads/f2', serve(data));
-    const got = await get('f', data.length, sha);
-    expect(got.error).toBeInstanceOf(DownloadError);
-    expect(got.error?.code).toBe(code);
-    expect(got.error?.message).toBe(message);
-    expect(readdirSync(got.dir)).toEqual([]);
-    expect(feed.hits).not.toContain('/downloads/f2');
-  });
-
-  it('stops the moment the body passes the announced size', async () => {
-    // more than announced, then the server holds the connection open: only the client can end it,
-    // and with time limits far beyond the test's own, only the size rule can end it in time
-    feed.routes.set('/downloads/f', serveThenHang(Buffer.concat([data, Buffer.alloc(10)])));
-    const got = await get('f', data.length, sha256(data), { idleMs: 600_000, totalMs: 600_000 });
-    expect(got.error?.message).toBe('bigger than published');
-    expect(readdirSync(got.dir)).toEqual([]);
-  });
-
-  /** A reply whose body the test feeds piece by piece; like fetch's, it fails once the request is aborted. */
-  const fedReply = () => {
-    let feedPiece: (piece: Uint8Array) => void = () => undefined;
-    let asked: (init: FetchInit) => void = () => undefined;
-    const fetched = new Promise<FetchInit>((resolve) => { asked = resolve; });
-    const fetchFn: FetchLike = async (_url, init) => {
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          feedPiece = (piece) => controller.enqueue(piece);
-          init.signal.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
-        },
-      });
-      asked(init);
-      return { ok: true, status: 200, body };
-    };
-    return { fetchFn, fetched, feed: (piece: Uint8Array) => feedPiece(piece) };
-  };
-
-  it.each([
-    ['keeps a body that drips faster than the idle time until the total time', 100, 2500],
-    ['ends a body that stops for the idle time', 900, 800],
-  ])('%s', async (_name, everyMs, endsAtMs) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const reply = fedReply();
-      const pieces: number[] = [];
-      let wrote: () => void = () => undefined;
-      let outcome = '';
-      const dir = fresh('drip');
-      void download({
-        fetch: reply.fetchFn, url: 'http://127.0.0.1:9/f', bytes: 100, sha256: sha256('x'), dest: join(dir, 'file.bin'),
-        progress: (pct) => { pieces.push(pct); wrote(); },
-      }, { idleMs: 800, totalMs: 2500 }).then(() => { outcome = 'kept'; }, (error: Error) => { outcome = error.message; });
-      await reply.fetched;
-      /** One byte, and its write to the part file done, before the clock moves on. */
-      const feedByte = async (): Promise<void> => {
-        const written = new Promise<void>((resolve) => { wrote = resolve; });
-        reply.feed(new Uint8Array([120]));
-        await written;
-      };
-      await feedByte();
-      let at = 0;
-      while (at < endsAtMs - 1) {
-        const step = Math.min(everyMs, endsAtMs - 1 - at);
-        await vi.advanceTimersByTimeAsync(step);
-        at += step;
-        expect(outcome).toBe('');
-        if (at % everyMs === 0) await feedByte();
-      }
-      await vi.advanceTimersByTimeAsync(1);
-      await vi.waitFor(() => expect(outcome).toBe('download timed out'));
-      expect(pieces.length).toBe(Math.floor((endsAtMs - 1) / everyMs) + 1);
-      expect(readdirSync(dir)).toEqual([]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
 });
 
 // ---------------------------------------------------------------- the updater

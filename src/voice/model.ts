@@ -3,7 +3,7 @@
 import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { WAKE_MODEL } from '../build-settings';
-import { DownloadError, download, sha256File, type FetchLike } from '../updates/self-update';
+import { DownloadError, download, sha256File, type FetchLike } from '../shell/download';
 
 export interface ModelFile {
   name: string;
