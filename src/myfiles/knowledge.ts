@@ -7,7 +7,7 @@ import { chmod, readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { SECRET_FILE } from '../sharing/fs-tools';
+import { SECRET_FILE } from '../text/file-names';
 import { runTool } from '../shell/run-tool';
 import { removeLeftovers, writeFileAtomicAsync } from '../shell/json-file';
 import { type Cipher } from '../shell/sealed-file';

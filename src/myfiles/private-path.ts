@@ -3,7 +3,7 @@
 // own data folder, or named like a key, password or wallet file. Judging every part, not only the
 // last name, is what stops a harmless-looking link to a login file in a hidden folder. Paths
 // outside home are not judged here.
-import { BLOCKED_DIRS, SECRET_FILE } from '../sharing/fs-tools';
+import { BLOCKED_DIRS, SECRET_FILE } from '../text/file-names';
 
 export type PrivateReason = 'hidden' | 'secret';
 

@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync, watch, type Stats } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
-import { RUNNABLE, SECRET_FILE } from '../sharing/fs-tools';
 import { readJson } from '../shell/json-file';
 import { createLaterWriter } from '../shell/later-write';
+import { RUNNABLE, SECRET_FILE } from '../text/file-names';
 import { privateReason } from './private-path';
 
 export const MAX_FOLDERS = 5;

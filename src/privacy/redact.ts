@@ -5,7 +5,7 @@
 // hashes of what was hidden leave the computer; no window title reaches the log.
 import { createHash } from 'node:crypto';
 import { NAME, TERM_HASH_LABEL } from '../build-settings';
-import { sensitiveWindow } from '../sharing/control';
+import { sensitiveWindow } from '../text/sensitive-titles';
 import { createWindowLists, isWayland, type ListResult, type Rect, type ToolRun, type WindowEntry } from './window-lists';
 
 export type { Rect, WindowEntry };

@@ -8,7 +8,8 @@ import { constants, promises as fsp, realpathSync, type BigIntStats, type Dir, t
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve as resolvePath, sep } from 'node:path';
 import { showLineBreaks } from '../text/line-breaks';
-import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, cleanField, madeName, programPath, runsAsProgram, type FileAction } from './fs-tools';
+import { BLOCKED_DIRS, RUNNABLE, SECRET_FILE, madeName, programPath, runsAsProgram } from '../text/file-names';
+import { cleanField, type FileAction } from './fs-tools';
 
 export const FIND_MATCHES = 30;
 export const LIST_ENTRIES = 100;

@@ -5,7 +5,8 @@
 // The same capture without redaction is the silent check right after sharing starts.
 import { createHash } from 'node:crypto';
 import { blackShare, HIDDEN_TEXT, paint, readableApp, type Display, type Look, type RedactionPlan, type Rect } from '../privacy/redact';
-import { onlyCaretDiffers, sensitiveWindow, type LogEntry } from './control';
+import { sensitiveWindow } from '../text/sensitive-titles';
+import { onlyCaretDiffers, type LogEntry } from './control';
 import { withLimit, type Source } from './link';
 import { encodePng, scaleDown } from './picture';
 

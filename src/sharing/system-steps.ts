@@ -9,7 +9,7 @@ import { basename, delimiter, isAbsolute, join, posix } from 'node:path';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
 import { showLineBreaks } from '../text/line-breaks';
 import { redactSecrets } from '../text/secret-guard';
-import { sensitiveWindow } from './control';
+import { sensitiveWindow } from '../text/sensitive-titles';
 import { cleanField } from './fs-tools';
 import { NEVER_CLOSE, describeSystem, neverRun, validateSystemAction, type FileFacts, type FileLook } from './sys-tools';
 

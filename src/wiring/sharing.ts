@@ -10,7 +10,7 @@ import type { LinkView, Menus } from '../shell/menus';
 import { DESKTOP_EVENTS } from '../ipc/workspace';
 import { createAsk, type Ask, type AskOptions } from '../sharing/ask';
 import { createConsent, type Consent } from '../sharing/consent';
-import { sensitiveWindow } from '../sharing/control';
+import { sensitiveWindow } from '../text/sensitive-titles';
 import { createLink, hostOf, type Link, type LinkHooks } from '../sharing/link';
 import type { Base } from './base';
 import { later, type Later } from './later';

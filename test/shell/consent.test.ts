@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareInit } from '../../src/ipc/share';
 import { strings } from '../../src/shell/strings';
 import { CONSENT_ASK_MS, CONSENT_POLL_MS, createConsent, type CaptureSource, type ConsentHooks, type ListOptions } from '../../src/sharing/consent';
-import { sensitiveWindow } from '../../src/sharing/control';
+import { sensitiveWindow } from '../../src/text/sensitive-titles';
 import type { Mode, Source } from '../../src/sharing/link';
 import * as fake from '../fake-electron/index';
 
