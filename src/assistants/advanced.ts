@@ -2,10 +2,8 @@
 // operations, so the shell stays small. It owns the feature settings, recent results, background
 // tasks and the morning summary, held notifications and the page request relay; the other
 // features plug in through the factories of `features.ts` and show nothing until they exist.
-import type {
-  App, BrowserWindow, MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue, NotificationConstructorOptions,
-} from 'electron';
-import { DESKTOP_EVENTS, type ChatTarget, type RequestKind } from '../ipc/workspace';
+import type { MenuItemConstructorOptions, MessageBoxReturnValue } from 'electron';
+import { DESKTOP_EVENTS, type RequestKind } from '../ipc/workspace';
 import type { Sender } from '../ipc/main-ipc';
 import { busyNotice } from '../shell/global-shortcuts';
 import { tidy, type HubMenus } from '../shell/menus';
@@ -13,12 +11,9 @@ import { isAppUrl } from '../shell/policy';
 import { createRelay } from '../shell/relay';
 import { runTool } from '../shell/run-tool';
 import { display } from '../shell/shortcuts';
-import type { Words } from '../shell/strings';
-import type { AskOptions } from '../sharing/ask';
-import type { Link } from '../sharing/link';
 import { open as openSettings, type Result, type SettingsStore } from './adv-settings';
 import {
-  SLOTS, type FeatureContext, type FeatureFactories, type HubFeature, type MeetingFeature, type OfflineFeature, type Shortcut,
+  SLOTS, type FeatureContext, type FeatureFactories, type HubFeature, type HubHooks, type MeetingFeature, type OfflineFeature, type Shortcut,
   type ShortcutSetting, type VoiceFeature,
 } from './features';
 import { MORNING_SUMMARY, noteAlert as keepResult, resultItems, type Alert } from './results';
@@ -31,37 +26,6 @@ export const FEATURE_ROWS = ['assist', 'offline', 'background', 'watch', 'knowle
 const OWN_ROWS: readonly string[] = ['background', 'system', 'plan'];
 /** `hasCommand` waits this long at most. */
 export const COMMAND_CHECK_MS = 1500;
-
-export interface HubHooks {
-  app: App;
-  L(): Words;
-  log(line: string): void;
-  ICON: string;
-  NAME: string;
-  /** Accelerators whose registration failed. */
-  busyShortcuts: ReadonlySet<string>;
-  /** This application's own feature that holds a busy key, by name, or "" for another program. */
-  shortcutHolder?(accelerator: string): string;
-  /** The Allow prompt. */
-  ask(options: AskOptions): Promise<boolean>;
-  mainWindow(): BrowserWindow | undefined;
-  mainWorkspace(): string | undefined;
-  reveal(): void;
-  refreshMenus(): void;
-  registerShortcuts(): void;
-  sendToMainBot(text: string): Promise<boolean>;
-  openChat(workspace: string, target: ChatTarget): void;
-  loadApp(): void;
-  isErrorPage(address: string): boolean;
-  /** The sharing session. */
-  link(): Link;
-  // the platform's facilities the hub's own operations use
-  platform: string;
-  notifications: { supported(): boolean; make(options: NotificationConstructorOptions): Electron.Notification };
-  showMessageBox(window: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
-  /** The features this build has. */
-  features: FeatureFactories;
-}
 
 /** Besides its blocks in the menus, the tray and the desktop section (`HubMenus`): */
 export interface Hub extends HubMenus {

@@ -1,13 +1,16 @@
 // How a desktop feature plugs into the hub: a factory gets the hub's context at start and gives
 // back what it shows and does. The hub places each feature's blocks where the menus, the tray
 // and the desktop section keep them, so a feature never edits the hub or the shell.
-import type { MenuItemConstructorOptions } from 'electron';
-import type { RequestKind } from '../ipc/workspace';
+import type {
+  App, BrowserWindow, MenuItemConstructorOptions, MessageBoxOptions, MessageBoxReturnValue, NotificationConstructorOptions,
+} from 'electron';
+import type { ChatTarget, RequestKind } from '../ipc/workspace';
 import type { Shortcut } from '../shell/global-shortcuts';
-import type { VoiceBridge } from '../sharing/computer';
 import type { Words } from '../shell/strings';
+import type { AskOptions } from '../sharing/ask';
+import type { VoiceBridge } from '../sharing/computer';
+import type { Link } from '../sharing/link';
 import type { SettingsStore } from './adv-settings';
-import type { HubHooks } from './advanced';
 
 /** A numbered request to the workspace page; always completes, at the latest at the time-out. */
 export type AskPage = (kind: RequestKind, payload: Record<string, unknown>, timeoutMs: number) => Promise<Record<string, unknown>>;
@@ -16,6 +19,38 @@ export type { Shortcut };
 
 /** The keys of the feature settings that hold a shortcut. */
 export type ShortcutSetting = 'clipShortcut' | 'writeShortcut';
+
+/** What the shell hands the hub (`create` in advanced.ts), and the hub each feature. */
+export interface HubHooks {
+  app: App;
+  L(): Words;
+  log(line: string): void;
+  ICON: string;
+  NAME: string;
+  /** Accelerators whose registration failed. */
+  busyShortcuts: ReadonlySet<string>;
+  /** This application's own feature that holds a busy key, by name, or "" for another program. */
+  shortcutHolder?(accelerator: string): string;
+  /** The Allow prompt. */
+  ask(options: AskOptions): Promise<boolean>;
+  mainWindow(): BrowserWindow | undefined;
+  mainWorkspace(): string | undefined;
+  reveal(): void;
+  refreshMenus(): void;
+  registerShortcuts(): void;
+  sendToMainBot(text: string): Promise<boolean>;
+  openChat(workspace: string, target: ChatTarget): void;
+  loadApp(): void;
+  isErrorPage(address: string): boolean;
+  /** The sharing session. */
+  link(): Link;
+  // the platform's facilities the hub's own operations use
+  platform: string;
+  notifications: { supported(): boolean; make(options: NotificationConstructorOptions): Electron.Notification };
+  showMessageBox(window: BrowserWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  /** The features this build has. */
+  features: FeatureFactories;
+}
 
 /** What the hub hands every feature it creates. */
 export interface FeatureContext {
