@@ -23,7 +23,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/layout.test.ts'],
           exclude: ['**/*.page.test.ts', '**/*.x11.test.ts'],
           environment: 'node',
           setupFiles,
