@@ -1,6 +1,6 @@
 // The layout's two rules over src/: every import points down the floors (or stays on its own
-// floor) and no set of files imports itself round in a circle; and no function outside the
-// pages' markup runs past a screen a reader can hold. `node scripts/layout.mjs` prints what
+// floor) and no set of files imports itself round in a circle; and no function runs past what a
+// reader holds at once (the pages' markup is HTML, so every TypeScript file is measured). `node scripts/layout.mjs` prints what
 // breaks them and exits 1; test/layout.test.ts holds the same check to the tests, and `npm run lint` runs it.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -150,9 +150,6 @@ export function importCircles(graph) {
   return circles.sort((a, b) => (a[0] < b[0] ? -1 : 1));
 }
 
-/** The page markup: each page's own script draws its page and is held to no length. */
-const MARKUP = /^pages\/[^/]+\/page\.ts$/;
-
 function functionName(node) {
   if (node.name && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name))) return node.name.text;
   const parent = node.parent;
@@ -165,7 +162,6 @@ function functionName(node) {
 export function longFunctions(root = SRC, max = MAX_FUNCTION_LINES) {
   const found = [];
   for (const file of sourceFiles(root)) {
-    if (MARKUP.test(file)) continue;
     const source = parse(root, file);
     const visit = (node) => {
       if (ts.isFunctionLike(node) && 'body' in node && node.body) {

@@ -89,8 +89,7 @@ describe('the length of functions', () => {
     ['a long method inside a long factory, each by its name', {
       'sharing/a.ts': `export function createA() {\n  return {\n    run(): void {\n${'      void 0;\n'.repeat(6)}    },\n  };\n}\n`,
     }, 5, ['sharing/a.ts:createA is 12 lines long (at most 5)', 'sharing/a.ts:run is 8 lines long (at most 5)']],
-    ['a page script, which is markup', { 'pages/x/page.ts': body(40) }, 10, []],
-    ['a page helper, which is code', { 'pages/common.ts': body(40) }, 10, ['pages/common.ts:long is 40 lines long (at most 10)']],
+    ['a page script, measured like any code', { 'pages/x/page.ts': body(40) }, 10, ['pages/x/page.ts:long is 40 lines long (at most 10)']],
   ])('%s', (_name, files, max, problems) => {
     expect(layoutProblems(tree(files), FLOORS, [], max)).toEqual(problems);
   });
