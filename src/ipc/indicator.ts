@@ -1,8 +1,9 @@
-// The sharing bar's bridge `zarvoIndicator`: its state in, Stop out.
+// The sharing bar's bridge `zarvoIndicator`: its state in, Stop and the undo of a file change out.
 
 export const INDICATOR = {
   state: 'indicator:state',
   stop: 'indicator:stop',
+  undo: 'indicator:undo',
 } as const;
 
 export interface IndicatorState {
@@ -19,7 +20,9 @@ export interface IndicatorState {
   readonly mic: boolean;
   /** 0 to 1, or -1 without a plan. */
   readonly progress: number;
+  /** Set while there is a file change of the bot's to take back. */
+  readonly undo?: boolean;
 }
 
 export type IndicatorEvents = { [INDICATOR.state]: [state: IndicatorState] };
-export type IndicatorSends = { [INDICATOR.stop]: [] };
+export type IndicatorSends = { [INDICATOR.stop]: []; [INDICATOR.undo]: [] };

@@ -9,7 +9,7 @@ import { redactSecrets } from '../text/secret-guard';
 import type { AskOptions } from './ask';
 import { FILE_ACTIONS, POINT_ACTIONS, SYSTEM_ACTIONS, risksOf, toDesktopPoint, toInputPoint, typingRefusal, validateAction, type LogEntry, type Point, type Step } from './control';
 import { field } from './fields';
-import type { FilePlan, FileResult, PlannedStep } from './file-steps';
+import type { FileChange, FilePlan, FileResult, PlannedStep } from './file-steps';
 import { REFUSED_COMMAND, describeSystem } from './sys-tools';
 import type { Mode } from './link';
 
@@ -48,6 +48,7 @@ export const TEXTS = {
   cannotYet: 'This computer cannot do that step yet: Zarvo AI here has no way to run it. Do not try it another way; ask the person to do it themselves.',
   personMoved: 'Not done: the person is using the mouse right now. Wait a moment, then take a new screenshot before the next step.',
   failed: 'Failed',
+  undone: 'The person undid a file change of yours:',
 } as const;
 
 export type Risky = string;
@@ -117,6 +118,16 @@ export interface SystemSteps {
   refuses?(step: Step): boolean;
 }
 
+/** The bot's file changes this run, the latest first, and the taking back of the latest (`createUndo`). */
+export interface UndoRecord {
+  record(change: FileChange): Promise<boolean>;
+  list(): readonly FileChange[];
+  undo(): Promise<{ ok: boolean; text: string }>;
+}
+
+/** Where the person asked to take a change back. */
+export type UndoFrom = 'bar' | 'menu';
+
 export type VoiceAnswer = 'yes' | 'no' | 'stop' | undefined;
 export interface VoiceBridge {
   enabled(): boolean;
@@ -148,6 +159,10 @@ export interface ComputerHooks {
   screenshot(): Promise<RunResult>;
   lastShot(): LastShot | undefined;
   files?: FileSteps;
+  /** Each done copy, move and rename is recorded here, so the person can take it back. */
+  undo?: UndoRecord;
+  /** What can be taken back changed: the sharing bar and the menus show it. */
+  undoChanged?(): void;
   system?: SystemSteps;
   voice?: VoiceBridge;
   platform?: string;
@@ -257,6 +272,10 @@ export function createComputer(hooks: ComputerHooks) {
   /** Where our own last step left the pointer (input coordinates). */
   let leftAt: Point | undefined;
   let noteTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a change was ever recorded this run: the File menu keeps its undo from then on. */
+  let everKept = false;
+  /** What the bot is told in its next answer: the changes the person took back. */
+  const told: string[] = [];
 
   const log = (entry: LogEntry): void => hooks.link.actionLog(entry);
 
@@ -473,6 +492,7 @@ export function createComputer(hooks: ComputerHooks) {
       }
       narrate(step);
       const result = await files.perform(step.action, planned);
+      if (result.ok && result.change) await keep(result.change);
       if (!result.ok && step.action === 'trash_file' && result.error !== undefined) {
         log({ ...shownEntry, risks, outcome: 'failed (the Trash is not available; nothing was deleted)' });
         hooks.log(`link: Trash failed (${cut(result.error, 80)})`);
@@ -488,6 +508,55 @@ export function createComputer(hooks: ComputerHooks) {
       log({ ...entry, outcome: 'failed' });
       return { ok: false, text: `That did not work: ${failure(error, 120)}` };
     }
+  }
+
+  /** A done change goes on the undo list; a list that cannot take it never fails the step. */
+  async function keep(change: FileChange): Promise<void> {
+    if (!hooks.undo) return;
+    const kept = await hooks.undo.record(change).catch(() => false);
+    if (!kept) return;
+    everKept = true;
+    hooks.undoChanged?.();
+  }
+
+  // ---------------------------------------------------------------- the person takes a change back
+
+  /** The latest change taken back, logged and told to the person now and to the bot in its next answer. */
+  async function takeBack(from: UndoFrom): Promise<{ ok: boolean; text: string }> {
+    const words = hooks.L();
+    const undo = hooks.undo;
+    const before = undo?.list() ?? [];
+    const latest = before[0];
+    if (!undo || !latest) {
+      hooks.notify?.(words.undoFileChange, words.undoNothing, false);
+      return { ok: false, text: words.undoNothing };
+    }
+    const show = (path: string): string => hooks.files?.show(path) ?? path;
+    const answer = await undo.undo();
+    // a refused change leaves the list; one that failed on the way stays there to be tried again
+    const kept = undo.list().length === before.length;
+    log({
+      kind: 'file', action: 'undo', file: show(latest.to), to: show(latest.from), target: latest.action,
+      outcome: answer.ok ? `done (asked by the person, from the ${from})` : kept ? 'failed (nothing was changed)' : 'refused (nothing was changed)',
+    });
+    const body = !answer.ok ? fill(words.undoRefused, { file: show(latest.to) }) : latest.action === 'copy_file' ? fill(words.undoneCopy, { file: show(latest.to) }) : fill(words.undoneMove, { file: show(latest.from) });
+    hooks.notify?.(words.undoFileChange, body, false);
+    if (answer.ok) told.push(`${TEXTS.undone} ${showLineBreaks(answer.text)}`);
+    hooks.undoChanged?.();
+    return answer;
+  }
+
+  /** One undo of the person's: it waits for the step that runs now, so it never races a file step. */
+  function undoLast(from: UndoFrom): Promise<{ ok: boolean; text: string }> {
+    const work = queue.then(() => takeBack(from)).catch((error: unknown) => ({ ok: false, text: errorText(error, TEXTS.failed, 200) }));
+    queue = work;
+    return work;
+  }
+
+  /** The person's undos since the last answer, said once at the end of the next one. */
+  function withTold(result: RunResult): RunResult {
+    if (told.length === 0) return result;
+    return { ...result, text: `${result.text} ${told.splice(0).join(' ')}` };
   }
 
   function failure(error: unknown, max: number): string {
@@ -662,7 +731,7 @@ export function createComputer(hooks: ComputerHooks) {
     }
     running++;
     touch();
-    const work = queue.then(() => job(record)).catch((error: unknown): RunResult => ({ ok: false, text: errorText(error, TEXTS.failed, 200) })).finally(() => {
+    const work = queue.then(() => job(record)).then(withTold).catch((error: unknown): RunResult => ({ ok: false, text: errorText(error, TEXTS.failed, 200) })).finally(() => {
       running--;
       touch();
     });
@@ -683,6 +752,11 @@ export function createComputer(hooks: ComputerHooks) {
       clearTimeout(noteTimer);
     },
     plan: (): { line: string; progress: number } => planLine(plan, hooks.L()),
+    /** There is a change the person can take back now. */
+    canUndo: (): boolean => (hooks.undo?.list().length ?? 0) > 0,
+    /** A change was recorded at some time this run. */
+    undoSeen: (): boolean => everKept,
+    undoLast,
   };
 }
 

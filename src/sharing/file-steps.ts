@@ -67,6 +67,15 @@ export interface FileResult {
   readonly ok: boolean;
   readonly text: string;
   readonly error?: string;
+  /** A done copy, move or rename, with its real paths: what can be taken back. */
+  readonly change?: FileChange;
+}
+
+/** A done copy, move or rename: the real path it came from and the real path of its result. */
+export interface FileChange {
+  readonly action: 'copy_file' | 'move_file' | 'rename_file';
+  readonly from: string;
+  readonly to: string;
 }
 
 export interface FileToolsHooks {
@@ -591,12 +600,12 @@ export function createFileTools(hooks: FileToolsHooks) {
         case 'copy_file':
           if (planned.to === undefined) break;
           await copyNew(planned.abs, planned.to);
-          return { ok: true, text: `Copied ${from} to ${to}.` };
+          return { ok: true, text: `Copied ${from} to ${to}.`, change: { action, from: planned.abs, to: planned.to } };
         case 'move_file':
         case 'rename_file':
           if (planned.to === undefined) break;
           await moveNew(planned.abs, planned.to, windows);
-          return { ok: true, text: `${action === 'move_file' ? 'Moved' : 'Renamed'} ${from} to ${to}.` };
+          return { ok: true, text: `${action === 'move_file' ? 'Moved' : 'Renamed'} ${from} to ${to}.`, change: { action, from: planned.abs, to: planned.to } };
       }
     } catch (e) {
       const error = errorWord(e);

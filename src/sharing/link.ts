@@ -97,6 +97,10 @@ export interface StepHooks {
   plan(): { line: string; progress: number };
   /** A screenshot or a step, one at a time. */
   run(request: unknown): Promise<RunAnswer>;
+  /** There is a file change of the bot's the person can take back. */
+  canUndo?(): boolean;
+  /** Takes back the latest file change, asked for on the bar. */
+  undo?(): void;
 }
 
 /** The words a workspace page reports its polling with. */
@@ -251,6 +255,7 @@ export function createLink(hooks: LinkHooks) {
       note: note || plan.line,
       mic: mic && note !== '',
       progress: plan.progress,
+      ...(hooks.steps?.canUndo?.() === true ? { undo: true } : {}),
     };
   }
 
@@ -432,6 +437,11 @@ export function createLink(hooks: LinkHooks) {
     if (bar && !bar.isDestroyed() && from.sender === bar.webContents) stop('stop-button');
   }
 
+  /** The bar's undo of the bot's last file change, taken only from the bar's own page. */
+  function barUndo(from: Sender): void {
+    if (bar && !bar.isDestroyed() && from.sender === bar.webContents) hooks.steps?.undo?.();
+  }
+
   function setNote(text: unknown, isMic: unknown): void {
     note = typeof text === 'string' ? text.slice(0, NOTE_MAX) : '';
     mic = note !== '' && isMic === true;
@@ -456,6 +466,7 @@ export function createLink(hooks: LinkHooks) {
     openPicker: (mode: 'share' | 'control', options: { asked?: string } = {}): boolean => hooks.consent.openPicker(mode, options),
     report,
     barStop,
+    barUndo,
     setNote,
     run,
     /** A request began or ended: the quiet spell starts again. */

@@ -4,20 +4,17 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path, { dirname, join, relative, sep } from 'node:path';
-import { moveNew } from './file-steps';
+import { moveNew, type FileChange } from './file-steps';
 
 /** How many done changes are remembered. */
 export const UNDO_MAX = 50;
 /** A folder result is checked entry by entry; past this many entries it is too large to be sure of. */
 export const TREE_ENTRIES_MAX = 20_000;
 
-export type UndoableAction = 'copy_file' | 'move_file' | 'rename_file';
+export type UndoableAction = FileChange['action'];
 
-export interface Change {
-  readonly action: UndoableAction;
-  readonly from: string;
-  readonly to: string;
-}
+/** What the file steps report of a done copy, move or rename. */
+export type Change = FileChange;
 
 interface Identity {
   dev: bigint;

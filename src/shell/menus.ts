@@ -23,6 +23,8 @@ export interface LinkView {
   openShare(): void;
   openControl(): void;
   stop(reason: string): void;
+  /** Taking back the bot's file changes: offered from the first one recorded until the app quits. */
+  undo?: { shown(): boolean; can(): boolean; run(): void };
 }
 
 /** The feature hub's part of the menus and the desktop section. */
@@ -134,6 +136,12 @@ export function createMenus(hooks: MenuHooks) {
     return [NAME, ...parts].join(TITLE_SEPARATOR).slice(0, TOOLTIP_MAX);
   }
 
+  /** Whether the File menu offers the undo of the bot's file changes, and whether it can do one now. */
+  function undoState(): [boolean, boolean] | null {
+    const undo = hooks.link()?.undo;
+    return undo?.shown() === true ? [true, undo.can()] : null;
+  }
+
   function signature(): string {
     const store = hooks.store();
     if (!store) return '';
@@ -143,6 +151,7 @@ export function createMenus(hooks: MenuHooks) {
       shownId() ?? null,
       [...hooks.signedIn.entries()],
       hooks.link()?.state() ?? null,
+      undoState(),
       [...hooks.busyShortcuts],
       hooks.tray() !== undefined,
       hooks.updates.enabled(),
@@ -331,6 +340,13 @@ export function createMenus(hooks: MenuHooks) {
     ];
   }
 
+  function undoItems(words: Words): MenuItemConstructorOptions[] {
+    const undo = hooks.link()?.undo;
+    const state = undoState();
+    if (!undo || !state) return [];
+    return [{ label: words.undoFileChange, enabled: state[1], click: () => undo.run() }];
+  }
+
   function sharingItems(words: Words): MenuItemConstructorOptions[] {
     const link = hooks.link();
     const state = link?.state() ?? null;
@@ -429,6 +445,7 @@ export function createMenus(hooks: MenuHooks) {
         ...(open ? [{ label: words.shortcuts, submenu: shortcutsSubmenu(words) }] : []),
         { type: 'separator' },
         ...sharingItems(words),
+        ...undoItems(words),
         { type: 'separator' },
         { label: words.startAtLogin, type: 'checkbox', checked: store?.state.startAtLogin === true, click: (item) => void setStartAtLogin(item.checked) },
         {

@@ -25,7 +25,8 @@ const BASE_KEYS = [
   'selectAll', 'undo', 'redo',
 ];
 const FEATURE_KEYS = [
-  'linkNoSources', 'linkCaptureFailed', 'linkWorkspaceFailed', 'trashUnavailable', 'pickControlFiles', 'slotLoading',
+  'linkNoSources', 'linkCaptureFailed', 'linkWorkspaceFailed', 'trashUnavailable', 'pickControlFiles',
+  'undoFileChange', 'undoneCopy', 'undoneMove', 'undoRefused', 'undoNothing', 'slotLoading',
   'aboutItem', 'aboutOk', 'aboutDetail', 'filesTitle', 'watchedFolders', 'myFiles', 'watchingN', 'watchPrompt',
   'watchSent', 'watchFailed', 'watchNew', 'watchPick', 'watchSendAsk', 'watchSendDetail', 'watchSendYes',
   'knowledgeAsk', 'knowledgeDetail', 'knowledgeYes', 'knowledgePickFolder', 'knowledgePickFiles', 'knowledgeTypes',

@@ -57,6 +57,7 @@ function workspaceMessages(base: Base, { shell, sharing, hub, menus }: Units): v
     if (workspace !== undefined) menus.glance?.report(workspace, unread, mentions);
   });
   onMessage(INDICATOR.stop, (from) => sharing.link.barWindow()?.webContents === from.sender, (from) => sharing.link.barStop(from));
+  onMessage(INDICATOR.undo, (from) => sharing.link.barWindow()?.webContents === from.sender, (from) => sharing.link.barUndo(from));
 }
 
 function workspaceCalls(base: Base, { shell, sharing, menus, updates }: Units): void {

@@ -170,7 +170,8 @@ export function wireSharing(base: Base, e: SharingElectron, shell: Shell, menus:
   // the session opens its consent window, which starts the session
   const consentLater = later<Consent>('the consent window');
   const linkLater = later<Link>('the sharing session');
-  const steps = wireSteps(base, e, linkLater, windowGuard(shell), ask, voice);
+  // a change to undo shows on the bar and in the File menu
+  const steps = wireSteps(base, e, linkLater, windowGuard(shell), ask, voice, () => menus().refreshMenus());
   const link = wireLink(base, e, shell, menus, ask, consentLater, steps);
   linkLater.set(link);
   const consent = wireConsent(base, e, link);
@@ -180,6 +181,11 @@ export function wireSharing(base: Base, e: SharingElectron, shell: Shell, menus:
     openShare: () => void link.openPicker('share'),
     openControl: () => void link.openPicker('control'),
     stop: (reason) => link.stop(reason),
+    undo: {
+      shown: () => steps.computer.undoSeen(),
+      can: () => steps.computer.canUndo(),
+      run: () => void steps.computer.undoLast('menu'),
+    },
   };
   return { ask, prompts, link, consent, view };
 }

@@ -8,6 +8,7 @@ import { captureRect } from '../privacy/win-capture';
 import { runTool } from '../shell/run-tool';
 import { VOICE_OFF, createComputer, type Computer, type InputModule, type SystemSteps, type SystemWindow, type VoiceBridge } from '../sharing/computer';
 import { createFileTools } from '../sharing/file-steps';
+import { createUndo } from '../sharing/undo';
 import { createInput, loadNut } from '../sharing/input';
 import type { Link, LinkHooks } from '../sharing/link';
 import { systemRisks } from '../sharing/sys-tools';
@@ -73,6 +74,7 @@ function lateVoice(get: () => VoiceBridge | undefined): VoiceBridge {
 
 export function wireSteps(
   base: Base, e: StepsElectron, link: Later<Link>, windowGuard: LinkHooks['windowGuard'], ask: LinkHooks['ask'], voice: () => VoiceBridge | undefined = () => undefined,
+  menusChanged: () => void = () => undefined,
 ): Steps {
   const wayland = (): boolean => link().caps.wayland;
   let redactor: Redactor | undefined;
@@ -110,6 +112,8 @@ export function wireSteps(
     trashItem: (path) => e.shell.trashItem(path),
     platform: base.platform,
   });
+  // this run's copies, moves and renames, to be taken back inside the same home the file steps use
+  const undo = createUndo({ home: files.home, trashItem: (path) => e.shell.trashItem(path), windows: base.platform === 'win32' });
   const computer = createComputer({
     L: base.L,
     log: base.log,
@@ -141,6 +145,11 @@ export function wireSteps(
     screenshot: () => screenshots.screenshot(),
     lastShot: () => screenshots.last(),
     system: system.steps,
+    undo,
+    undoChanged: () => {
+      link().refreshBar();
+      menusChanged();
+    },
     files: { ...files, find: (step) => files.find(step as { query?: unknown; path?: unknown }), list: (step) => files.list(step as { path?: unknown }) },
     platform: base.platform,
     env: base.env,
@@ -159,6 +168,8 @@ export function wireSteps(
       abortPending: () => computer.abortPending(),
       plan: () => computer.plan(),
       run: (request) => computer.run(request),
+      canUndo: () => computer.canUndo(),
+      undo: () => void computer.undoLast('bar'),
     },
   };
 }

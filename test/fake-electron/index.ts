@@ -3,7 +3,9 @@
 // (ready, navigation, load failures, close, focus, key input) and looks at what the code did.
 // Every call that matters for the start order is written to `journal`.
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { FakeClipboard } from './clipboard';
 import { FakeSafeStorage } from './safe-storage';
 import { NativeImage } from './native-image';
@@ -763,7 +765,24 @@ export const shell = {
   },
   shownInFolder: [] as string[],
   showItemInFolder(path: string): void { shell.shownInFolder.push(path); },
+  /** Paths put in the Trash, in order; each goes into a folder of the fake's own, out of its place. */
+  trashed: [] as string[],
+  /** Set to make the Trash fail as a system without one does. */
+  trashError: '',
+  async trashItem(path: string): Promise<void> {
+    if (shell.trashError !== '') throw new Error(shell.trashError);
+    const bin = await fakeTrash();
+    await fsp.rename(path, join(bin, `${shell.trashed.length + 1}-${basename(path)}`));
+    shell.trashed.push(path);
+  },
 };
+
+let trashFolder: string | undefined;
+/** The fake's Trash: a temporary folder of its own, made on the first use. */
+async function fakeTrash(): Promise<string> {
+  trashFolder ??= await fsp.mkdtemp(join(tmpdir(), 'zarvo-fake-trash-'));
+  return trashFolder;
+}
 
 export const protocol = {
   privileged: [] as unknown[],

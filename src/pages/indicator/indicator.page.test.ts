@@ -4,6 +4,7 @@ import { fill, strings } from '../../shell/strings';
 import { expectAccessible, expectLtrIsolated } from '../../../test/a11y';
 import { INDICATOR_PRELOAD, sentOn, withBridge } from '../../../test/bridge-page';
 import { useChromiumPages, type PageServer } from '../../../test/pages';
+import { WORDS } from './words';
 
 let browser: Browser;
 let pages: PageServer;
@@ -96,11 +97,36 @@ describe('the sharing bar', () => {
     await page.context().close();
   });
 
+  it.each(['en', 'hi', 'ar'] as const)('offers the undo of a file change by keyboard in %s, keeping the statement whole', async (lang) => {
+    const without = await bar(controlling(lang));
+    expect(await without.locator('#undo').isVisible()).toBe(false);
+    await without.context().close();
+    const page = await bar({ ...controlling(lang), undo: true });
+    const undo = page.getByRole('button', { name: WORDS[lang].undo });
+    expect(await undo.isVisible()).toBe(true);
+    expect(await cut(page, '#text')).toBe(false);
+    expect(await cut(page, '#undo')).toBe(false);
+    expect(await page.locator('#key-keys').isVisible()).toBe(true);
+    const note = page.locator('#note');
+    if (await note.isVisible()) expect(await cut(page, '#note')).toBe(true);
+    const boxes = await page.evaluate(() => ['text', 'note', 'key', 'undo', 'stop'].map((id) => (document.getElementById(id) as HTMLElement).getBoundingClientRect()).map((b) => [b.left, b.right]));
+    expect(boxes.every(([left, right]) => (left ?? -1) >= 0 && (right ?? 641) <= 640)).toBe(true);
+    // the first stop of the keyboard is the undo, then Stop
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('undo');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('stop');
+    expect([await sentOn(page, 'indicator:undo'), await sentOn(page, 'indicator:stop')]).toEqual([[[]], []]);
+    await page.context().close();
+  });
+
   // one page and one scan a test: three scans in one body outlast the time limit on a busy machine
   const states: Record<string, (lang: 'en' | 'hi' | 'ar') => Record<string, unknown>> = {
     'control with a note': controlling,
     listening: (lang) => ({ ...controlling(lang), note: strings(lang).voiceListeningYesNo, mic: true }),
     share: (lang) => ({ ...STATE, lang, dir: lang === 'ar' ? 'rtl' : 'ltr' }),
+    'control with an undo': (lang) => ({ ...controlling(lang), undo: true }),
   };
   it.each((['en', 'hi', 'ar'] as const).flatMap((lang) => Object.keys(states).map((state) => [lang, state] as const)))('passes the accessibility check in %s, %s', async (lang, state) => {
     const page = await bar(states[state]!(lang));

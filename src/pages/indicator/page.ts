@@ -1,5 +1,6 @@
-// The sharing bar: what a bot can see or do now, the stop key, and Stop. The statement of what
-// it can do is never cut for the note: the note gives way.
+// The sharing bar: what a bot can see or do now, the stop key, Stop, and while there is one, the
+// undo of the bot's last file change. The statement of what it can do is never cut for the note:
+// the note gives way.
 import { byId, setDocumentLanguage, setTextWithRuns, visibleText } from '../common';
 import { WORDS } from './words';
 
@@ -14,9 +15,10 @@ interface IndicatorState {
   note: string;
   mic: boolean;
   progress: number;
+  undo?: boolean;
 }
 
-const bridge = (window as unknown as { zarvoIndicator?: { onState(fn: (s: IndicatorState) => void): () => void; stop(): void } }).zarvoIndicator;
+const bridge = (window as unknown as { zarvoIndicator?: { onState(fn: (s: IndicatorState) => void): () => void; stop(): void; undo(): void } }).zarvoIndicator;
 
 /** The shortest a note may be and still say something; below it, it is not shown. */
 const NOTE_MIN_PX = 48;
@@ -55,12 +57,29 @@ bridge?.onState((state) => {
   stop.textContent = state.stop;
   // "Ctrl+Alt+Esc" as assistive technology names keys
   stop.setAttribute('aria-keyshortcuts', state.key.replace(/\bCtrl\b/g, 'Control').replace(/\bEsc\b/g, 'Escape'));
+  const undo = byId('undo');
+  undo.textContent = WORDS[lang].undo;
+  undo.hidden = state.undo !== true;
   const progress = byId('progress');
   progress.hidden = !(state.progress >= 0);
   const percent = Math.round(Math.min(1, Math.max(0, state.progress)) * 100);
   byId('fill').style.width = `${percent}%`;
-  fitNote();
+  fit();
 });
 
-window.addEventListener('resize', fitNote);
+/**
+ * The statement first: with the undo shown it may not fit beside the stop key's label, and then
+ * the label gives way (the keys stay, and Stop names them to assistive technology); then the note.
+ */
+function fit(): void {
+  const text = byId('text');
+  const label = byId('key-label');
+  byId('note').hidden = true;
+  label.hidden = false;
+  if (!byId('undo').hidden && text.scrollWidth > text.clientWidth) label.hidden = true;
+  fitNote();
+}
+
+window.addEventListener('resize', fit);
 byId('stop').addEventListener('click', () => bridge?.stop());
+byId('undo').addEventListener('click', () => bridge?.undo());
