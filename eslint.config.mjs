@@ -17,6 +17,7 @@ const PURE = [
   'src/sharing/fs-tools.ts',
   'src/myfiles/private-path.ts',
   'src/sharing/sys-tools.ts',
+  'src/sharing/runner/rules.ts',
   'src/updates/release-check.ts',
   'src/voice/voice-words.ts',
   'src/preload/cleaning.ts',
