@@ -1,36 +1,31 @@
-// The one main window that shows the active workspace's web app: making it, covering it with
-// the loading view, remembering its size and place, the error page, the close button, the key
-// rules, cookie flushing and the hand-over from an earlier main window.
+// The one main window that shows the active workspace's web app: making it, remembering its size
+// and place, the error page, the key rules' wiring and cookie flushing. The loading view that covers it
+// (loading-view.ts), its close button (window-close.ts), its keys (window-keys.ts) and the hand-over from an earlier main
+// window (handover.ts) live beside it.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Display, MessageBoxOptions, MessageBoxReturnValue, Session, WebContentsView } from 'electron';
 import { BACKGROUND, NAME } from '../build-settings';
 import { DESKTOP_EVENTS, VERSION_ARG } from '../ipc/workspace';
-import { closeAction } from './close-rules';
 import { readJson, writeJsonAtomic } from './json-file';
-import { keyRule, type KeyInput } from './keys';
+import { handOver } from './handover';
+import { coverWithLoadingView } from './loading-view';
 import type { PageName } from './local-pages';
 import { isAppUrl } from './policy';
-import { direction, pick, type Words } from './strings';
+import type { Words } from './strings';
 import { MIN_HEIGHT, MIN_WIDTH, placementFrom, stateToSave } from './window-state';
+import { installCloseBehaviour } from './window-close';
+import { installKeyRules } from './window-keys';
 import { isEmptySlot, type WorkspaceStore } from './workspaces';
 
 /** Wait after the last resize, move or minimize before the window state is saved. */
 export const SAVE_STATE_DELAY_MS = 400;
 /** A slow first page never leaves an invisible application. */
 export const SHOW_AT_LATEST_MS = 4_000;
-/** The loading view may let the window show this long after its page loaded. */
-export const LOADING_PAINTED_MS = 60;
-/** The loading view goes this long after the main page's first finished load... */
+/** The loading view goes this long after the main page's first finished load (at the latest, LOADING_MAX_MS after it was put up). */
 export const LOADING_REMOVE_AFTER_LOAD_MS = 150;
-/** ...and at the latest this long after it was put up. */
-export const LOADING_MAX_MS = 30_000;
 /** Cookies reach the disk this long after every finished page load... */
 export const FLUSH_AFTER_LOAD_MS = 1_500;
 /** ...and every this often while the window lives. */
 export const FLUSH_EVERY_MS = 30_000;
-/** On a hand-over the old window is destroyed this long after the new one showed... */
-export const HANDOVER_DESTROY_MS = 200;
-/** ...and at the latest this long after the switch. */
-export const HANDOVER_MAX_MS = 6_000;
 /** A new chat asked for while the page loads waits this long after it finished loading. */
 export const NEW_CHAT_AFTER_LOAD_MS = 800;
 /** One step of View's Zoom in and Zoom out. */
@@ -184,148 +179,6 @@ export function createMainWindow(hooks: MainWindowHooks) {
     hooks.refreshMenus();
   }
 
-  /** Covers the window with the loading page until the workspace page is there. */
-  function coverWithLoadingView(window: BrowserWindow, painted: () => void): () => void {
-    let view: WebContentsView;
-    try {
-      view = new hooks.WebContentsView({ webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false } });
-      view.setBackgroundColor(BACKGROUND);
-      window.contentView.addChildView(view);
-    } catch (error) {
-      log(`loading view: not shown (${String(error instanceof Error ? error.message : error).slice(0, 60)})`);
-      return () => undefined;
-    }
-    let removed = false;
-    const fit = (): void => {
-      if (removed || window.isDestroyed()) return;
-      const [width = 0, height = 0] = window.getContentSize();
-      view.setBounds({ x: 0, y: 0, width, height });
-    };
-    const remove = (): void => {
-      if (removed) return;
-      removed = true;
-      clearTimeout(latest);
-      window.removeListener('resize', fit);
-      try {
-        if (!window.isDestroyed()) window.contentView.removeChildView(view);
-        if (!view.webContents.isDestroyed()) view.webContents.close();
-      } catch {
-        // the window went away with its views
-      }
-    };
-    const latest = setTimeout(remove, LOADING_MAX_MS);
-    fit();
-    window.on('resize', fit);
-    view.webContents.once('did-finish-load', () => {
-      setTimeout(() => {
-        if (!removed) painted();
-      }, LOADING_PAINTED_MS);
-    });
-    const words = hooks.L();
-    view.webContents.loadURL(hooks.pageUrl('loading', { text: words.slotLoading, dir: direction(hooks.locale()), lang: pick(hooks.locale()) })).catch(() => undefined);
-    return remove;
-  }
-
-  function installCloseBehaviour(window: BrowserWindow): void {
-    window.on('close', (event) => {
-      saveState(window);
-      const store = hooks.store();
-      if (!store) return;
-      const { closeToTray, trayTipShown } = store.state;
-      const words = hooks.L();
-      switch (closeAction({ quitting: hooks.quitting(), tray: hooks.hasTray(), closeToTray, trayTipShown })) {
-        case 'close':
-          return;
-        case 'quit':
-          // the window closes; the application's other windows (the sharing bar, a consent
-          // window, an Allow prompt) must not keep it running without a main window or a tray
-          log('close without a tray: quit');
-          hooks.startQuit();
-          return;
-        case 'minimize':
-          event.preventDefault();
-          window.minimize();
-          log('close without a tray: minimized');
-          return;
-        case 'ask': {
-          event.preventDefault();
-          store.set('trayTipShown', true);
-          const answer = (minimize: boolean): void => {
-            store.set('closeToTray', minimize);
-            hooks.refreshMenus();
-            log(`close without a tray: person chose ${minimize ? 'minimize' : 'quit'}`);
-            if (!minimize) hooks.startQuit();
-            else if (!window.isDestroyed()) window.minimize();
-          };
-          hooks
-            .showMessageBox(window, {
-              type: 'info',
-              title: NAME,
-              message: words.noTrayTitle,
-              detail: words.noTrayBody,
-              buttons: [words.minimizeInstead, words.quitNow],
-              defaultId: 0,
-              cancelId: 0,
-              icon: hooks.icon,
-            })
-            .then((result) => answer(result.response !== 1), () => answer(true));
-          return;
-        }
-        case 'hide':
-          event.preventDefault();
-          window.hide();
-          void flushCookies();
-          if (!trayTipShown) {
-            store.set('trayTipShown', true);
-            hooks.notify(words.trayTipTitle, words.trayTipBody);
-          }
-          return;
-      }
-    });
-  }
-
-  function installKeyRules(window: BrowserWindow, workspaceCount: () => number): void {
-    const contents = window.webContents;
-    let talking = false;
-    const talk = (down: boolean): void => {
-      if (talking === down) return;
-      talking = down;
-      sendToPage(window, DESKTOP_EVENTS.pushToTalk, down);
-    };
-    contents.on('before-input-event', (event, input: KeyInput) => {
-      const verdict = keyRule(input, { platform: hooks.platform, packaged: hooks.packaged, focused: window.isFocused() });
-      if (verdict.swallow) event.preventDefault();
-      if (verdict.pushToTalk !== undefined) talk(verdict.pushToTalk);
-      if (verdict.nextWorkspace && workspaceCount() >= 2) {
-        const next = hooks.store()?.next();
-        if (next !== undefined) switchWorkspace(next);
-      }
-    });
-    window.on('blur', () => talk(false));
-    window.on('hide', () => talk(false));
-    if (hooks.packaged) contents.on('devtools-opened', () => contents.closeDevTools());
-  }
-
-  function handOver(old: BrowserWindow, fresh: BrowserWindow, hidden: boolean): void {
-    if (old.isDestroyed()) return;
-    if (!old.isVisible() || hidden) {
-      old.destroy();
-      return;
-    }
-    const destroyOld = (): void => {
-      if (!old.isDestroyed()) old.destroy();
-    };
-    const latest = setTimeout(destroyOld, HANDOVER_MAX_MS);
-    fresh.once('show', () => {
-      if (old.isDestroyed()) return;
-      old.hide();
-      setTimeout(() => {
-        clearTimeout(latest);
-        destroyOld();
-      }, HANDOVER_DESTROY_MS);
-    });
-  }
-
   function createWindow({ hidden }: { hidden: boolean }): BrowserWindow | undefined {
     const store = hooks.store();
     if (!store) return undefined;
@@ -385,7 +238,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
       maximizeOnce();
       showAndFocus(window);
     };
-    const removeCover = coverWithLoadingView(window, showOnce);
+    const removeCover = coverWithLoadingView(hooks, window, showOnce);
     window.once('ready-to-show', showOnce);
     const showTimer = setTimeout(showOnce, SHOW_AT_LATEST_MS);
 
@@ -397,7 +250,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
     window.on('resize', saveSoon);
     window.on('move', saveSoon);
     window.on('minimize', saveSoon);
-    installCloseBehaviour(window);
+    installCloseBehaviour(hooks, window, saveState, flushCookies);
     window.on('restore', () => showAndFocus(window));
     const flushTimer = setInterval(() => void flushCookies(), FLUSH_EVERY_MS);
     window.on('closed', () => {
@@ -416,7 +269,7 @@ export function createMainWindow(hooks: MainWindowHooks) {
       if (!window.isDestroyed()) window.setTitle(hooks.windowTitle());
     });
 
-    installKeyRules(window, () => hooks.store()?.state.list.length ?? 0);
+    installKeyRules({ platform: hooks.platform, packaged: hooks.packaged, store: () => hooks.store(), sendToPage, switchWorkspace }, window, () => hooks.store()?.state.list.length ?? 0);
 
     const reached = (url: string, full: boolean): void => {
       if (!isMain(window) || !isAppUrl(url)) return;
