@@ -33,9 +33,6 @@ export const MAX_FUNCTION_LINES = 300;
  * longer long is a problem too: it would let the function grow back unseen, so it goes once split.
  */
 export const STILL_LONG = [
-  'shell/menus.ts:createMenus',
-  'shell/window.ts:createMainWindow',
-  'sharing/computer.ts:createComputer',
   'sharing/file-steps.ts:createFileTools',
 ];
 
