@@ -32,9 +32,7 @@ export const MAX_FUNCTION_LINES = 300;
  * Functions still past the limit while they are being split, as "file:name". An entry that is no
  * longer long is a problem too: it would let the function grow back unseen, so it goes once split.
  */
-export const STILL_LONG = [
-  'sharing/file-steps.ts:createFileTools',
-];
+export const STILL_LONG = [];
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SRC = resolve(here, '..', 'src');
