@@ -2,7 +2,7 @@
 // against one simple replace over the same text; every ratio is measured in this run.
 import { redactSecrets, secretReason } from '../src/text/secret-guard';
 import { hasSecret, logLine, onlyCaretDiffers } from '../src/sharing/control';
-import { NEAR_MISS, createReport, fill, time } from './measure';
+import { NEAR_MISS, createReport, fill, time, timeRatio } from './measure';
 
 const { report, failures } = createReport({ width: 60, digits: 3, pad: 8 });
 
@@ -18,17 +18,19 @@ const topRows = Buffer.from(before);
 for (let i = 0; i < W * 4 * 4; i += 4) topRows[i] = (topRows[i] ?? 0) ^ 0xff;
 
 if (!onlyCaretDiffers(before, caret, W, H) || onlyCaretDiffers(before, topRows, W, H)) throw new Error('the caret test answers wrongly on the benchmark pictures');
+// the look and the comparison are timed in turn within each round, so both meet the same load
+const againstCompare = (after: Buffer): number => timeRatio(() => onlyCaretDiffers(before, after, W, H), () => Buffer.compare(before, caret));
 console.log(`onlyCaretDiffers on two ${W} × ${H} pictures, as a ratio to Buffer.compare of the same buffers`);
-report('a caret near the bottom right corner', time(() => onlyCaretDiffers(before, caret, W, H)) / time(() => Buffer.compare(before, caret)), 1.4);
-report('a change in the top rows (must stop early)', time(() => onlyCaretDiffers(before, topRows, W, H)) / time(() => Buffer.compare(before, caret)), 0.02);
+report('a caret near the bottom right corner', againstCompare(caret), 1.4);
+report('a change in the top rows (must stop early)', againstCompare(topRows), 0.02);
 // differences that are no change, everywhere: the look reads every row
 const faint = Buffer.from(before);
 for (let p = 0; p < W * H; p += 64) faint[p * 4] = ((faint[p * 4] ?? 0) + 5) & 0xff;
 const alpha = Buffer.from(before);
 for (let p = 0; p < W * H; p++) alpha[p * 4 + 3] = ((alpha[p * 4 + 3] ?? 0) + 1) & 0xff;
 if (onlyCaretDiffers(before, faint, W, H) || onlyCaretDiffers(before, alpha, W, H)) throw new Error('the caret test sees a change where there is none');
-report('every 64th pixel off by 5 (no change)', time(() => onlyCaretDiffers(before, faint, W, H)) / time(() => Buffer.compare(before, caret)), 8);
-report('an alpha-only change', time(() => onlyCaretDiffers(before, alpha, W, H)) / time(() => Buffer.compare(before, caret)), 8);
+report('every 64th pixel off by 5 (no change)', againstCompare(faint), 8);
+report('an alpha-only change', againstCompare(alpha), 8);
 
 // ---- secret guard and the control rules' secret forms
 // the floor: one pass of a simple pattern over every character (folding white space)

@@ -11,6 +11,19 @@ const median = (values: readonly number[]): number => {
 };
 export { median };
 
+/** Nanoseconds per call of `work` over one round: batches of calls until at least `minNs` have passed. */
+function round(work: () => unknown, minNs: bigint, batch: number): number {
+  const start = process.hrtime.bigint();
+  let calls = 0;
+  let elapsed = 0n;
+  do {
+    for (let i = 0; i < batch; i++) work();
+    calls += batch;
+    elapsed = process.hrtime.bigint() - start;
+  } while (elapsed < minNs);
+  return Number(elapsed) / calls;
+}
+
 /**
  * Nanoseconds per call of `work`: the median of several rounds, each running the work in batches
  * until it has taken at least `minNs`. The median, not the best, so one lucky round cannot flip a goal.
@@ -18,18 +31,29 @@ export { median };
 export function time(work: () => unknown, options: { minNs?: bigint; rounds?: number; batch?: number } = {}): number {
   const { minNs = 40_000_000n, rounds = 7, batch = 1 } = options;
   const perCall: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const start = process.hrtime.bigint();
-    let calls = 0;
-    let elapsed = 0n;
-    do {
-      for (let i = 0; i < batch; i++) work();
-      calls += batch;
-      elapsed = process.hrtime.bigint() - start;
-    } while (elapsed < minNs);
-    perCall.push(Number(elapsed) / calls);
-  }
+  for (let r = 0; r < rounds; r++) perCall.push(round(work, minNs, batch));
   return median(perCall);
+}
+
+/**
+ * The time per call of `work` as a ratio to that of `peer`: the median of the ratios of several
+ * rounds, each timing both sides one after the other (which goes first alternates). Timing all
+ * of one side and then all of the other lets a change of load on a shared machine between the two
+ * land on one side only; within a round both meet the same load.
+ */
+export function timeRatio(work: () => unknown, peer: () => unknown, options: { minNs?: bigint; rounds?: number; batch?: number } = {}): number {
+  const { minNs = 40_000_000n, rounds = 7, batch = 1 } = options;
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      const w = round(work, minNs, batch);
+      ratios.push(w / round(peer, minNs, batch));
+    } else {
+      const p = round(peer, minNs, batch);
+      ratios.push(round(work, minNs, batch) / p);
+    }
+  }
+  return median(ratios);
 }
 
 export interface Blocks {

@@ -368,6 +368,81 @@ describe('onlyCaretDiffers', () => {
   });
 });
 
+describe('onlyCaretDiffers against a plain reading of every pixel', () => {
+  // the rule as plainly as it can be read: the pixels whose colour bytes differ by more than 24
+  // in all must exist and fit in a box 3 wide and 48 tall
+  const reference = (a: Uint8Array, b: Uint8Array, w: number, h: number): boolean => {
+    let top = Infinity;
+    let bottom = -1;
+    let left = Infinity;
+    let right = -1;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4;
+        const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
+        if (d <= 24) continue;
+        top = Math.min(top, y);
+        bottom = y;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+    return bottom >= 0 && right - left + 1 <= 3 && bottom - top + 1 <= 48;
+  };
+  /** The bytes at `offset` in a larger buffer: 0 starts on a double, 4 on a word only, 1 on neither. */
+  const placed = (bytes: Uint8Array, offset: number): Uint8Array => {
+    const out = new Uint8Array(bytes.length + offset);
+    out.set(bytes, offset);
+    return out.subarray(offset);
+  };
+  const edit = fc.record({
+    kind: fc.constantFrom('faint', 'alpha', 'colour'),
+    x: fc.nat(), y: fc.nat(), channel: fc.nat(2), delta: fc.integer({ min: 1, max: 255 }),
+  });
+
+  it('answers as the reference on faint, alpha-only and colour changes, odd widths and every alignment', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 11 }), fc.integer({ min: 1, max: 60 }), fc.integer(), fc.array(edit, { maxLength: 12 }), fc.constantFrom(0, 4, 1), fc.constantFrom(0, 4, 1),
+        (w, h, seed, edits, offsetA, offsetB) => {
+          // a base of runs of equal pixels and of noise, so that equal pairs, NaN patterns and differing pairs all occur
+          const base = new Uint8Array(w * h * 4);
+          let s = seed | 0;
+          for (let i = 0; i < base.length; i++) {
+            s = (Math.imul(s, 1103515245) + 12345) | 0;
+            base[i] = (s >>> 16) % 3 === 0 ? 0xff : (s >>> 8) & 0xff;
+          }
+          const after = base.slice();
+          // colour changes near one spot, so that some sets of them still fit a caret
+          const cx = seed % w >= 0 ? seed % w : 0;
+          for (const e of edits) {
+            const x = e.kind === 'colour' ? Math.min(w - 1, cx + (e.x % 3)) : e.x % w;
+            const i = ((e.y % h) * w + x) * 4;
+            if (e.kind === 'alpha') after[i + 3] = ((after[i + 3] ?? 0) + e.delta) & 0xff;
+            else if (e.kind === 'faint') after[i + e.channel] = Math.min(255, (after[i + e.channel] ?? 0) + (e.delta % 25));
+            else after[i + e.channel] = ((after[i + e.channel] ?? 0) + 25 + (e.delta % 200)) & 0xff;
+          }
+          expect(onlyCaretDiffers(placed(base, offsetA), placed(after, offsetB), w, h)).toBe(reference(base, after, w, h));
+        },
+      ),
+      { seed: 2611, numRuns: 600 },
+    );
+  });
+
+  // two pixels read as one double: +0 and -0 are equal as doubles, NaN is equal to nothing
+  const pair = (words: number[]) => new Uint8Array(new Uint32Array(words).buffer);
+  it.each([
+    ['+0 and -0 (the second alpha only)', [0, 0, 0, 0], [0, 0x80000000, 0, 0], false],
+    ['equal NaN patterns, a caret beside them', [0xffffffff, 0xffffffff, 0, 0], [0xffffffff, 0xffffffff, 0x00ffffff, 0], true],
+    ['NaN patterns that differ in colour', [0xffffffff, 0xffffffff, 0, 0], [0xff0000ff, 0xffffffff, 0, 0], true],
+    ['a change in both halves of a pair and beyond', [0, 0, 0, 0], [0x00ffffff, 0x00ffffff, 0x00ffffff, 0x00ffffff], false],
+    ['an odd count of pixels, the last one changed', [0, 0, 0], [0, 0, 0x00ffffff], true],
+  ])('%s', (_name, a, b, caret) => {
+    expect(onlyCaretDiffers(pair(a), pair(b), a.length, 1)).toBe(caret);
+    expect(reference(pair(a), pair(b), a.length, 1)).toBe(caret);
+  });
+});
+
 describe('any value', () => {
   it('never makes an operation throw', () => {
     fc.assert(

@@ -513,26 +513,52 @@ const BAND_ROWS = 64;
 const asBuffer = (value: unknown): Buffer | undefined =>
   value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : undefined;
 
+/** Whether two pixels (as 32-bit words, blue in the low byte, alpha in the high one) differ by more than a faint change in colour. */
+function farApart(x: number, y: number): boolean {
+  if (((x ^ y) & 0x00ffffff) === 0) return false;
+  return Math.abs((x & 0xff) - (y & 0xff)) + Math.abs(((x >>> 8) & 0xff) - ((y >>> 8) & 0xff)) + Math.abs(((x >>> 16) & 0xff) - ((y >>> 16) & 0xff)) > CHANGE;
+}
+
 /**
- * The first pixel from `from` to `to` (indexes of 32-bit words) whose colour bytes differ, or -1:
- * a tight loop on its own, so that equal colour bytes cost one mask each.
+ * The first pixel from `from` to `to` (indexes of 32-bit words) whose colour differs by more than
+ * a faint change, or -1. Faint and alpha-only differences are passed over here, in the loop, and
+ * never reach the caller. Equal pixels go two at a time as one 64-bit float: floats that are equal
+ * hold equal bits except +0 and -0, which differ only in the top bit, the second pixel's alpha,
+ * which the look ignores anyway. A pair that differs in alpha only switches to the word loop,
+ * which passes over alpha at four pixels a test until a colour differs.
  */
-function firstColourChange(wa: Uint32Array, wb: Uint32Array, from: number, to: number): number {
+function nextChange(wa: Uint32Array, wb: Uint32Array, fa: Float64Array | undefined, fb: Float64Array | undefined, from: number, to: number): number {
   let p = from;
-  // four pixels a test while the colours are equal
-  for (; p + 4 <= to; p += 4) {
-    if ((((wa[p] as number) ^ (wb[p] as number)) | ((wa[p + 1] as number) ^ (wb[p + 1] as number)) | ((wa[p + 2] as number) ^ (wb[p + 2] as number)) | ((wa[p + 3] as number) ^ (wb[p + 3] as number))) & 0x00ffffff) break;
+  while (p < to) {
+    if (fa && fb && (p & 1) === 0) {
+      // equal pairs
+      let q = p >> 1;
+      const qEnd = to >> 1;
+      while (q < qEnd && fa[q] === fb[q]) q++;
+      p = q * 2;
+      if (p >= to) return -1;
+    }
+    // p: a pixel that may differ
+    const x = wa[p] as number;
+    const y = wb[p] as number;
+    if (farApart(x, y)) return p;
+    p++;
+    if (x === y || ((x ^ y) & 0x00ffffff) !== 0) continue;
+    // alpha only: four pixels a test while the colours are equal
+    for (; p + 4 <= to; p += 4) {
+      if ((((wa[p] as number) ^ (wb[p] as number)) | ((wa[p + 1] as number) ^ (wb[p + 1] as number)) | ((wa[p + 2] as number) ^ (wb[p + 2] as number)) | ((wa[p + 3] as number) ^ (wb[p + 3] as number))) & 0x00ffffff) break;
+    }
+    for (; p < to && (((wa[p] as number) ^ (wb[p] as number)) & 0x00ffffff) === 0; p++);
   }
-  for (; p < to; p++) if (((wa[p] as number) ^ (wb[p] as number)) & 0x00ffffff) return p;
   return -1;
 }
 
 /**
  * True when two pictures (blue, green, red, alpha; 4 bytes a pixel) of the same size differ only
  * in a strip at most 3 pixels wide and 48 tall. Equal bands and rows are passed over with the
- * native comparison; a row that differs is read a pixel at a time as whole 32-bit words, where a
- * pixel whose colour bytes are equal costs one mask (an alpha-only change, small changes spread
- * over the frame). The look stops as soon as the changed area is too wide or too tall.
+ * native comparison; a row that differs is read as whole words (two pixels at a time while they
+ * are equal), where faint and alpha-only differences cost no more than a test or two. The look
+ * stops as soon as the changed area is too wide or too tall.
  */
 export function onlyCaretDiffers(before: unknown, after: unknown, width: unknown, height: unknown): boolean {
   const a = asBuffer(before);
@@ -541,20 +567,20 @@ export function onlyCaretDiffers(before: unknown, after: unknown, width: unknown
   const stride = width * 4;
   if (a.length !== b.length || a.length !== stride * height) return false;
   const same = (from: number, to: number): boolean => a.compare(b, from, to, from, to) === 0;
-  // whole words when both start on a word boundary; else byte by byte
+  // whole words when both start on a word boundary; pairs of pixels when both start on a double's; else byte by byte
   const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
   const wa = words ? new Uint32Array(a.buffer, a.byteOffset, a.length / 4) : undefined;
   const wb = words ? new Uint32Array(b.buffer, b.byteOffset, b.length / 4) : undefined;
+  const pairs = a.byteOffset % 8 === 0 && b.byteOffset % 8 === 0;
+  const fa = pairs ? new Float64Array(a.buffer, a.byteOffset, Math.floor(a.length / 8)) : undefined;
+  const fb = pairs ? new Float64Array(b.buffer, b.byteOffset, Math.floor(b.length / 8)) : undefined;
   let top = -1;
   let left = Infinity;
   let right = -1;
   let bottom = -1;
 
-  /** A pixel whose colour bytes differ: false once the changed area is too big. */
+  /** A pixel whose colour changed: false once the changed area is too big. */
   const changed = (row: number, p: number): boolean => {
-    const i = p * 4;
-    const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
-    if (d <= CHANGE) return true;
     const x = p - row * width;
     if (top < 0) top = row;
     bottom = row;
@@ -567,12 +593,14 @@ export function onlyCaretDiffers(before: unknown, after: unknown, width: unknown
   const lookAtRow = (row: number): boolean => {
     const end = (row + 1) * width;
     if (wa && wb) {
-      for (let p = firstColourChange(wa, wb, row * width, end); p >= 0; p = firstColourChange(wa, wb, p + 1, end)) if (!changed(row, p)) return false;
+      for (let p = nextChange(wa, wb, fa, fb, row * width, end); p >= 0; p = nextChange(wa, wb, fa, fb, p + 1, end)) if (!changed(row, p)) return false;
       return true;
     }
     for (let p = row * width; p < end; p++) {
       const i = p * 4;
-      if ((a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) && !changed(row, p)) return false;
+      if (a[i] === b[i] && a[i + 1] === b[i + 1] && a[i + 2] === b[i + 2]) continue;
+      const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0));
+      if (d > CHANGE && !changed(row, p)) return false;
     }
     return true;
   };
