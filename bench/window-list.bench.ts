@@ -1,7 +1,9 @@
 // The X11 window list with 80 real windows, read from a process as large as the application
 // (about 200 MB resident), against 160 `/bin/true` spawned at once from a small fresh Node
 // process, timed beside it in every round; the longest stall of the event thread while the
-// list runs; and a desktop with one window more than are read, which gives no list at once.
+// list runs, as a share of its wall time and as the longest of all rounds against the 50 ms limit;
+// and a desktop with one window more than are read, which gives no list at once. The list runs
+// its tools as the application's does, through the off-thread runner.
 // Needs the test desktop (DISPLAY) and a python3 with tkinter for the windows.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createWindowLists } from '../src/privacy/window-lists';
 import { runTool } from '../src/shell/run-tool';
+import { runToolOffThread } from '../src/shell/run-tool-off-thread';
 import { createReport, median } from './measure';
 
-const { report, notRun, failures } = createReport({ width: 44, digits: 2, pad: 7 });
+const { report, reportMs, notRun, failures } = createReport({ width: 44, digits: 2, pad: 7 });
 if (!process.env.DISPLAY) {
   notRun('X11 list of 80 windows', 'needs an X server (bash scripts/desktop-env.sh up, then source its env.sh)');
   process.exit(1);
@@ -25,7 +28,7 @@ for i in range(1, ${WINDOWS}):
 r.mainloop()`], { stdio: 'ignore' });
 
 let extra: ReturnType<typeof spawn> | undefined;
-const lists = createWindowLists({ platform: 'linux', env: process.env, run: (p, a, o) => runTool(p, a, o), tmpdir: tmpdir(), sha1: (t) => createHash('sha1').update(t).digest('hex') });
+const lists = createWindowLists({ platform: 'linux', env: process.env, run: runToolOffThread, tmpdir: tmpdir(), sha1: (t) => createHash('sha1').update(t).digest('hex') });
 
 async function count(): Promise<number> {
   const result = await runTool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'], { timeoutMs: 4_000 });
@@ -53,6 +56,7 @@ try {
   const shares: number[] = [];
   const walls: number[] = [];
   const peers: number[] = [];
+  const stalls: number[] = [];
   for (let round = 0; round < 5; round++) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
@@ -66,6 +70,7 @@ try {
     peers.push(peerWall);
     ratios.push(wall / peerWall);
     shares.push(delay.max / 1e6 / wall);
+    stalls.push(delay.max / 1e6);
   }
   const rss = Math.round(process.memoryUsage().rss / 1024 / 1024);
   console.log(`X11 list of ${WINDOWS} windows from a ${rss} MB process: median ${median(walls).toFixed(0)} ms; 160 /bin/true from a small process: median ${median(peers).toFixed(0)} ms`);
@@ -73,6 +78,7 @@ try {
   const share = median(shares);
   report('wall time against the peer, round by round', ratio, 1.25);
   report('longest event-loop stall / wall time', share, 0.1);
+  reportMs('longest event-loop stall, any round', Math.max(...stalls), 50);
 
   // one window more than are read: the list gives no answer, and says so at once
   extra = spawn('python3', ['-c', "import tkinter as tk\nr = tk.Tk(); r.title('bench extra'); r.geometry('200x100+40+40'); r.mainloop()"], { stdio: 'ignore' });
@@ -90,6 +96,7 @@ try {
   process.exitCode = failures() === 0 ? 0 : 1;
   void ballast;
 } finally {
+  await runToolOffThread.close();
   tk.kill();
   extra?.kill();
 }

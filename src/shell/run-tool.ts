@@ -62,28 +62,40 @@ const shortReason = (error: unknown): string => {
   return error instanceof Error ? error.message.slice(0, 80) : 'failed';
 };
 
+/** The options of `execFile` for a tool run that is not a group. */
+export function execOptions(options: ToolOptions) {
+  return {
+    timeout: options.timeoutMs,
+    maxBuffer: options.maxBytes ?? DEFAULT_OUTPUT_LIMIT,
+    env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
+    windowsHide: true,
+    encoding: 'utf8' as const,
+    ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
+  };
+}
+
+/** What of an `execFile` error the answer reads: plain values, so that it can also come from another thread. */
+export interface ExecFailure {
+  code?: unknown;
+  killed?: unknown;
+  signal?: unknown;
+  message?: unknown;
+}
+
+/** The answer of a finished `execFile`, from its error (null when it succeeded) and its output. */
+export function toolResult(error: ExecFailure | null, stdout: unknown, stderr: unknown): ToolResult {
+  if (!error) return { ok: true, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') };
+  const timedOut = error.killed === true && error.signal === 'SIGTERM';
+  const code = typeof error.code === 'number' ? error.code : undefined;
+  const reason = timedOut ? 'timeout' : typeof error.code === 'string' ? error.code : code !== undefined ? `exit ${code}` : String(error.message ?? 'failed').slice(0, 80);
+  return { ok: false, reason, stderr: String(stderr ?? ''), timedOut, stdout: String(stdout ?? ''), ...(code !== undefined ? { code } : {}) };
+}
+
 export function runTool(program: string, args: readonly string[], options: ToolOptions): Promise<ToolResult> {
   if (options.group) return runGroup(program, args, options);
   return new Promise((resolve) => {
     try {
-      const child = execFile(program, [...args], {
-        timeout: options.timeoutMs,
-        maxBuffer: options.maxBytes ?? DEFAULT_OUTPUT_LIMIT,
-        env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env },
-        windowsHide: true,
-        encoding: 'utf8',
-        ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
-      }, (error, stdout, stderr) => {
-        if (!error) {
-          resolve({ ok: true, stdout, stderr });
-          return;
-        }
-        const e = error as NodeJS.ErrnoException & { killed?: boolean; signal?: string | null };
-        const timedOut = e.killed === true && e.signal === 'SIGTERM';
-        const code = typeof e.code === 'number' ? e.code : undefined;
-        const reason = timedOut ? 'timeout' : typeof e.code === 'string' ? e.code : code !== undefined ? `exit ${code}` : e.message.slice(0, 80);
-        resolve({ ok: false, reason, stderr: String(stderr ?? ''), timedOut, stdout: String(stdout ?? ''), ...(code !== undefined ? { code } : {}) });
-      });
+      const child = execFile(program, [...args], execOptions(options), (error, stdout, stderr) => resolve(toolResult(error, stdout, stderr)));
       if (options.input !== undefined) {
         // a tool that ends without reading it all is answered by its exit, not by a broken pipe
         child.stdin?.on('error', () => undefined);

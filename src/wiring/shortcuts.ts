@@ -5,7 +5,7 @@ import type {
   BrowserWindow as BrowserWindowType, desktopCapturer as DesktopCapturer, globalShortcut as GlobalShortcut, nativeImage as NativeImage, screen as Screen,
 } from 'electron';
 import { createRedactor, paint } from '../privacy/redact';
-import { runTool } from '../shell/run-tool';
+import { runToolOffThread } from '../shell/run-tool-off-thread';
 import { createScreenshot, type Screenshot, type SnipImage } from '../shell/screenshot';
 import type { Hub } from '../assistants/advanced';
 import { createGlobalShortcuts, type GlobalShortcuts } from '../shell/global-shortcuts';
@@ -36,7 +36,7 @@ function wireScreenshot(base: Base, e: ShortcutsElectron, shell: Shell, wayland:
     BrowserWindow: e.BrowserWindow,
     screen: e.screen,
     getSources: async (options) => (await e.desktopCapturer.getSources(options)).map((s) => ({ display_id: s.display_id, thumbnail: s.thumbnail as unknown as SnipImage })),
-    redactor: () => createRedactor({ platform: base.platform, run: runTool, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() }),
+    redactor: () => createRedactor({ platform: base.platform, run: runToolOffThread, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() }),
     paint: (bitmap, width, height, rects) => void paint(bitmap, width, height, rects),
     createFromBitmap: (bitmap, size) => e.nativeImage.createFromBitmap(bitmap, size) as unknown as SnipImage,
     L: base.L,

@@ -6,6 +6,7 @@ import type { desktopCapturer as DesktopCapturer, nativeImage as NativeImage, sc
 import { createRedactor, type Redactor } from '../privacy/redact';
 import { captureRect } from '../privacy/win-capture';
 import { runTool } from '../shell/run-tool';
+import { runToolOffThread } from '../shell/run-tool-off-thread';
 import { VOICE_OFF, createComputer, type Computer, type InputModule, type SystemSteps, type SystemWindow, type VoiceBridge } from '../sharing/computer';
 import { createFileTools } from '../sharing/file-steps';
 import { createUndo } from '../sharing/undo';
@@ -79,7 +80,7 @@ export function wireSteps(
   const wayland = (): boolean => link().caps.wayland;
   let redactor: Redactor | undefined;
   const redact = (): Redactor => {
-    redactor ??= createRedactor({ platform: base.platform, run: runTool, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() });
+    redactor ??= createRedactor({ platform: base.platform, run: runToolOffThread, env: base.env, tmpdir: tmpdir(), log: base.log.area('redact'), wayland: wayland() });
     return redactor;
   };
   const system = systemSteps(base, e);
