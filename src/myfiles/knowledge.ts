@@ -316,9 +316,9 @@ function realName(path: string): string {
   }
 }
 
-/** The home folder with its own links resolved, so that real paths can be compared with it. */
-function realHome(): string {
-  return realName(homedir());
+/** The home folder (the given one, or the person's) with its own links resolved, so that real paths can be compared with it. */
+function realHome(home?: string): string {
+  return realName(home ?? homedir());
 }
 
 /** Where a reader in another process finds the very file we opened, so a swap after the checks cannot change what it reads. */
@@ -376,7 +376,7 @@ export async function extract(file: string, deps: ExtractDeps = {}): Promise<Ext
   // every part of where the file really is
   const real = realName(file);
   if (SECRET_FILE.test(basename(real))) return { error: 'secret' };
-  if (privateReason(deps.home ?? realHome(), real, process.platform) !== null) return { error: 'secret' };
+  if (privateReason(realHome(deps.home), real, process.platform) !== null) return { error: 'secret' };
   const opened = openRegular(file);
   if ('error' in opened) return opened;
   const cleaner = new Cleaner(LIMITS.textPerFile);

@@ -1,8 +1,9 @@
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_BYTES, SENDABLE, createWatcher, fileFor, mimeOf, open, readWatched, skipReason, type HandleResult, type WatchFile, type WatchedFolder, type Watcher, type WatcherHooks, type WatchStore } from './watch';
+import { extract } from './knowledge';
+import { MAX_BYTES, SENDABLE, createWatcher, fileFor, mimeOf, open, readWatched, skipReason, watchable, type HandleResult, type WatchFile, type WatchedFolder, type Watcher, type WatcherHooks, type WatchStore } from './watch';
 
 const SETTLE = 200;
 let dir: string;
@@ -373,6 +374,35 @@ describe('the watch on real folders', () => {
     expect(fileFor(inbox, item('report.txt'), { home })).toBeUndefined();
     // a file handed out before the swap is not read through the link either
     expect(file && readWatched(file)).toBeUndefined();
+  });
+
+  it('judges by the real home when the home folder is itself a link', async () => {
+    const realHome = join(dir, 'rh');
+    const linkedHome = join(dir, 'lh');
+    mkdirSync(join(realHome, '.ssh'), { recursive: true });
+    mkdirSync(join(realHome, 'Docs', 'Inbox'), { recursive: true });
+    writeFileSync(join(realHome, '.ssh', 'config'), 'Host work');
+    writeFileSync(join(realHome, 'Docs', 'Inbox', 'plan.txt'), 'plan');
+    symlinkSync(realHome, linkedHome);
+    symlinkSync(join(linkedHome, '.ssh'), join(linkedHome, 'Docs', 'keys'));
+    const keys = realpathSync(join(linkedHome, 'Docs', 'keys'));
+    const inbox = realpathSync(join(linkedHome, 'Docs', 'Inbox'));
+    const item = (name: string) => ({ id: name, at: 0, folderId: 'f', folder: 'keys', name, status: 'noticed' });
+    // the home handed in, and the person's own home (HOME) when none is handed in, as the files window does
+    vi.stubEnv('HOME', linkedHome);
+    try {
+      for (const place of [{ home: linkedHome }, {}]) {
+        expect([place, watchable(keys, place), fileFor(keys, item('config'), place)]).toEqual([place, false, undefined]);
+        expect([place, watchable(inbox, place), fileFor(inbox, item('plan.txt'), place)?.name]).toEqual([place, true, 'plan.txt']);
+      }
+      const f = begin('summarize', { home: linkedHome }, join(linkedHome, 'Docs', 'keys'));
+      expect(watcher!.isRunning(f.id)).toBe(false);
+      // the index of My files reads by the same rule
+      writeFileSync(join(realHome, '.ssh', 'notes.txt'), 'Host work');
+      expect(await extract(join(linkedHome, 'Docs', 'keys', 'notes.txt'), { home: linkedHome })).toEqual({ error: 'secret' });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('starts many watches over several turns, and never after they were all stopped', async () => {

@@ -260,7 +260,7 @@ export function fileFor(folderPath: string, item: WatchItem, place: { home?: str
   } catch {
     return undefined;
   }
-  if (real !== folderPath || privateReason(place.home ?? homedir(), real, place.platform ?? process.platform) !== null) return undefined;
+  if (real !== folderPath || privateReason(realHome(place.home), real, place.platform ?? process.platform) !== null) return undefined;
   const path = join(folderPath, item.name);
   const stat = lstatOf(path);
   if (!stat?.isFile()) return undefined;
@@ -340,16 +340,30 @@ function lstatOf(path: string): Stats | undefined {
   }
 }
 
+/**
+ * The home folder as real paths are compared with it: its own links followed. A home that is
+ * itself a link (or lies under one) would otherwise never contain the real path of anything in
+ * it, and nothing inside would count as private.
+ */
+function realHome(home: string | undefined): string {
+  const given = home ?? homedir();
+  try {
+    return realpathSync(given);
+  } catch {
+    return given;
+  }
+}
+
 /** Whether a watched folder's real path may be watched at all: nothing private inside home. */
 export function watchable(real: string, place: { home?: string; platform?: string } = {}): boolean {
-  return privateReason(place.home ?? homedir(), real, place.platform ?? process.platform) === null;
+  return privateReason(realHome(place.home), real, place.platform ?? process.platform) === null;
 }
 
 export function createWatcher(hooks: WatcherHooks): Watcher {
   const { store, log } = hooks;
   const settleMs = hooks.settleMs ?? SETTLE_MS;
   const now = hooks.now ?? Date.now;
-  const place = { home: hooks.home ?? homedir(), platform: hooks.platform ?? process.platform };
+  const place = { home: realHome(hooks.home), platform: hooks.platform ?? process.platform };
   const watchFolder = hooks.watch ?? systemWatch;
   const running = new Map<string, Running>();
 
