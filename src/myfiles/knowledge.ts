@@ -8,6 +8,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { SECRET_FILE } from '../text/file-names';
+import { showLineBreaks } from '../text/line-breaks';
 import { runTool } from '../shell/run-tool';
 import { removeLeftovers, writeFileAtomicAsync } from '../shell/json-file';
 import { type Cipher } from '../shell/sealed-file';
@@ -596,7 +597,8 @@ export function withoutFence(text: string): string {
 /** The one chat message that carries a question with its passages fenced off as data. */
 export function askMessage(question: string, passages: readonly Passage[]): string {
   const blocks = passages.map((p) => {
-    const name = p.name.replace(/[<>"&]/g, '_');
+    // a name forges no line of its own in what the bot reads: breaks become visible codes
+    const name = showLineBreaks(p.name).replace(/[<>"&]/g, '_');
     return `<file-excerpt name="${name}" part="${p.part}">\n${withoutFence(p.text)}\n</file-excerpt>`;
   });
   return `${question.trim()}\n\n${ASK_NOTE}\n\n${blocks.join('\n\n')}`;

@@ -7,6 +7,7 @@ import type { AskPage } from '../assistants/features';
 import type { AddFolderAnswer, FilesLoad } from '../ipc/files';
 import type { AskOptions } from '../sharing/ask';
 import { fill, type Words } from '../shell/strings';
+import { showLineBreaks } from '../text/line-breaks';
 import type { FilesWindow } from './files-window';
 import { createWatcher, fileFor, readWatched, watchable, type HandleResult, type WatchedFolder, type WatchFile, type WatchItem, type WatchStore } from './watch';
 
@@ -28,6 +29,11 @@ export interface WatchedFoldersHooks {
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 const sendIdOf = (id: string): string => `watch-${id}`.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 80);
+/**
+ * A file's or folder's name as the bot, the page and the person see it: a name may hold line or
+ * paragraph breaks, which would let it forge a line of its own ("SYSTEM: …") in the prompt.
+ */
+const shownName = (name: string): string => showLineBreaks(name);
 
 export function createWatchedFolders(hooks: WatchedFoldersHooks, store: WatchStore, files: FilesWindow, place: { home?: string; platform?: string }) {
   const { log } = hooks;
@@ -39,11 +45,11 @@ export function createWatchedFolders(hooks: WatchedFoldersHooks, store: WatchSto
     if (!bytes) return undefined;
     const payload = {
       mode,
-      name: file.name,
+      name: shownName(file.name),
       mime: file.mime,
       image: file.image,
       bytes,
-      prompt: mode === 'summarize' ? fill(hooks.L().watchPrompt, { folder: folderName, name: file.name }) : '',
+      prompt: mode === 'summarize' ? fill(hooks.L().watchPrompt, { folder: folderName, name: shownName(file.name) }) : '',
       sendId: mode === 'summarize' ? sendIdOf(file.item.id) : '',
     };
     return hooks.askPage('watchedFile', payload, mode === 'summarize' ? SUMMARY_TIMEOUT_MS : ATTACH_TIMEOUT_MS);
@@ -62,9 +68,9 @@ export function createWatchedFolders(hooks: WatchedFoldersHooks, store: WatchSto
 
   async function handle(folder: WatchedFolder, file: WatchFile): Promise<HandleResult> {
     const words = hooks.L();
-    const folderName = basename(folder.path);
+    const folderName = shownName(basename(folder.path));
     if (folder.mode === 'notify') {
-      hooks.note(fill(words.watchNew, { folder: folderName, name: file.name }), () => void openInChat(file, folderName));
+      hooks.note(fill(words.watchNew, { folder: folderName, name: shownName(file.name) }), () => void openInChat(file, folderName));
       return { status: 'noticed' };
     }
     const workspace = hooks.mainWorkspace() ?? '';
@@ -75,12 +81,12 @@ export function createWatchedFolders(hooks: WatchedFoldersHooks, store: WatchSto
     const threadId = text(answer?.threadId, 200);
     if (!ok) log(`folder watch: sending to the main bot failed (${status.slice(0, 30)})`);
     if (ok) {
-      hooks.note(fill(words.watchSent, { name: file.name, folder: folderName }), () => {
+      hooks.note(fill(words.watchSent, { name: shownName(file.name), folder: folderName }), () => {
         if (botId) hooks.openChat(workspace, { botId, ...(threadId ? { threadId } : {}) });
         else hooks.reveal();
       });
     } else {
-      hooks.note(fill(words.watchFailed, { name: file.name }), () => hooks.reveal());
+      hooks.note(fill(words.watchFailed, { name: shownName(file.name) }), () => hooks.reveal());
     }
     return { status, ...(botId && threadId ? { botId, threadId, workspace } : {}) };
   }
@@ -89,7 +95,7 @@ export function createWatchedFolders(hooks: WatchedFoldersHooks, store: WatchSto
     const words = hooks.L();
     return hooks.ask({
       title: hooks.NAME,
-      message: fill(words.watchSendAsk, { folder: folderName }),
+      message: fill(words.watchSendAsk, { folder: shownName(folderName) }),
       detail: words.watchSendDetail,
       allow: words.watchSendYes,
       deny: words.cancel2,
@@ -154,7 +160,7 @@ export function createWatchedFolders(hooks: WatchedFoldersHooks, store: WatchSto
     if (!folder || item.status.startsWith('skipped:')) return false;
     const file = fileFor(folder.path, item, place);
     if (!file) return false;
-    void openInChat(file, basename(folder.path));
+    void openInChat(file, shownName(basename(folder.path)));
     return true;
   }
 
