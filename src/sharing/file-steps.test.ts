@@ -525,6 +525,42 @@ describe('programs: bundles, launchers and results that run', () => {
   });
 });
 
+describe('a folder whose result would hold a program folder', () => {
+  // programs inside: a folder copied, moved or renamed to where PATH looks puts them on the program path
+  const { home } = makeHome({ 'Downloads/go/bin/ls': 'elf', 'Downloads/pack/bin/tidy': 'elf', 'Downloads/pack/README': 'r', 'Downloads/sdk/': '', 'Docs/': '', 'Projects/': '', 'Shelf/': '' });
+  chmodSync(join(home, 'Downloads', 'go', 'bin', 'ls'), 0o755);
+  chmodSync(join(home, 'Downloads', 'pack', 'bin', 'tidy'), 0o755);
+  // ~/bin is always a program folder: here a link to a folder that is not there yet
+  symlinkSync(join(home, 'Shelf', 'Apps', 'bin'), join(home, 'bin'));
+  const env = { PATH: `/usr/bin:${join(home, 'go', 'bin')}:~/apps/bin:${join(home, 'Downloads', 'kit', 'bin')}` };
+
+  it.each([
+    ['copy_file', { path: 'Downloads/go', to: '.' }, ['install']],
+    ['move_file', { path: 'Downloads/go', to: '.' }, ['files', 'install']],
+    ['copy_file', { path: 'Downloads/pack', to: 'apps' }, ['install']],
+    ['rename_file', { path: 'Downloads/pack', name: 'kit' }, ['files', 'install']],
+    ['copy_file', { path: 'Downloads/pack', to: 'Shelf/Apps' }, ['install']],
+    // where PATH does not look: ordinary folder copies, programs inside or not
+    ['copy_file', { path: 'Downloads/go', to: 'Projects' }, []],
+    ['copy_file', { path: 'Downloads/pack', to: 'Docs/apps' }, []],
+    ['copy_file', { path: 'Downloads/sdk', to: 'Docs' }, []],
+    ['copy_file', { path: 'Downloads/pack', to: 'Shelf/Other' }, []],
+    ['rename_file', { path: 'Downloads/pack', name: 'pack-2' }, ['files']],
+  ])('%s %j asks for %j', async (action, args, risks) => {
+    const plan = await tools(home, { env }).plan(action, args);
+    expect(plan).toMatchObject(risks.length > 0 ? { ask: true, risks } : { ask: false });
+  });
+
+  it('refuses a plan that did not ask for it, and copies one that did', async () => {
+    const files = tools(home, { env });
+    const plan = planned(await files.plan('copy_file', { path: 'Downloads/go', to: '.' }));
+    expect(await files.perform('copy_file', { ...plan, ask: false })).toEqual({ ok: false, text: `~/Downloads/go${CHANGED}` });
+    expect(existsSync(join(home, 'go'))).toBe(false);
+    expect(await files.perform('copy_file', plan)).toMatchObject({ ok: true });
+    expect(statSync(join(home, 'go', 'bin', 'ls')).mode & 0o777).toBe(0o755);
+  });
+});
+
 describe('new names on Windows', () => {
   const { home } = makeHome({ 'notes.txt': 'n', 'other.txt': 'o', 'setup.exe': 'MZ', 'Docs/': '' });
 
