@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, promises as fsp, readFileSync, rmSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { alive } from '../../test/processes';
+import { alive, holding } from '../../test/processes';
 import { stopAll } from '../../test/x11-windows';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
 import { systemRisks } from './sys-tools';
@@ -283,6 +283,21 @@ describe('the allowed command', () => {
     expect(result).toEqual({ ok: true, text: expect.stringMatching(/^The command ran\. What it left running in the background was ended\.\nOutput:\nchild \d+$/) });
     expect(alive(Number(result.text.replace(/[^]*child /, '')))).toBe(false);
     expect(await linux().tools.perform({ action: 'run_command', command: 'sleep 4242 >/dev/null & exit 2' })).toEqual({ ok: false, text: 'The command ended with code 2. What it left running in the background was ended. No output.' });
+  });
+
+  it.each([
+    ['setsid -f env -i sleep 4244'],
+    ['env -u ZARVO_COMMAND setsid -f sleep 4245'],
+  ])('ends what %s left running in a session of its own, and says so', async (spelling) => {
+    const held = pipe();
+    try {
+      // the sleep holds the pipe (its output goes nowhere): the pipe's end is the sleep's end
+      const result = await linux().tools.perform({ action: 'run_command', command: `exec 5>"${held.path}"; ${spelling} >/dev/null 2>&1` });
+      expect(result).toEqual({ ok: true, text: 'The command ran. What it left running in the background was ended. No output.' });
+      await held.read;
+    } finally {
+      for (const pid of holding(held.path)) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('stops at 1 MiB and says the output was cut', async () => {

@@ -6,11 +6,15 @@
 // at the output cap the whole group ends, children started in the background included, and
 // what it printed up to then is kept. When the command ends by itself, whatever it left running
 // in its group is ended at once, and the answer says so (`ended`). On Linux every process of the
-// command carries a mark in its environment, so that one that left the group (a new session)
-// is found and ended too.
+// command carries two marks, so that one that left the group (a new session) is found and ended
+// too: a value in its environment, and an open file of the command's own on its descriptor 3.
+// A program that clears its environment (`env -i`, `env -u`) still holds the file, and one that
+// closes its descriptors still carries the value; only one that drops both is out of reach.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { promises } from 'node:fs';
+import { closeSync, openSync, promises, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export const DEFAULT_OUTPUT_LIMIT = 4 * 1024 * 1024;
 /** After asking a group to end, the wait before it is killed, and before giving up on its output. */
@@ -128,11 +132,44 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean {
 
 /** The environment value every process of one allowed command inherits, also those that leave its group. */
 const MARK = 'ZARVO_COMMAND';
+/** The name of the file every process of one allowed command holds open, also one that cleared its environment. */
+const markFile = (mark: string): string => `zarvo-command-${mark}`;
+/** How many times what ignored the request to end is looked for again and killed (a program may start others meanwhile). */
+const SWEEPS = 3;
+
+/**
+ * A file of the command's own, open for reading on Linux, which every process it starts
+ * inherits as descriptor 3 unless it closes it. The file's name is gone at once (the system
+ * still shows it beside each descriptor that holds it); undefined elsewhere or when it cannot
+ * be made.
+ */
+function openMark(mark: string): number | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const path = join(tmpdir(), markFile(mark));
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+    try {
+      return openSync(path, 'r');
+    } finally {
+      unlinkSync(path);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a process holds the command's file open on any descriptor. */
+async function holdsMark(id: string, mark: string): Promise<boolean> {
+  const fds = await promises.readdir(`/proc/${id}/fd`).catch((): string[] => []);
+  const links = await Promise.all(fds.map((fd) => promises.readlink(`/proc/${id}/fd/${fd}`).catch(() => '')));
+  return links.some((link) => link.includes(`/${markFile(mark)}`));
+}
 
 /**
  * What of a command still runs: whether its group still has a program (one that ended and waits
  * to be reaped, a zombie, does not count), and on Linux the processes that left the group (setsid,
- * a new session) but still carry the command's mark in their environment.
+ * a new session) but still carry one of the command's marks: the value in their environment or
+ * the command's file open.
  */
 async function stillRunning(child: ChildProcess, mark: string): Promise<{ group: boolean; strays: number[] }> {
   const group = child.pid;
@@ -147,7 +184,8 @@ async function stillRunning(child: ChildProcess, mark: string): Promise<{ group:
       if (stat === '' || state === 'Z' || state === 'X') return 'none';
       if (Number(pgrp) === group) return 'group';
       const environ = await promises.readFile(`/proc/${id}/environ`, 'latin1').catch(() => '');
-      return environ.includes(`\0${MARK}=${mark}\0`) || environ.startsWith(`${MARK}=${mark}\0`) ? 'stray' : 'none';
+      if (environ.includes(`\0${MARK}=${mark}\0`) || environ.startsWith(`${MARK}=${mark}\0`)) return 'stray';
+      return (await holdsMark(id, mark)) ? 'stray' : 'none';
     }));
     return { group: found.includes('group'), strays: ids.filter((_, n) => found[n] === 'stray').map(Number) };
   } catch {
@@ -170,18 +208,22 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
   return new Promise((resolve) => {
     const max = options.maxBytes ?? DEFAULT_OUTPUT_LIMIT;
     let child: ChildProcess;
+    const held = openMark(mark);
     try {
       child = spawn(program, [...args], {
         env: { ...(options.base ?? process.env), LC_ALL: 'C.UTF-8', ...options.env, [MARK]: mark },
         windowsHide: true,
         // its own process group (and session), so the whole group can be ended at once
         detached: process.platform !== 'win32',
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: held === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe', held],
         ...(options.cwd !== undefined ? { cwd: options.cwd } : {}),
       });
     } catch (error) {
       resolve({ ok: false, reason: shortReason(error), stderr: '', timedOut: false });
       return;
+    } finally {
+      // the command holds its own copy; the file's name stays unique to this command
+      if (held !== undefined) closeSync(held);
     }
     const chunks: Record<'stdout' | 'stderr', Buffer[]> = { stdout: [], stderr: [] };
     let size = 0;
@@ -215,15 +257,25 @@ function runGroup(program: string, args: readonly string[], options: ToolOptions
     };
     /** Programs of the command that left its group, found when it ended or was stopped. */
     let strays: number[] = [];
+    const sweep = (left: number): void => {
+      if (left <= 0 || process.platform !== 'linux') return;
+      void stillRunning(child, mark).then((found) => {
+        if (found.group) signalGroup(child, 'SIGKILL');
+        signalAll(found.strays, 'SIGKILL');
+        if (found.group || found.strays.length > 0) sweep(left - 1);
+      });
+    };
     const stop = (): void => {
       if (stopping) return;
       stopping = true;
       signalGroup(child, 'SIGTERM');
       signalAll(strays, 'SIGTERM');
-      // kept after the answer: what ignores the request to end is killed all the same
+      // kept after the answer: what ignores the request to end is killed all the same, and
+      // looked for again, since it may have started others in the meantime
       setTimeout(() => {
         signalGroup(child, 'SIGKILL');
         signalAll(strays, 'SIGKILL');
+        sweep(SWEEPS);
       }, GRACE_MS).unref();
       giveUpLater();
     };

@@ -4,7 +4,7 @@ import { mkdtempSync, promises } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { alive } from '../../test/processes';
+import { alive, holding } from '../../test/processes';
 import { runTool } from './run-tool';
 
 describe('runTool', () => {
@@ -71,6 +71,53 @@ describe('runTool for a command group', () => {
     const pid = Number(result.ok ? result.stdout.trim() : '');
     await held.read;
     expect(alive(pid)).toBe(false);
+  });
+
+  describe('a child that drops the mark in its environment and leaves the session', () => {
+    const pipes: string[] = [];
+    afterEach(() => {
+      // whatever is still holding a test's pipe was started by that test
+      for (const pid of pipes.splice(0).flatMap(holding)) process.kill(pid, 'SIGKILL');
+    });
+
+    // SLEEP is a shell without the mark that says so on a second pipe and then becomes `sleep`:
+    // the command waits for that, so the mark is surely gone when the command ends
+    it.each([
+      ['its environment cleared', 'setsid -f env -i SLEEP 4244'],
+      ['the mark taken out', 'env -u ZARVO_COMMAND setsid -f SLEEP 4245'],
+      ['the mark given another value, through nohup', 'ZARVO_COMMAND=x nohup setsid -f SLEEP 4246'],
+      ['an interpreter that clears it itself', `setsid -f python3 -c 'import os, sys; os.execve("/bin/sh", sys.argv[1:], {})' SLEEP 4247`],
+      // the other way round: the command's file closed, the environment kept
+      ['its descriptor 3 closed', 'setsid -f SLEEP 4248 3<&-'],
+    ])('is ended with %s, and the answer says so', async (_name, child) => {
+      const held = pipe();
+      pipes.push(held.path);
+      const ready = `${held.path}-ready`;
+      execFileSync('mkfifo', [ready]);
+      const sleeper = child.replace('SLEEP', `sh -c 'echo > "$0"; exec sleep "$1"' "${ready}"`);
+      // the child holds the pipe on a descriptor of its own: the pipe's end is the child's end
+      const result = await runTool('/bin/bash', ['-c', `exec 5>"${held.path}"; ${sleeper} >/dev/null 2>&1; exec 5>&-; read -r _ < "${ready}"; echo started`], group);
+      expect(result).toMatchObject({ ok: true, ended: true, stdout: 'started\n' });
+      await held.read;
+      expect(holding(held.path)).toEqual([]);
+    });
+
+    it('is looked for again after the kill, when it started another on being asked to end', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const held = pipe();
+      pipes.push(held.path);
+      const again = pipe();
+      // asked to end, it starts one more in a session of its own, says so on the second pipe, and goes on
+      const script = `trap 'setsid -f sleep 4249 >/dev/null 2>&1; echo > "$0"' TERM; while :; do sleep 0.05; done`;
+      const result = await runTool('/bin/bash', ['-c', `exec 5>"${held.path}"; setsid -f env -i sh -c '${script.replace(/'/g, `'\\''`)}' "${again.path}" >/dev/null 2>&1; echo started`], group);
+      expect(result).toMatchObject({ ok: true, ended: true });
+      await again.read;
+      // the new one runs until the kill that follows the request to end, and is found then
+      expect(holding(held.path).length).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await held.read;
+      expect(holding(held.path)).toEqual([]);
+    });
   });
 
   it.each([
