@@ -249,7 +249,8 @@ describe('typing refusal and secret forms', () => {
 
   it('finds card numbers like the guard does', () => {
     expect(hasCardNumber('4242-4242-4242-4242')).toBe(true);
-    expect(hasCardNumber('4242424242424242 1')).toBe(false); // read as 17 digits, which fail
+    expect(hasCardNumber('4242424242424242 1')).toBe(true); // a card and one more digit
+    expect(hasCardNumber('2024-01-15 2024-02-15')).toBe(false);
     expect(hasCardNumber(null)).toBe(false);
   });
 });
@@ -268,6 +269,15 @@ describe('logLine', () => {
     expect(line).toContain('"call [number] and use [secret] or [secret] now ');
     expect(line.match(/"(.*)"/)?.[1]).toHaveLength(200);
     expect(logLine({ time, action: 'click', intent: 'code 12345' })).toContain('"code 12345"');
+  });
+
+  it.each([
+    ['dots', 'card 4111.1111.1111.1111 ok'],
+    ['two spaces', 'card 4111  1111  1111  1111 ok'],
+    ['no-break spaces and en dashes', 'card 4111\u00a01111\u20131111\u00a01111 ok'],
+    ['zero-width spaces', 'card 41\u200b11 1111 1111 1111 ok'],
+  ])('hides a number written with %s', (_name, intent) => {
+    expect(logLine({ time, action: 'click', intent })).toContain('"card [number] ok"');
   });
 
   it('never holds a typed text or a secret form of its input', () => {

@@ -46,11 +46,11 @@ describe('secretReason', () => {
   it.each([
     ['a card in four groups', 'pay with 4111 1111 1111 1111 please', 'card'],
     ['the same with one digit changed', 'pay with 4111 1111 1111 1112 please', null],
-    ['groups joined by two spaces', '4111  1111  1111  1111', null],
+    ['groups joined by two spaces', '4111  1111  1111  1111', 'card'],
     ['a card with hyphens', '4242-4242-4242-4242', 'card'],
-    ['a card followed by a further digit, failing as 17', '42424242424242421', null],
+    ['a card followed by a further digit', '42424242424242421', 'card'],
     ['digits inside a longer word', 'ref4242424242424242x', 'card'],
-    ['a 19-digit card', '6011000990139424000', luhn('6011000990139424000') ? 'card' : null],
+    ['a 19-digit number holding a card', '6011000990139424000', 'card'],
   ])('%s', (_name, text, reason) => {
     expect(secretReason(text)).toBe(reason);
   });
@@ -106,16 +106,17 @@ describe('cards next to each other', () => {
   // counterexamples: a reading that takes 19 digits from the left and never tries a shorter or
   // later window leaves each of these visible
   it.each([
-    ['two cards in groups of four', '4111 1111 1111 1111 4242 4242 4242 4242', '[hidden]'],
-    ['two cards with hyphens', '4111-1111-1111-1111-4242-4242-4242-4242', '[hidden]'],
+    ['two cards in groups of four', '4111 1111 1111 1111 4242 4242 4242 4242', '[hidden] [hidden]'],
+    ['two cards with hyphens', '4111-1111-1111-1111-4242-4242-4242-4242', '[hidden]-[hidden]'],
     ['two whole cards and a space', 'cards 4111111111111111 4242424242424242.', 'cards [hidden].'],
     ['two cards glued together', '41111111111111114242424242424242', '[hidden]'],
-    // a long stretch hides every window that passes, the card's and any other's
-    ['a card after a number', 'ref 1234 4111 1111 1111 1111 ok', 'ref 1[hidden] ok'],
-    ['a card before a number', '4111 1111 1111 1111 1234 expires', '[hidden] expires'],
-    ['a card, then 12 more digits in groups', 'card 4242 4242 4242 4242 1234 5678 9012', 'card [hidden]2'],
-    // the property test's case: the key takes the first card's leading digits with it
-    ['a key glued to a card and another card', `sk-${'a1B2'.repeat(5)}4111 1111 1111 11114242-4242-4242-4242`, '[hidden] [hidden]'],
+    // the windows follow the groups, so the digits beside a card stay
+    ['a card after a number', 'ref 1234 4111 1111 1111 1111 ok', 'ref 1234 [hidden] ok'],
+    ['a card before a number', '4111 1111 1111 1111 1234 expires', '[hidden] 1234 expires'],
+    ['a card, then 12 more digits in groups', 'card 4242 4242 4242 4242 1234 5678 9012', 'card [hidden] 1234 5678 9012'],
+    // the property test's case: the key takes the first card's leading digits with it, and the
+    // second card's first group is glued to what is left of the first
+    ['a key glued to a card and another card', `sk-${'a1B2'.repeat(5)}4111 1111 1111 11114242-4242-4242-4242`, '[hidden] 1111 1111 1111[hidden]'],
   ])('%s', (_name, text, hidden) => {
     expect(redactSecrets(text)).toBe(hidden);
     expect(secretReason(text)).not.toBeNull();
@@ -123,31 +124,86 @@ describe('cards next to each other', () => {
   });
 
   it.each([
-    // 13 to 19 digits are one number and tested as a whole, as before
-    ['a card and one more digit', '4242424242424242 1'],
-    ['a card and one more digit, glued', '42424242424242421'],
     ['20 digits with no card window', '11111111111111111111'],
-    ['groups joined by two spaces', '4111  1111  1111  1111  4242  4242  4242  4242'],
+    ['a failing card in groups beside a failing one', '4111 1111 1111 1112  4242 4242 4242 4243'],
   ])('keeps %s', (_name, text) => {
     expect(findCards(text)).toEqual([]);
     expect(redactSecrets(text)).toBe(text);
   });
 
-  it('tries every window of a long stretch, as a direct reading of every window does', () => {
-    // the reference: each stretch, then each window of it tested digit by digit
+  // a card beside other digits, and the ways people write between its groups: each hidden, and
+  // beside each the ordinary numbers of the same shape that stay as they are
+  it.each([
+    ['a card and its security code', '4111 1111 1111 1111 737', '[hidden] 737'],
+    ['the same with hyphens', 'card 4111-1111-1111-1111-123 ok', 'card [hidden]-123 ok'],
+    ['a whole card and its code', 'card 4242424242424242 737', 'card [hidden]'],
+    ['a card and its code, glued', '4242424242424242737', '[hidden]'],
+    ['a failing card in groups, a digit after it', '4111 1111 1111 1112 5', null],
+    ['a digit before a card', '1 4111 1111 1111 1111', '1 [hidden]'],
+    ['a card and one more digit', '4242424242424242 1', '[hidden] 1'],
+    ['two spaces', '4111  1111  1111  1111', '[hidden]'],
+    ['no-break spaces', '4111\u00a01111\u00a01111\u00a01111', '[hidden]'],
+    ['narrow and ideographic spaces', '4111\u202f1111\u30001111\u30001111', '[hidden]'],
+    ['tabs', 'n:\t4111\t1111\t1111\t1111', 'n:\t[hidden]'],
+    ['dots', '4111.1111.1111.1111.', '[hidden].'],
+    ['en dashes with spaces', '4111 \u2013 1111 \u2013 1111 \u2013 1111', '[hidden]'],
+    ['em dashes and horizontal bars', '4111\u20141111\u20151111\u20141111', '[hidden]'],
+    ['zero-width spaces inside the groups', '4\u200b1\u200b1\u200b1 1111 1111 1111', '[hidden]'],
+    ['two cards in groups joined by two spaces', '4111  1111  1111  1111  4242  4242  4242  4242', '[hidden]  [hidden]'],
+    // ordinary numbers: groups of one or two digits join nothing, a change of separator starts a new number
+    ['dates', 'from 2024-01-15 2024-02-15 to 15.01.2024 16.01.2024', null],
+    ['a file listing with a size, a date and a time', '-rw-r--r-- 1 ann ann 12345 2024-01-15 10:30 notes.txt', null],
+    ['addresses', 'inet 192.168.100.200 172.17.100.100 10.0.0.1', null],
+    ['a version', 'build 10.0.19045.3803 and 6.8.0-45-generic', null],
+    ['phone numbers', '+44 20 7946 0958, +1 415-555-0132, 0044 20 7946 0958', null],
+    ['amounts', '1 234 567,89 \u20ac and 12\u00a0345\u00a0678 and $1,234,567.89', null],
+    ['groups split by a line break', '4111 1111\n1111 1111', null],
+    ['groups split by slashes', '4111/1111/1111/1111', null],
+    ['four spaces', '4111    1111    1111    1111', null],
+  ])('%s', (_name, text, hidden) => {
+    expect(redactSecrets(text)).toBe(hidden ?? text);
+    expect(secretReason(text) === 'card').toBe(hidden !== null);
+    if (hidden !== null) expect(secretReason(redactSecrets(text))).not.toBe('card');
+  });
+
+  it('tries every window of every number, as a direct reading of every window does', () => {
+    // the reference: the groups and gaps by a pattern, each number of groups (a gap only after
+    // three digits, one kind of gap), then each window of it tested digit by digit
+    const kind = (gap: string): string => {
+      const k = gap.replace(/[\s]/g, ' ').replace(/[\u2010-\u2015]/g, '-');
+      return k === ' ' || k === '-' ? 'plain' : k;
+    };
     const reference = (text: string): boolean => {
-      for (const m of text.matchAll(/[0-9](?:[ -]?[0-9])*/g)) {
-        const digits = m[0].replace(/[ -]/g, '');
-        if (digits.length < 13) continue;
-        if (digits.length <= 19) {
-          if (luhn(digits)) return true;
-          continue;
+      const parts = [...text.matchAll(/[0-9]+|[^0-9]+/g)].map((m) => m[0]);
+      const joins = (gap: string | undefined): boolean => gap !== undefined && /^[ \t\u00a0\u2013.-]{1,3}$/.test(gap);
+      for (let g = 0; g < parts.length; g++) {
+        if (!/^[0-9]/.test(parts[g] ?? '')) continue;
+        let digits = parts[g] ?? '';
+        let run: string | undefined;
+        for (let h = g; (parts[h] ?? '').length >= 3 && joins(parts[h + 1]) && /^[0-9]/.test(parts[h + 2] ?? ''); h += 2) {
+          const k = kind(parts[h + 1] ?? '');
+          if (run !== undefined && k !== run) break;
+          run = k;
+          digits += parts[h + 2] ?? '';
         }
-        for (let s = 0; s + 13 <= digits.length; s++) for (let e = s + 13; e <= Math.min(digits.length, s + 19); e++) if (luhn(digits.slice(s, e))) return true;
+        // where a window may start and end: the edges of groups, four digits into a group, anywhere in a long group
+        const starts = new Set<number>();
+        const ends = new Set<number>();
+        for (let h = g, at = 0; at < digits.length; h += 2) {
+          const size = (parts[h] ?? '').length;
+          for (let k = 0; k < size; k++) {
+            if (k === 0 || size >= 13 || size - k === 4) starts.add(at + k);
+            if (k === size - 1 || size >= 13 || k === 3) ends.add(at + k + 1);
+          }
+          at += size;
+        }
+        for (let s = 0; s + 13 <= digits.length; s++) {
+          for (let e = s + 13; e <= Math.min(digits.length, s + 19); e++) if (starts.has(s) && ends.has(e) && luhn(digits.slice(s, e))) return true;
+        }
       }
       return false;
     };
-    const piece = fc.constantFrom('4111', '1111', '4242', '5', '0', '12', ' ', '-', '  ', 'x', '4111111111111111');
+    const piece = fc.constantFrom('4111', '1111', '4242', '5', '0', '12', ' ', '-', '  ', 'x', '4111111111111111', '.', '\t', '\u2013', ' \u2013 ', '\u00a0', '    ');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 16 }), (parts) => {
         const text = parts.join('');

@@ -150,47 +150,86 @@ export interface CardCandidate {
   readonly digits: string;
 }
 
-const isSeparator = (code: number): boolean => code === 32 || code === 45;
+/**
+ * What people write between the groups of a card number, by kind: 1 for white space of any kind
+ * but a line break (tabs, the no-break and the other Unicode spaces), 2 for a hyphen, a dash or a
+ * minus sign, 3 for a dot; 0 for anything else. Slashes and commas are none: they stand in
+ * dates, paths and amounts, never in a card.
+ */
+function separatorKind(code: number): number {
+  if (code === 32 || code === 9 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x205f || code === 0x3000) return 1;
+  if (code === 45 || (code >= 0x2010 && code <= 0x2015) || code === 0x2212 || code === 0xfe58 || code === 0xfe63 || code === 0xff0d) return 2;
+  return code === 46 ? 3 : 0;
+}
 
-/** The digits of text[start..end), read without a pattern: one pattern call a piece costs more than the scan. */
+/** Characters that show nothing (soft hyphen, zero-width spaces and joiners, word joiner, byte order mark): read as if absent. */
+const unseen = (code: number): boolean => code === 0xad || (code >= 0x200b && code <= 0x200d) || code === 0x2060 || code === 0xfeff;
+
+/** The most separator characters a gap between two groups holds (" – ", "  "). */
+const MAX_GAP = 3;
+/** Filled by `gapAt`: the kinds of a gap's characters as one number, single spaces and hyphens alike. */
+let gapKey = 0;
+
+/**
+ * Where the next group starts when a gap of separators stands at `i` (1 to MAX_GAP of them,
+ * unseen characters aside, then a digit), or -1. The gap's kinds go to `gapKey`; a single space
+ * and a single hyphen (or dash) share one key, as people mix them in one number.
+ */
+function gapAt(text: string, i: number): number {
+  let count = 0;
+  let key = 0;
+  for (let j = i; j < text.length; j++) {
+    const code = text.charCodeAt(j);
+    if (isDigit(code)) {
+      if (count === 0) return -1;
+      gapKey = count === 1 && key <= 2 ? 0 : key;
+      return j;
+    }
+    if (unseen(code)) continue;
+    const kind = separatorKind(code);
+    if (kind === 0 || ++count > MAX_GAP) return -1;
+    key = key * 4 + kind;
+  }
+  return -1;
+}
+
+/** The digits of text[start..end). */
 function digitsOf(text: string, start: number, end: number): string {
-  const piece = text.slice(start, end);
-  if (!piece.includes(' ') && !piece.includes('-')) return piece;
   let digits = '';
   for (let k = start; k < end; k++) if (isDigit(text.charCodeAt(k))) digits += text[k];
   return digits;
 }
 
 /**
- * Stretches of digits where one space or one hyphen may stand between two digits, scanned from
- * the left, each as long as possible but at most `maxDigits` digits, the next scan starting after it.
+ * Stretches of digits where a gap of separators (see `gapAt`) may stand between two digits,
+ * scanned from the left, each as long as possible but at most `maxDigits` digits, the next scan
+ * starting after it.
  */
 export function cardCandidates(text: string, minDigits = 13, maxDigits = 19): CardCandidate[] {
   const found: CardCandidate[] = [];
-  const digitAt = (i: number): boolean => isDigit(text.charCodeAt(i));
   let i = 0;
   while (i < text.length) {
-    if (!digitAt(i)) {
+    if (!isDigit(text.charCodeAt(i))) {
       i++;
       continue;
     }
-    // one piece: digits, each pair joined by at most one separator
     const start = i;
     let count = 0;
-    for (;;) {
-      count++;
-      i++;
-      if (count >= maxDigits) break;
-      if (digitAt(i)) continue;
-      if (isSeparator(text.charCodeAt(i)) && digitAt(i + 1)) {
-        i++;
-        continue;
+    let end = i;
+    while (i < text.length && count < maxDigits) {
+      const code = text.charCodeAt(i);
+      if (isDigit(code)) {
+        count++;
+        end = ++i;
+      } else if (unseen(code)) i++;
+      else {
+        const next = gapAt(text, i);
+        if (next < 0) break;
+        i = next;
       }
-      break;
     }
-    if (count >= minDigits) found.push({ start, end: i, digits: digitsOf(text, start, i) });
-    // a stretch cut at its most digits goes on at the next digit, past one separator
-    if (count >= maxDigits && isSeparator(text.charCodeAt(i)) && digitAt(i + 1)) i++;
+    if (count >= minDigits) found.push({ start, end, digits: digitsOf(text, start, end) });
+    i = Math.max(end, start + 1);
   }
   return found;
 }
@@ -198,66 +237,127 @@ export function cardCandidates(text: string, minDigits = 13, maxDigits = 19): Ca
 /** Doubled and reduced by 9 when above 9, as the Luhn check counts every second digit from the right. */
 const DOUBLED = [0, 2, 4, 6, 8, 1, 3, 5, 7, 9];
 
+/** The shortest group of digits a gap may follow: no card is written in groups of one or two. */
+const GROUP_BEFORE_GAP = 3;
+
 /**
- * Where card numbers stand in a text. A stretch of digits (one space or hyphen allowed between
- * two) of 13 to 19 digits is one number of a card's length and is tested as a whole. A longer
- * stretch can be no single card, only cards and other numbers written next to each other
- * ("4111 1111 1111 1111 4242 4242 4242 4242"), so every window of 13 to 19 of its digits is tried.
- * Each window's Luhn sum comes from two running sums (one for each place of the doubled digits),
- * so a stretch of n digits costs a fixed number of steps per digit. Overlapping windows give one
- * place.
+ * Where card numbers stand in a text. A number is read as groups of digits joined by gaps of
+ * separators (`gapAt`): a gap joins only after a group of three digits or more, and every gap of
+ * one number is of one kind (a change of kind, as from the dots of an address to a space, starts
+ * a new number at the group before it). So dates, times, versions, addresses and phone numbers
+ * stay the short numbers they are, while "4111 – 1111 – 1111 – 1111" and "4111.1111.1111.1111"
+ * are one. Every window of 13 to 19 digits of a number of 13 digits or more is tried, since a card
+ * is written beside other digits (its security code, a number before it, another card). Each
+ * window's Luhn sum comes from two running sums (one for each place of the doubled digits), so a
+ * number of n digits costs a fixed number of steps per digit. Overlapping windows give one place.
  */
 export function findCards(text: string): Found[] {
   const found: Found[] = [];
-  const digitAt = (i: number): boolean => isDigit(text.charCodeAt(i));
-  let i = 0;
-  while (i < text.length) {
-    if (!digitAt(i)) {
-      i++;
-      continue;
+  let sorted = true;
+  let n = 0;
+  const judge = (): void => {
+    if (n < 13) return;
+    const { at, groupFrom, groupTo, even, odd } = scratch;
+    for (let k = n - 1, to = n; k >= 0; k--) {
+      groupTo[k] = to;
+      if (groupFrom[k] === k) to = k;
     }
-    const first = i;
-    let n = 0;
-    for (;;) {
-      n++;
-      i++;
-      if (digitAt(i)) continue;
-      if (isSeparator(text.charCodeAt(i)) && digitAt(i + 1)) {
-        i++;
-        continue;
-      }
-      break;
-    }
-    if (n < 13) continue;
-    const at = new Int32Array(n);
-    for (let k = 0, j = first; k < n; j++) if (digitAt(j)) at[k++] = j;
-    // sums[p][k]: the Luhn sum of the first k digits when those at index parity p are doubled
-    const even = new Int32Array(n + 1);
-    const odd = new Int32Array(n + 1);
+    // sums[k]: the Luhn sum of the first k digits when those at even (odd) places are doubled
+    even[0] = 0;
+    odd[0] = 0;
     for (let k = 0; k < n; k++) {
       const d = text.charCodeAt(at[k] ?? 0) - 48;
       even[k + 1] = (even[k] ?? 0) + (k % 2 === 0 ? (DOUBLED[d] ?? 0) : d);
       odd[k + 1] = (odd[k] ?? 0) + (k % 2 === 1 ? (DOUBLED[d] ?? 0) : d);
     }
-    // the window's last digit is never doubled: the doubled ones are those of the other parity
-    const passes = (s: number, e: number): boolean => {
-      const sums = (e - 1) % 2 === 0 ? odd : even;
-      return ((sums[e] ?? 0) - (sums[s] ?? 0)) % 10 === 0;
-    };
-    const add = (s: number, e: number): void => {
-      const start = at[s] ?? 0;
-      const end = (at[e - 1] ?? 0) + 1;
-      const last = found[found.length - 1];
-      if (last !== undefined && start < last.end) found[found.length - 1] = { start: last.start, end: Math.max(last.end, end) };
-      else found.push({ start, end });
-    };
-    if (n <= 19) {
-      if (passes(0, n)) add(0, n);
+    // a window starts at a group's first digit and ends after a group's last, or takes four digits
+    // of a group (a card's group glued to other digits), or lies anywhere inside a group long
+    // enough to be a card by itself: a window through the middle of short groups is no way of
+    // writing a card, only a chance of the Luhn check
+    const long = (k: number): boolean => (groupTo[k] ?? 0) - (groupFrom[k] ?? 0) >= 13;
+    const first = found.length;
+    for (let s = 0; s + 13 <= n; s++) {
+      if (groupFrom[s] !== s && !long(s) && (groupTo[s] ?? 0) - s !== 4) continue;
+      for (let e = s + 13; e <= Math.min(n, s + 19); e++) {
+        if (groupTo[e - 1] !== e && !long(e - 1) && e - (groupFrom[e - 1] ?? 0) !== 4) continue;
+        // the window's last digit is never doubled: the doubled ones are those of the other parity
+        const sums = (e - 1) % 2 === 0 ? odd : even;
+        if (((sums[e] ?? 0) - (sums[s] ?? 0)) % 10 !== 0) continue;
+        const start = at[s] ?? 0;
+        const end = (at[e - 1] ?? 0) + 1;
+        const last = found[found.length - 1];
+        if (found.length > first && last !== undefined && start < last.end) found[found.length - 1] = { start: last.start, end: Math.max(last.end, end) };
+        else {
+          if (last !== undefined && start < last.start) sorted = false;
+          found.push({ start, end });
+        }
+      }
+    }
+  };
+  let i = 0;
+  while (i < text.length) {
+    if (!isDigit(text.charCodeAt(i))) {
+      i++;
       continue;
     }
-    for (let s = 0; s + 13 <= n; s++) for (let e = s + 13; e <= Math.min(n, s + 19); e++) if (passes(s, e)) add(s, e);
+    n = 0;
+    let kind = -1;
+    let group = 0;
+    let groupStart = i;
+    let again = -1;
+    for (;;) {
+      const code = text.charCodeAt(i);
+      if (isDigit(code)) {
+        if (n === scratch.at.length) growScratch();
+        scratch.groupFrom[n] = group === 0 ? n : (scratch.groupFrom[n - 1] ?? 0);
+        scratch.at[n++] = i++;
+        group++;
+        continue;
+      }
+      if (unseen(code)) {
+        i++;
+        continue;
+      }
+      const next = group >= GROUP_BEFORE_GAP && i < text.length ? gapAt(text, i) : -1;
+      if (next < 0) break;
+      if (kind >= 0 && gapKey !== kind) {
+        // the number ends here; the next one starts at this last group
+        again = groupStart;
+        break;
+      }
+      kind = gapKey;
+      i = next;
+      groupStart = next;
+      group = 0;
+    }
+    judge();
+    if (again >= 0) i = again;
   }
-  return found;
+  // the windows of two numbers that share a group can overlap and come out of order
+  if (!sorted) found.sort((a, b) => a.start - b.start);
+  const merged: Found[] = [];
+  for (const f of found) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && f.start < last.end) merged[merged.length - 1] = { start: last.start, end: Math.max(last.end, f.end) };
+    else merged.push(f);
+  }
+  return merged;
+}
+
+/** Reused between calls: the places of a number's digits, the bounds of each digit's group, and the running Luhn sums. */
+const scratch = { at: new Int32Array(64), groupFrom: new Int32Array(64), groupTo: new Int32Array(64), even: new Int32Array(65), odd: new Int32Array(65) };
+function growScratch(): void {
+  const size = scratch.at.length * 2;
+  const grown = (old: Int32Array<ArrayBuffer>, length: number): Int32Array<ArrayBuffer> => {
+    const next = new Int32Array(length);
+    next.set(old);
+    return next;
+  };
+  scratch.at = grown(scratch.at, size);
+  scratch.groupFrom = grown(scratch.groupFrom, size);
+  scratch.groupTo = new Int32Array(size);
+  scratch.even = new Int32Array(size + 1);
+  scratch.odd = new Int32Array(size + 1);
 }
 
 /** Whether a text holds a card number (see `findCards`). */
