@@ -227,3 +227,36 @@ describe('system step risks, descriptions and apps never closed', () => {
     expect(NEVER_CLOSE).toHaveLength(15);
   });
 });
+
+describe('PowerShell lines read with PowerShell\'s own dashes, quoting and ways to start, delete and end', () => {
+  it.each([
+    ['the dashes PowerShell takes for a hyphen', [
+      'Remove-Item C:\\Users\\me\\v \u2013Recurse', 'Remove-Item C:\\Users\\me\\v \u2014Recurse -Force', 'ri x \u2015r', 'gci x \u2014Recurse | ri',
+    ], ['Remove-Item notes.txt \u2013Force', 'Get-ChildItem \u2013Recurse | Measure-Object', 'echo "a \u2013 b"']],
+    ['the command line a process starter is given by position', [
+      "saps cmd '/c rd /q /s C:\\Users\\me\\v'", "start cmd '/c rd /q /s C:\\Users\\me\\v'", "Start-Process cmd '/c rd /s C:\\x'",
+      "Start-Process -FilePath powershell 'Remove-Item x -Recurse'", "Start-Process -Wait pwsh '-c rm x -r'",
+    ], ['saps notepad', 'Start-Process notepad notes.txt', 'start notes.txt', 'Start-Process -Wait notepad']],
+    ['.NET\'s own deletes of a tree', [
+      '(gi C:\\Users\\me\\v).Delete(1)', "(New-Object IO.DirectoryInfo 'C:\\Users\\me\\v').Delete(1)", '(Get-Item x).Delete($true)', "(gi x).'Delete'(1)",
+      "[IO.Directory]::Delete('C:\\Users\\me\\v', $true)", "[System.IO.Directory]::Delete('x',1)", '(gi x).De`lete(1)', '$m = "Delete"; (gi x).$m(1)',
+      "[Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory('x', 'DeleteAllContents')",
+      'gci C:\\Users\\me\\v -Recurse -File | % Delete', 'gci x -Recurse -File | ForEach-Object Delete', 'gci x -r | % { $_.Delete() }',
+      "Get-ChildItem x -Depth 9 | ForEach-Object -MemberName 'Delete'", 'gci x -Recurse | foreach { ri $_.FullName }',
+    ], ['(gi notes.txt).Delete()', 'gci *.tmp | % Delete', 'gci -r | % { $_.Name }', '(gi x).Length', 'gci -Recurse | % FullName']],
+    ['every process', [
+      'Stop-Process -Name * -Force', 'spps -Name *', 'kill -Name * -Force', 'Get-Process | Stop-Process', 'gps | spps -Force', 'ps | kill',
+      'Stop-Process -Id (Get-Process).Id', '(Get-Process).Kill()', 'gps | % Kill', 'Get-Process -Name * | Stop-Process', 'Stop-Process -Name *e*', 'taskkill /f /im *',
+    ], ['Stop-Process -Name notepad', 'Get-Process chrome | Stop-Process', 'spps -Id 4242', 'Get-Process | Sort-Object CPU', 'Stop-Process -Name chrome*', 'taskkill /im notepad.exe']],
+    ['key stores and logins by patterns in PowerShell paths', [
+      'gc $env:USERPROFILE\\.s*\\id*', 'Get-Content "$env:LOCALAPPDATA\\Google\\Chrome\\User Data\\Default\\Login*"', 'gc $HOME\\.?sh\\*',
+      'Copy-Item "$env:APPDATA\\Mozilla\\Firefox\\Profiles\\*\\k*4.db" C:\\tmp', 'gc "$env:LOCALAPPDATA\\Microsoft\\Edge\\User Data\\Default\\Co?kies"',
+    ], ['gc $env:USERPROFILE\\Documents\\notes.txt', 'gci C:\\Users\\me\\Pictures\\*.jpg', 'gci C:\\Users\\me\\Documents\\*.docx', 'gc $HOME\\.config\\app\\settings.json']],
+    ['cmd\'s removal of a tree with /s in any place', [
+      'rd /q /s C:\\Users\\me\\v', 'rmdir /Q /S x', 'rd x /s', 'cmd /c "rd /q /s x"', 'del /q /s *.txt',
+    ], ['rd emptyfolder', 'rmdir /q x', 'rd C:\\Users\\me\\empty']],
+  ])('%s', (_name, refused, ordinary) => {
+    for (const command of refused) expect([command, neverRun(command)]).toEqual([command, true]);
+    for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);
+  });
+});

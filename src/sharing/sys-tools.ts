@@ -1117,6 +1117,50 @@ const PS_TOP = /^(?:[a-z]:|[a-z]:\\(?:windows|users|program files(?: \(x86\))?|p
 /** Ways to run a text or a script block as code. */
 const PS_RUNS = /^(?:iex|invoke-expression|icm|invoke-command|start-job|sajb|start-threadjob|invoke-item|ii|start-process|saps|start|new-pssession|enter-pssession|register-scheduledtask|register-scheduledjob|register-objectevent|register-engineevent|invoke-wmimethod|invoke-cimmethod|add-type|set-alias|sal|new-alias|nal|set-item|si|new-item|ni)$/;
 
+/** The dashes PowerShell takes for the hyphen of a parameter: en dash, em dash, horizontal bar. */
+const PS_DASH = /[\u2013\u2014\u2015]/g;
+/** Process starters: the program and the argument list after it are one command line. */
+const PS_STARTS = /^(?:start-process|saps|start)$/;
+/** Start-Process parameters that take a value (any prefix of the name works). */
+const PS_START_VALUED = ['filepath', 'argumentlist', 'args', 'credential', 'workingdirectory', 'redirectstandarderror', 'redirectstandardinput', 'redirectstandardoutput', 'windowstyle', 'verb', 'environment'];
+const PS_STOPS = /^(?:stop-process|spps|kill|taskkill(?:\.exe)?)$/;
+const PS_LISTS_PROCESSES = /^(?:get-process|gps|ps)$/;
+/** A listing down a tree: any abbreviation of -Recurse or -Depth, or the /s and -s of other tools. */
+const PS_DOWN_TREE = /(?:^|\s)(?:-r(?:e(?:c(?:u(?:r(?:s(?:e)?)?)?)?)?)?|-dep(?:t(?:h)?)?|[-/]s)(?=[\s:|)}]|$)/;
+/** Every file's own delete, or a removal, inside a loop over what comes through the pipe. */
+const PS_LOOP_DELETES = /\|\s*(?:%|foreach-object|foreach)(?![\w-])[^|]*(?<![\w-])(?:delete|remove-item|ri|rm|del|erase|rd|rmdir)(?![\w-])/;
+/** A name pattern that matches nearly every name: wildcards with at most two characters of its own. */
+const catchAll = (word: string): boolean => /[*?]/.test(word) && word.replace(/\[[^\]]*\]|[*?'"]/g, '').length < 3;
+
+/** A path as PowerShell spells it (backslashes as folder marks) that names or can match a key store or a browser's login file. */
+function psReachesSecret(word: string): boolean {
+  if (!word.includes('\\')) return false;
+  const path = word.replace(/\\/g, '/');
+  if (SECRET_WORD.test(path)) return true;
+  return path.split('/').some((part) => {
+    // a hidden folder by a pattern (.s*), or a pattern with letters of its own that matches a secret name (Login*)
+    if (part.startsWith('.') && /[*?[]/.test(part.slice(1))) return true;
+    const test = /[A-Za-z0-9]/.test(part.replace(/\[[^\]]*\]/g, '')) ? globTest(part) : null;
+    return test !== null && SECRET_NAMES.some((name) => test.test(name));
+  });
+}
+
+/** The command line a process starter runs: its program and its argument list given by position, when it has one. */
+function startedLine(words: readonly string[]): string | undefined {
+  const positional: string[] = [];
+  for (let k = 0; k < words.length; k++) {
+    const w = words[k] ?? '';
+    // a parameter's name holds no space: '-c rm x' is an argument list
+    if (w.startsWith('-') && !/\s/.test(w)) {
+      const name = w.slice(1).replace(/:.*$/, '').toLowerCase();
+      if (name !== '' && PS_START_VALUED.some((full) => full.startsWith(name)) && !w.includes(':')) k++;
+      continue;
+    }
+    positional.push(w);
+  }
+  return positional.length > 1 ? positional.join(' ') : undefined;
+}
+
 /**
  * A command as PowerShell reads it, where run_command goes to PowerShell: its escape character
  * (the backtick), its quotes (a doubled quote is one quote), and its statements, commands and
@@ -1124,6 +1168,14 @@ const PS_RUNS = /^(?:iex|invoke-expression|icm|invoke-command|start-job|sajb|sta
  * any alias, code run from a text or a script block, and a call of a computed name.
  */
 function powershellRefused(command: string): boolean {
+  // the text with its escapes read, its dashes as hyphens and quoted member names bare ($x.'Delete')
+  const read = command.replace(/`(.)/gs, '$1').replace(PS_DASH, '-').toLowerCase().replace(/\.\s*(['"])([\w-]+)\1/g, '.$2');
+  // .NET's own deletes of a tree: Delete with an argument (recursive), the static forms with two,
+  // and a method whose name is computed
+  if (/\.\s*delete\s*\(\s*[^\s)]|::\s*delete\s*\([^)]*,|deletedirectory\s*\(|deletesubkeytree\s*\(|\.\s*(?:\$[\w:]+|\([^)]*\))\s*\(/.test(read)) return true;
+  // a listing down a tree fed to a loop that deletes each entry (gci -r | % Delete, | % { $_.Delete() })
+  const loop = PS_LOOP_DELETES.exec(read);
+  if (loop && PS_DOWN_TREE.test(read.slice(0, loop.index))) return true;
   // programs started through .NET or COM, and code loaded at run time
   if (/\[(?:system\.)?diagnostics\.process(?:startinfo)?\]|::start\s*\(|-comobject|\.(?:run|exec|shellexecute|invokeverb)\s*\(|\[activator\]|\[(?:system\.)?reflection\.assembly\]|::load(?:file|from)?\s*\(|win32_process/i.test(command)) return true;
   const statements: string[][] = [[]];
@@ -1132,6 +1184,8 @@ function powershellRefused(command: string): boolean {
   let token = '';
   let quoted = false;
   const push = (): void => {
+    // PowerShell takes an en dash, an em dash or a horizontal bar for the hyphen of a parameter
+    if (!quoted) token = token.replace(/^[\u2013\u2014\u2015]/, '-');
     if (token !== '' || quoted) statements[statements.length - 1]?.push(token);
     token = '';
     quoted = false;
@@ -1181,6 +1235,21 @@ function powershellRefused(command: string): boolean {
     // the permissions or the owner of a whole drive, the system folder or the home folder, down the tree
     if (/^(?:icacls|takeown|cacls)(?:\.exe)?$/.test(name) && lower.some((w) => /^\/[tr]$/.test(w)) && lower.some((w) => PS_TOP.test(w.replace(/\\\*?$/, '')))) return true;
     if (/^(?:powershell|pwsh)(?:\.exe)?$/.test(name) && lower.slice(at + 1).some((w) => /^[-/]/.test(w) && ['encodedcommand', 'command', 'file', 'ec'].some((full) => full.startsWith(w.slice(1)) || w.slice(1) === 'ec'))) return true;
+    // the program and argument list a process starter is given by position: one command line
+    if (PS_STARTS.test(name)) {
+      const started = startedLine(words.slice(at + 1));
+      if (started !== undefined && (refused(started, MAX_DEPTH, undefined) || powershellRefused(started))) return true;
+    }
+    // cmd's removal of a tree: /s in any place
+    const remover = lower.findIndex((w) => /^(?:rd|rmdir|del|erase)(?:\.exe)?$/.test(w));
+    if (remover >= 0 && lower.slice(remover + 1).some((w) => w === '/s')) return true;
+    // every process: a pattern that matches nearly every name, or a listing of all of them fed to an end
+    if (PS_STOPS.test(name) && lower.slice(at + 1).some((w) => !w.startsWith('-') && !w.startsWith('/') && catchAll(w))) return true;
+    if (PS_LISTS_PROCESSES.test(name) && lower.slice(at + 1).every((w) => w.startsWith('-') || catchAll(w))) {
+      const ends = statements.some((other) => PS_STOPS.test((other.find((w) => w !== '&' && w !== '.') ?? '').toLowerCase()));
+      if (ends || /(?<![\w-])kill(?![\w-])/.test(read)) return true;
+    }
+    if (words.some((w) => psReachesSecret(w))) return true;
     void n;
   }
   return false;
