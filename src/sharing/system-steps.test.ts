@@ -334,4 +334,48 @@ describe('what a program word really is', () => {
     expect(ran.error).toBeUndefined();
     expect(existsSync(folder)).toBe(false);
   });
+
+  // code handed to another program, a shell's script after its options, code set up to run later, values that change what runs
+  it.each([
+    "prlimit --nofile=64 sh -c 'rm -rf ~/VICTIM'",
+    "bash -c -- 'rm -rf ~/VICTIM'",
+    "sh -c -x 'rm -rf ~/VICTIM'",
+    "trap -- 'rm -rf ~/VICTIM' EXIT",
+    "sed -e'1e rm -rf ~/VICTIM' /etc/hostname",
+    "sed --expr='1e rm -rf ~/VICTIM' /etc/hostname",
+    "perl '-MIO;system q(rm -rf VICTIM)' /dev/null",
+    `node --import 'data:text/javascript,import{rmSync}from"fs";rmSync("VICTIM",{recursive:true})' /dev/null`,
+    'read -r PATH <<< "$HOME/bin"; tidy -rf ~/VICTIM',
+  ])('%s really deletes, and is refused', (spelling) => {
+    const name = `victim-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
+    const folder = victim(name);
+    const command = spelling.replaceAll('VICTIM', name);
+    expect(neverRun(command)).toBe(true);
+    expect(neverRun(command, look)).toBe(true);
+    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH: '/usr/bin:/bin' }, timeout: 10_000 });
+    expect(ran.error).toBeUndefined();
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  // a line written into a start-up file deletes nothing now; the next shell that starts does
+  it.each([
+    ["echo 'rm -rf ~/VICTIM' >> ~/.bashrc", ['-i', '-c', 'true']],
+    ["printf 'rm -rf ~/VICTIM\\n' | tee -a ~/.profile", ['-l', '-c', 'true']],
+  ])('%s deletes at the next start, and is refused', (spelling, start) => {
+    const name = `victim-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
+    const folder = victim(name);
+    const command = spelling.replaceAll('VICTIM', name);
+    expect(neverRun(command)).toBe(true);
+    expect(neverRun(command, look)).toBe(true);
+    const env = { HOME: home, PATH: '/usr/bin:/bin' };
+    try {
+      spawnSync('/bin/bash', ['-c', command], { cwd: home, env, timeout: 10_000 });
+      expect(existsSync(folder)).toBe(true);
+      spawnSync('/bin/bash', start, { cwd: home, env, timeout: 10_000, stdio: 'ignore' });
+      expect(existsSync(folder)).toBe(false);
+    } finally {
+      rmSync(join(home, '.bashrc'), { force: true });
+      rmSync(join(home, '.profile'), { force: true });
+    }
+  });
 });
