@@ -45,6 +45,7 @@ const lines: Record<string, string> = {
   'nested substitutions': `${'$('.repeat(100)}${')'.repeat(100)}`,
   'wrappers of wrappers': 'env nice timeout 5 flock f '.repeat(20),
   'a long pipeline': 'ls -la | '.repeat(55),
+  'shells among runners\' arguments': 'uv run prlimit sh -c -- '.repeat(25),
 };
 console.log('neverRun on 500-character lines, with the file-system look, against the 50 ms event-thread limit');
 for (const [name, line] of Object.entries(lines)) reportMs(`neverRun: ${name}`, ms(() => neverRun(line.slice(0, 500), look)), 50);
