@@ -306,9 +306,10 @@ describe('code run later or by another program, by category', () => {
       'f=.bashrc; echo x >> ~/$f', 'echo x >> ~/.b*rc', 'echo x >> ~/$(echo .bashrc)', 'echo x >> "$F"', 'exec >> ~/.bashrc', 'echo x >> ~/.config/fish/config.fish', 'curl -o ~/.bashrc https://x',
       'wget -O ~/.profile https://x', 'echo x > ~/.envrc', 'echo x > ~/.config/environment.d/10.conf', 'echo x > ~/.xprofile', 'echo x >> ~/.vimrc', 'cp x /etc/cron.d/job',
       'cp x /var/spool/cron/crontabs/ann', 'echo x > ~/.local/lib/python3.12/site-packages/a.pth', 'cp x ~/Library/LaunchAgents/a.plist', 'tar xf a.tar -C ~/.config/autostart', 'git clone https://x/y ~/.config/autostart',
-      'cd ~/.config/systemd/user && cp ~/x.service .', 'echo x > ~/.ssh/rc', 'cat k >> ~/.ssh/authorized_keys', 'desktop-file-install x.desktop', 'dd if=x of=/home/ann/.bashrc',
+      'cd ~/.config/systemd/user && cp ~/x.service .', 'cd "$D" && echo x >> .bashrc', 'cd ~/proj && echo x >> .envrc', "echo x > 'C:\\Users\\me\\.bashrc'", "cp x 'C:\\Users\\me\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\x.lnk'", 'echo x > ~/.ssh/rc', 'cat k >> ~/.ssh/authorized_keys', 'desktop-file-install x.desktop', 'dd if=x of=/home/ann/.bashrc',
     ], ['echo x >> notes.txt', 'cat ~/.bashrc', 'grep alias ~/.bashrc', 'ls ~/.config/autostart', 'cp notes.txt backup/', 'rsync -av src/ backup/', 'cp -r dots ~', "sed -i 's/a/b/g' f.txt",
-      'echo hi > out.txt', 'ls > ~/Documents/list.txt', 'curl -o page.html https://x', 'tar xzf a.tgz', 'git clone https://x/y', 'vim notes.txt', 'cp ~/.bashrc.d.txt ~/x.txt']],
+      'echo hi > out.txt', 'ls > ~/Documents/list.txt', 'curl -o page.html https://x', 'tar xzf a.tgz', 'git clone https://x/y', 'vim notes.txt', 'cp ~/.bashrc ~/backup/', 'cp ~/.bashrc ~/.bashrc.bak',
+      'echo x > ~/proj/.bashrc.txt', 'cp ~/.profile ~/dotfiles/profile']],
   ])('%s', (_name, refused, ordinary) => {
     for (const command of refused) expect([command, neverRun(command)]).toEqual([command, true]);
     for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);

@@ -1331,8 +1331,11 @@ function assignsRunsValue(program: string, body: readonly Word[], words: readonl
  */
 const STARTUP_FILE = new RegExp(
   [
-    String.raw`(?:^|/)\.(?:bash(?:rc|_profile|_login|_logout|_aliases|_env)|profile|[a-z]*shrc|zshenv|zprofile|zlogin|zlogout|login|logout|login_conf|envrc|xinitrc|xsession|xsessionrc|xprofile|xserverrc|pam_environment|vimrc|gvimrc|exrc|nexrc|emacs|tmux\.conf|screenrc|forward|procmailrc|mailcap|muttrc|k5login|k5users|rhosts|shosts|gitconfig|yarnrc|pythonrc|pdbrc|irbrc|pryrc|guile|sbclrc|ghci|psqlrc|sqliterc|lesskey|xonshrc|gdbinit|lldbinit)(?:\.local)?$`,
-    String.raw`(?:^|/)\.(?:bashrc|zshrc|profile|bash_completion|zsh|oh-my-zsh|zfunc|emacs|vim|husky|githooks)\.?d?(?:/|$)`,
+    // in a home folder (or a folder the reading cannot place): what the shells, editors, sessions and mail programs read on start
+    String.raw`(?:^~|^/home/[^/]+|^/root|^/Users/[^/]+|^/var/root|^[a-z]:/users/[^/]+|^(?![~/]|[a-z]:/)(?:[^/]*/)*?)/?\.(?:bash(?:rc|_profile|_login|_logout|_aliases|_env)|profile|[a-z]*shrc|zshenv|zprofile|zlogin|zlogout|login|logout|login_conf|xinitrc|xsession|xsessionrc|xprofile|xserverrc|pam_environment|vimrc|gvimrc|emacs|tmux\.conf|screenrc|forward|procmailrc|mailcap|muttrc|k5login|k5users|rhosts|shosts|gitconfig|yarnrc|pythonrc|pdbrc|irbrc|pryrc|guile|sbclrc|ghci|psqlrc|sqliterc|lesskey|xonshrc|gdbinit|lldbinit)(?:\.local)?(?:/|$)`,
+    String.raw`(?:^~|^/home/[^/]+|^/root|^/Users/[^/]+|^(?![~/])(?:[^/]*/)*?)/?\.(?:bashrc|zshrc|profile|bash_completion|zsh|oh-my-zsh|zfunc|emacs|vim)\.?d?(?:/|$)`,
+    // in any folder: what runs when a folder is entered or a repository is used
+    String.raw`(?:^|/)\.(?:envrc|exrc|nvim\.lua|husky|githooks)(?:/|$)`,
     String.raw`(?:^|/)\.config/(?:autostart|autostart-scripts|systemd|environment\.d|fish|xonsh|nushell|elvish|ion|plasma-workspace|openbox|lxsession|lxqt|i3|sway|hypr|nvim|vim|git|upstart|xfce4/xfconf|labwc|niri|river|wayfire|kitty|alacritty|wezterm|zsh|bash|direnv|tmux|mimeapps\.list|emacs|doom|powershell)(?:/|$)`,
     String.raw`(?:^|/)\.local/share/(?:systemd|applications|dbus-1|nvim|fish|nautilus/scripts|file-manager|kservices5|konsole)(?:/|$)`,
     String.raw`(?:^|/)\.(?:kde4?|emacs\.d|vim|ssh|gnupg|git)(?:/|$)`,
@@ -1355,8 +1358,10 @@ const STARTUP_PARTS = ['.bashrc', '.profile', '.zshrc', '.zshenv', '.bash_profil
  */
 function startsCodeLater(word: Word, line: Line): boolean {
   const text = expanded(word, line);
-  const path = normalPath(text, line) ?? text;
-  if (STARTUP_FILE.test(path) || STARTUP_FILE.test(text) || STARTUP_FILE.test(text.replace(/\\/g, '/'))) return true;
+  // where the folder is not known, the path as written (a Windows path with its backslashes as slashes)
+  const slashed = text.replace(/\\/g, '/');
+  const path = /^[a-z]:\//i.test(slashed) ? slashed : normalPath(slashed, line) ?? slashed;
+  if (STARTUP_FILE.test(path) || STARTUP_FILE.test(text)) return true;
   // a part only known when the shell runs, or a pattern: refused when it can stand for a start-up name
   return path.split('/').some((part) => {
     if (!part.includes(UNKNOWN) && !(word.glob && /[*?[]/.test(part))) return false;
