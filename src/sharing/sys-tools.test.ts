@@ -289,8 +289,9 @@ describe('code run later or by another program, by category', () => {
     ['code set up to run later: traps, the tools\' code options spelt any way they are read', [
       "trap -- 'rm -rf ~/v' EXIT", "trap -p -- 'sudo id' INT", "trap \"$X\" EXIT", "sed -e'1e rm -rf ~/v' /etc/hostname", "sed --expr='1e rm -rf ~/v' /etc/hostname",
       "sed --e '1e id' f", "sed -ne '1e id' f", "sed -n -e p -e '1e id' f", "echo '1e id' | sed -f - f", "sed -f /dev/stdin f < s", "sed --file=<(echo 1e) f",
-      "printf '1e id' > s.sed; sed -f s.sed f",
-    ], ["trap 'echo bye' EXIT", 'trap - EXIT', 'trap -l', "sed -e 's/a/b/' f", "sed -n '1,5p' f.txt", "sed -i.bak -e 's/a/b/' f", "sed --expression='s/e/E/' f", 'sed -f fix.sed f.txt', "sed -ie 's/x/y/' f"]],
+      "printf '1e id' > s.sed; sed -f s.sed f", "git ls-remote --upload-p='rm -rf ~' .", "git fetch --upload-pa=x origin", 'git --exec-path=/tmp/x status', 'gdb -x cmds ./a.out', 'gdb -iex "shell id" ./a',
+      "zip -TT'rm -rf ~' -T a.zip x",
+    ], ["trap 'echo bye' EXIT", 'git fetch --prune origin', 'git clone --recurse-submodules https://x/y', 'gdb --version', 'zip -r a.zip src', 'trap - EXIT', 'trap -l', "sed -e 's/a/b/' f", "sed -n '1,5p' f.txt", "sed -i.bak -e 's/a/b/' f", "sed --expression='s/e/E/' f", 'sed -f fix.sed f.txt', "sed -ie 's/x/y/' f"]],
     ['values that change what runs, set by any builtin that assigns', [
       `read -r GIT_SSH_COMMAND <<< 'sh -c "rm -rf ~/v"'; export GIT_SSH_COMMAND; git ls-remote ssh://h/x`, 'read -r PATH <<< /tmp/th/bin; tidy -rf ~/v', 'read -a LD_PRELOAD < f',
       'export PATH', 'export -n PAGER', 'declare -x LD_PRELOAD', 'typeset BASH_ENV', 'local PROMPT_COMMAND', 'readonly GIT_EDITOR', 'printf -v PATH %s /tmp', 'printf -vBASH_ENV %s x',

@@ -389,7 +389,7 @@ function inlineCode(program: string, args: readonly Word[]): boolean {
   if (/^cmd/.test(program)) return texts.some((t) => /^\/[ckr]/i.test(t));
   if (/^(?:awk|gawk|mawk|nawk)$/.test(program)) return texts.some((t) => /system|getline|\|/.test(t));
   if (/^(?:vim?|nvim)$/.test(program)) return texts.some((t) => /^(?:-c|--cmd|\+)/.test(t));
-  if (program === 'gdb') return texts.some((t) => /^--?(?:ex|eval-command|batch)/.test(t));
+  if (program === 'gdb') return texts.some((t) => /^--?(?:ex|eval-command|batch|iex|init-eval-command|x|ix|command|init-command)(?:=|$)|^--?(?:ex|eval-command|batch)/.test(t));
   if ((program === 'deno' || program === 'bun') && texts.includes('eval')) return true;
   return texts.some((t) => /^-[A-Za-z]*[ceEr]/.test(t) || /^--(?:eval|print|exec|command)(?:=|$)/.test(t) || (/^(?:node|nodejs|deno|bun)$/.test(program) && /^-[A-Za-z]*p/.test(t))) || codeOption(program, texts);
 }
@@ -876,6 +876,8 @@ function toolRuns(program: string, args: readonly Word[], texts: string[], line:
         const setting = a === '-c' || a === '--config' ? t[n + 1] ?? '' : /^-c./.test(a) ? a.slice(2) : /^--config(?:-env)?=/.test(a) ? a.replace(/^--config(?:-env)?=/, '') : undefined;
         if (setting !== undefined && (GIT_RUNS.test(setting.replace(/=.*$/s, '')) || /=\s*!/.test(setting))) return true;
         if (/^--(?:upload-pack|receive-pack|exec|extcmd|open-files-in-pager)(?:=|$)/.test(a) || /^-O/.test(a) || a === '--ext-diff') return true;
+        // git takes any unique abbreviation of a long option (--upload-p=…)
+        if (longOption(a, ['upload-pack', 'receive-pack', 'extcmd', 'open-files-in-pager', 'exec-path'], 4)) return true;
         if (/^ext::/i.test(a)) return true;
       }
       const sub = t.findIndex((a, n) => !a.startsWith('-') && !/^-[cC]$/.test(t[n - 1] ?? '') && t[n - 1] !== '--config' && t[n - 1] !== '--git-dir' && t[n - 1] !== '--work-tree');
@@ -912,7 +914,7 @@ function toolRuns(program: string, args: readonly Word[], texts: string[], line:
     case 'gsed':
       return t.some((a, n) => (!a.startsWith('-') || t[n - 1] === '-e' ? SED_RUNS.test(a) : /^--expression=/.test(a) && SED_RUNS.test(a.slice(13)))) || sedRuns(args, line);
     case 'zip':
-      return t.some((a) => a === '-TT' || longOption(a, ['unzip-command'], 3));
+      return t.some((a) => /^-TT/.test(a) || longOption(a, ['unzip-command'], 3));
     case 'man':
       return t.some((a) => /^-[a-zA-Z]*[PH]/.test(a) || longOption(a, ['pager', 'html', 'browser'], 3));
     case 'make':
