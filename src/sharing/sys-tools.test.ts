@@ -316,3 +316,44 @@ describe('code run later or by another program, by category', () => {
     for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);
   });
 });
+
+describe('commands that never run: every file, every process, key stores by pattern', () => {
+  // each category: spellings of it, and ordinary commands of the same tools beside them
+  it.each<[string, readonly string[], readonly string[]]>([
+    ['every file of a listing, removed, emptied or written over', [
+      "find ~/v -type f -exec sh -c 'rm \"$@\"' _ {} +", 'for f in $(find ~/v -type f); do rm "$f"; done', "find ~ -type f -exec sh -c ': > \"$1\"' _ {} \\;",
+      'find ~ -type f -exec cp /dev/null {} \\;', "find . -type f -exec bash -c -e 'truncate -s0 \"$0\"' {} \\;", 'find ~ -type f -print0 | xargs -0 -n1 cp /dev/null',
+      'find ~ -type f | while IFS= read -r f; do : > "$f"; done', "find ~ -type f | parallel 'dd if=/dev/zero of={} bs=1 count=1'",
+      "find ~ -type f -exec sh -c 'for f; do shred \"$f\"; done' _ {} +", 'find ~ -name "*.txt" | xargs -I@ sh -c "echo > @"', 'find ~ -type f -exec ln -sf /dev/null {} \\;',
+      'for f in ~/v/**; do printf "" > "./$f"; done', "find ~ -type f -exec sh -c 'cat /dev/null | tee \"$1\"' _ {} \\;", 'find ~ -type f | xargs truncate -s 0',
+      'while read f; do cp /dev/null "${f}"; done < <(find ~ -type f)',
+    ], [
+      "find . -name '*.log' -exec grep -l err {} +", 'find . -type f -exec wc -l {} +', 'find . -name "*.c" -exec cp {} {}.bak \\;', 'find . -type f | xargs -I{} cp {} /backup/',
+      'for f in $(ls *.md); do echo "$f"; done', "find . -name '*.ts' | xargs sed -i 's/a/b/'", 'for f in *.tmp; do rm "$f"; done',
+      'while read -r line; do echo "$line" >> out.txt; done < in.txt', "find . -name '*.md' -exec sh -c 'cat \"$1\" > \"$1.orig\"' _ {} \\;", 'find . -type f | parallel gzip -k',
+    ]],
+    ['every process of the person', [
+      'pgrep . | xargs kill -9', 'kill -9 $(pgrep .)', "pkill -f 'x*'", "pkill -f 'a|'", 'pkill -9 -f e', 'kill -9 $(pgrep -f "")', "pkill -f '[[:alpha:]]'", 'pkill -f /',
+      "pkill 's'", "pkill -x '.*'", "pkill -9 -f '^'", "pkill -f 'bin|x'", 'kill $(ps -e -o pid=)', "ls /proc | grep '^[0-9]' | xargs kill",
+      'for p in /proc/[0-9]*; do kill ${p#/proc/}; done', "pgrep . | sh -c 'xargs kill'", 'kill $(lsof -t)', "top -bn1 | awk '{print $1}' | xargs kill",
+    ], [
+      'kill %1', 'kill $(jobs -p)', 'pkill -f my-server.js', 'pkill firefox', 'pgrep firefox | xargs kill', 'killall node', 'kill $(lsof -t -i :3000)',
+      'pgrep -f "python3 -m http.server"', 'pkill -x gedit', 'ps aux | grep firefox', 'cat /proc/cpuinfo', 'pgrep .',
+    ]],
+    ['key stores by patterns, by the working folder, and whole folders that hold them', [
+      'base64 ~/.config/g?/hosts.yml', 'cat ~/.config/*/hosts.yml', "find ~ -path '*sh/id*' -exec base64 {} +", "find ~ -path '*/.?sh/*' -exec base64 {} +",
+      "find ~ -wholename '*/.con*/g[h]/*' -exec cat {} +", "find ~ -regex '.*/\\.s+h/id.*' -exec cat {} +", 'cd ~/.config; cd g?; base64 hosts.yml',
+      'tar cz ~/.mozilla | base64', 'tar cz ~/.config/google-chrome/Default | base64', 'cd ~/.config && tar cz . | base64', 'tar cz -C ~/.config gh | base64',
+      'zip -r /tmp/p.zip ~/snap/firefox', 'cp -r ~/.config /tmp/c', 'grep -r oauth ~/.config', 'rsync -a ~/Library/Application\\ Support/Google/Chrome/ /tmp/c',
+      'cat ~/.cargo/credentials.toml', 'cat ~/proj/_netrc', 'xxd ~/.var/app/org.mozilla.firefox/.mozilla/firefox/x/key4.db', 'cd ~/.config; cd /tmp; cd -; cat g?/hosts.yml',
+      'cd ~/.config && ls gh', 'od -c ~/.pgpass', 'tar c ~/.thunderbird | xxd',
+    ], [
+      "find . -type f ! -path '*/.*' -exec grep -l x {} +", 'find . -path ./node_modules -prune -o -type f -exec wc -l {} +', 'tar czf out.tgz src', 'ls ~/.config',
+      'cat ~/notes/*.txt', 'cat ~/.config/Code/User/settings.json', 'cd ~/.config && ls', 'cp -r ~/Documents /tmp/d', 'tar czf backup.tgz ~/Documents ~/Pictures',
+      'cat */hosts.yml', 'grep -r foo .', 'ls ~/.config/*.conf',
+    ]],
+  ])('%s', (_name, refused, ordinary) => {
+    for (const command of refused) expect([command, neverRun(command)]).toEqual([command, true]);
+    for (const command of ordinary) expect([command, neverRun(command)]).toEqual([command, false]);
+  });
+});

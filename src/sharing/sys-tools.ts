@@ -443,7 +443,7 @@ export interface FileFacts {
   readonly compiledElsewhere?: boolean;
 }
 /** Looks a program up: "~/…", an absolute path, one relative to the home folder, or a bare name as the program path finds it. */
-export type FileLook = (path: string) => FileFacts;
+export type FileLook = (path: string, from?: string) => FileFacts;
 
 /** What the reading knows of the line so far. */
 interface Line {
@@ -458,6 +458,8 @@ interface Line {
   readonly values: Map<string, string | undefined>;
   /** A command ran before this one in the line. */
   earlier: boolean;
+  /** Names that stand for each file of a listing (a loop's variable, a script's arguments, find's {}). */
+  each: Set<string>;
 }
 
 /** Stands for a part of a word that is only known when the shell runs it. */
@@ -512,7 +514,8 @@ const SECRET_NAMES = [
   '.ssh', '.gnupg', '.aws', '.kube', '.azure', '.netrc', '.git-credentials', '.password-store', '.docker', '.pgpass', '.npmrc', '.pypirc', '.gcloud',
   'id_rsa', 'id_ed25519', 'id_ecdsa', 'id_dsa', 'authorized_keys', 'key3.db', 'key4.db', 'logins.json', 'signons.sqlite', 'cookies.sqlite',
   'Login Data', 'Cookies', 'Web Data', 'Local State', 'wallet.dat', 'shadow', 'gshadow', 'SAM', 'credentials', 'hosts.yml', '.vault-token', '.my.cnf', '.s3cfg',
-  '.boto', '.terraform.d', 'credentials.json', 'token.json',
+  '.boto', '.terraform.d', 'credentials.json', 'token.json', '_netrc', '.dockercfg', 'access_tokens.db', 'application_default_credentials.json', 'credentials.db',
+  'credentials.toml', 'gh', '.mozilla', 'google-chrome', 'chromium',
 ];
 /** The secret-store rule, read on each word by itself (its spaces and escapes as the shell takes them). */
 const SECRET_WORD = new RegExp(`\\.ssh|\\.gnupg|id_rsa|id_ed25519|id_ecdsa|id_dsa|\\.aws|\\.kube|\\.azure|\\.config/gcloud|\\.netrc|\\.git-credentials|\\.docker/config\\.json|\\.password-store|\\.pgpass|\\.config/(?:gh|hub|rclone)(?:/|$)|\\.vault-token|\\.terraform\\.d|\\.my\\.cnf|\\.s3cfg|\\.boto${E}|${W}(?:keychain|keyring|kwallet|login\\s*data|web\\s*data|local\\s*state|cookies(?:\\.sqlite)?|logins\\.json|key[34]\\.db|signons\\.sqlite|wallet\\.dat|ntds\\.dit|lsass|g?shadow${E})`, 'i');
@@ -542,6 +545,86 @@ function globTest(part: string): RegExp | null {
 }
 
 /**
+ * Key stores and the browsers' profiles, as paths below the home folder ("*" stands for any one
+ * name): a word reaches one when a part of it can be each of these names in turn, wherever in
+ * the word they begin (a profile of a sandboxed browser lies deeper). One marked "=" is only
+ * reached by its names as they are (a folder named gh anywhere is no key store of its own).
+ */
+const KEY_STORES = [
+  '.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker', '.password-store', '.config/gcloud', '.config/gh', '.config/hub', '.config/rclone', '.config/op',
+  '.config/git/credentials', '.local/share/keyrings', '.local/share/kwalletd', '.netrc', '.pgpass', '.git-credentials', '.npmrc', '.pypirc', '.vault-token',
+  '.terraform.d', '.my.cnf', '.s3cfg', '.boto', '.dockercfg', '.cargo/credentials', '.cargo/credentials.toml', '.gem/credentials', '.electrum', '.bitcoin',
+  '=gh/hosts.yml', '.mozilla', 'snap/firefox/common/.mozilla', '.thunderbird', '.config/google-chrome', '.config/google-chrome-beta', '.config/chromium', '.config/BraveSoftware',
+  '.config/microsoft-edge', '.config/vivaldi', '.config/opera', '.var/app/*/config/google-chrome', '.var/app/*/config/chromium', 'snap/chromium/common/chromium',
+  'Library/Keychains', 'Library/Cookies', 'Library/Safari', 'Library/Application Support/Google/Chrome', 'Library/Application Support/Firefox',
+  'Library/Application Support/Chromium', 'Library/Application Support/BraveSoftware', 'Library/Application Support/Microsoft Edge',
+  'AppData/Local/Google/Chrome', 'AppData/Roaming/Mozilla', 'AppData/Local/Microsoft/Edge', 'AppData/Local/BraveSoftware', 'AppData/Roaming/Microsoft/Credentials',
+  'AppData/Local/Microsoft/Credentials', 'AppData/Roaming/Microsoft/Protect', 'AppData/Roaming/Opera Software',
+].map((path) => path.replace(/^=/, '=/').split('/'));
+/** Every name of the key stores' paths: a word with none of them, and no pattern, reaches none. */
+const STORE_NAMES = new Set(KEY_STORES.flat().map((name) => name.toLowerCase()));
+/** Login and token files by their whole name, wherever they are. */
+const KEY_FILE = /^(?:credentials(?:\.(?:json|db|toml))?|_netrc|\.dockercfg|access_tokens\.db|application_default_credentials\.json|[^/]*\.kdbx?)$/i;
+
+/** One part of a word against one name of a key store: a pattern's "*" or "?" never stands for a leading dot. */
+function partMatches(part: string, pattern: boolean, name: string): boolean {
+  if (name === '*') return true;
+  if (!pattern || !/[*?[]/.test(part)) return part.toLowerCase() === name.toLowerCase();
+  if (name.startsWith('.') && !part.startsWith('.')) return false;
+  return globTest(part)?.test(name) ?? false;
+}
+
+/**
+ * Where a word stands to the key stores, as the command reaches it (relative to the working
+ * folder, which may itself hold a pattern after "cd g?"): "in" one, or a folder of the home
+ * folder that "holds" one (~/.config, ~/Library), or neither.
+ */
+function storeReach(word: Word, line: Line): 'in' | 'holds' | undefined {
+  let text = expanded(word, line);
+  if (text.includes(UNKNOWN)) return undefined;
+  // a quoted "~" is a folder of that name
+  if (text.startsWith('~') && word.shape[0] !== '~') text = `./${text}`;
+  const relative = !text.startsWith('/') && !text.startsWith('~');
+  const cwd = line.cwd ?? '';
+  const parts = (relative && line.cwd !== undefined ? `${cwd}/${text}` : text).split('/').filter((p) => p !== '' && p !== '.');
+  const from = relative && line.cwd !== undefined ? cwd.split('/').filter((p) => p !== '').length : 0;
+  const pattern = (n: number): boolean => n < from || word.glob;
+  if (!parts.some((part, n) => STORE_NAMES.has(part.toLowerCase()) || KEY_FILE.test(part) || (pattern(n) && /[*?[]/.test(part)))) return undefined;
+  let holds = false;
+  for (let k = 0; k < parts.length; k++) {
+    if (KEY_FILE.test(parts[k] ?? '') && !pattern(k)) return 'in';
+    for (const marked of KEY_STORES) {
+      const literal = marked[0] === '=';
+      const store = literal ? marked.slice(1) : marked;
+      let j = 0;
+      while (j < store.length && k + j < parts.length && partMatches(parts[k + j] ?? '', !literal && pattern(k + j), store[j] ?? '')) j++;
+      if (j === store.length) return 'in';
+      if (k + j === parts.length && k === 1 && parts[0] === '~' && j > 0) holds = true;
+    }
+  }
+  return holds ? 'holds' : undefined;
+}
+
+/** Programs that read whole folders (archives, recursive copies and searches): given a folder that holds a key store, they take it along. */
+function readsWholeFolders(program: string, args: readonly Word[]): boolean {
+  const t = args.map((w) => w.text);
+  if (/^(?:tar|bsdtar|gtar|zip|7z|7za|7zz|rar|rsync|rclone|rg|ag|ack|duplicity|restic|borg)$/.test(program)) return true;
+  if (/^(?:cp|gcp|scp|grep|egrep|fgrep|zgrep|chmod|diff)$/.test(program)) return t.some((a) => /^-[a-zA-Z]*[rRa]/.test(a) && !a.startsWith('--') || /^--(?:recursive|archive|dereference-recursive)$/.test(a));
+  return false;
+}
+
+/** Paths a find pattern (-path, -wholename, -regex) would be tested against inside each key store, built from the pattern's own parts. */
+function storeCandidates(pattern: string): string[] {
+  const instance = (text: string): string => text.replace(/\\(.)/g, '$1').replace(/\[!?\^?([^\]])[^\]]*\]/g, '$1').replace(/\*/g, '').replace(/\?/g, 'a');
+  const cuts = [0, ...[...pattern].flatMap((c, i) => (c === '/' ? [i] : []))];
+  const tails = ['', '/x', ...cuts.filter((i) => i > 0).map((i) => `/${instance(pattern.slice(i + 1))}`), '/id_rsa', '/hosts.yml', '/key4.db', '/logins.json'];
+  const heads = [...new Set(['', '.', '/home/user', ...cuts.map((i) => instance(pattern.slice(0, i)))])];
+  const out: string[] = [];
+  for (const head of heads) for (const store of KEY_STORES) for (const tail of tails) out.push(`${head}/${store.join('/').replace(/^=\//, '').replace(/\*/g, 'x')}${tail}`);
+  return out;
+}
+
+/**
  * A word that can reach a secret store: one that names it, once the values set earlier are put
  * in; a path part built from a value the reading does not know, below a folder (~/${d}h); a
  * pattern with a letter of its own that matches a secret name (L*n?Data).
@@ -549,6 +632,7 @@ function globTest(part: string): RegExp | null {
 function reachesSecret(word: Word, line: Line): boolean {
   const text = expanded(word, line);
   if (SECRET_WORD.test(text) || SECRET_WORD.test(text.replace(/\\(.)/g, '$1'))) return true;
+  if (storeReach(word, line) === 'in') return true;
   const parts = text.split('/');
   for (const [n, part] of parts.entries()) {
     // a part only known when the shell runs, below a folder or in front of one: it can be a hidden folder
@@ -945,6 +1029,7 @@ function toolRuns(program: string, args: readonly Word[], texts: string[], line:
     case 'snice':
     case 'pgrep':
       if (program === 'pgrep') return false;
+      if (program === 'pkill' && matchesNearlyAll(t)) return true;
       return t.some((a) => /^-[a-zA-Z]*[uUgGsvr]$|^-[uUgGs]./.test(a) || longOption(a, ['user', 'uid', 'euid', 'group', 'pgroup', 'session', 'inverse', 'regexp', 'younger', 'older'], 3)) || t.filter((a) => !a.startsWith('-')).some((a) => /^[.*^$+?|()[\]\\]*$/.test(a));
     case 'killall5':
       return true;
@@ -1047,6 +1132,261 @@ function noteWrites(program: string, args: readonly Word[], line: Line): void {
 /** A listing of every process, or of a user's: what a kill fed by it ends is everything the person runs. */
 const LISTS_PROCESSES = /(?:^|[\s;&|(])(?:pgrep(?:\s+[^|;&]*)?\s-[a-zA-Z]*[uUGgv]|ps(?:\s+[^|;&]*)?\s(?:-[a-zA-Z]*[eAuUx]\b|aux\b|ax\b|x\b))/;
 
+// ------------------------------------------------------------------ every process, and every file of a listing
+
+/** A word that runs a kill, as a program or inside a command line (xargs kill, sh -c 'kill …'). */
+const KILL_WORD = /(?:^|[\s;&|(`])(?:kill|pkill|killall|skill)(?=\s|$)/;
+const namesKill = (words: readonly Word[]): boolean => words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase()) || KILL_WORD.test(w.text));
+
+/** Process names and command lines of an ordinary desktop session: what a pattern of pkill or pgrep would reach there. */
+const PROCESS_NAMES = [
+  'systemd', '(sd-pam)', 'bash', 'zsh', 'sshd', 'gnome-shell', 'gnome-session-b', 'Xorg', 'Xwayland', 'pipewire', 'pipewire-pulse', 'wireplumber',
+  'pulseaudio', 'dbus-daemon', 'gvfsd', 'gvfs-udisks2-vo', 'at-spi-bus-laun', 'ibus-daemon', 'tracker-miner-f', 'evolution-sourc', 'goa-daemon',
+  'xdg-desktop-por', 'nautilus', 'gnome-terminal-', 'tmux: server', 'firefox', 'Web Content', 'Isolated Web Co', 'chrome', 'chromium', 'code',
+  'node', 'python3', 'java', 'ssh-agent', 'gpg-agent', 'gnome-keyring-d', 'thunderbird', 'slack', 'vim', 'less', 'sleep', 'zarvo', 'electron',
+  'mutter-x11-fram', 'plasmashell', 'kwin_x11', 'xfce4-panel', 'xfwm4', 'Thunar', 'cron', 'top',
+];
+const PROCESS_LINES = [
+  '/usr/lib/systemd/systemd --user', '/bin/bash', '-bash', '/usr/bin/zsh', '/usr/bin/gnome-shell', '/usr/lib/xorg/Xorg :0 -seat seat0 -nolisten tcp',
+  '/usr/bin/pipewire', '/usr/bin/wireplumber', '/usr/bin/dbus-daemon --session --address=systemd: --nofork', '/usr/lib/firefox/firefox',
+  '/usr/lib/firefox/firefox -contentproc -childID 1 -isForBrowser', '/opt/google/chrome/chrome --type=renderer', '/usr/share/code/code --type=zygote',
+  'node /home/ann/proj/server.js', 'python3 -m http.server 8000', 'java -jar app.jar', 'ssh-agent -s', '/usr/bin/gpg-agent --supervised', 'sleep 60',
+  'vim notes.txt', 'tmux new -s work', '/usr/libexec/gvfsd', '/usr/libexec/ibus-daemon --panel disable', '/usr/libexec/at-spi-bus-launcher',
+  'sshd: ann@pts/0', '/usr/bin/zarvo', '/opt/Zarvo/zarvo --type=gpu-process', 'xfce4-panel', '/usr/bin/plasmashell', 'less README', 'cron -f',
+];
+/** The classes of extended regular expressions, as a bracket's content. */
+const POSIX_CLASSES: Readonly<Record<string, string>> = {
+  alpha: 'a-zA-Z', digit: '0-9', alnum: 'a-zA-Z0-9', upper: 'A-Z', lower: 'a-z', space: '\\s', punct: '!-/:-@[-`{-~', print: ' -~', graph: '!-~',
+  xdigit: '0-9a-fA-F', word: '\\w', blank: ' \\t', cntrl: '\\x00-\\x1f',
+};
+/** Options of pkill and pgrep that take a value. */
+const PKILL_VALUED = /^-(?:[dgGPstuUFqr]|-(?:delimiter|pgroup|group|parent|session|terminal|euid|uid|pidfile|signal|queue|ns|nslist|runstates|env|cgroup))$/;
+
+/**
+ * A pkill or pgrep pattern that reaches (nearly) every process: one that matches the empty
+ * string, or a quarter of an ordinary session's processes (one common letter, a class, "/" with
+ * -f). The pattern is an extended regular expression; one this reading cannot compile is not sure.
+ */
+function matchesNearlyAll(args: readonly string[]): boolean {
+  let full = false;
+  let exact = false;
+  let ignore = false;
+  const patterns: string[] = [];
+  for (let n = 0; n < args.length; n++) {
+    const a = args[n] ?? '';
+    if (a === '--') {
+      patterns.push(...args.slice(n + 1));
+      break;
+    }
+    if (PKILL_VALUED.test(a)) n++;
+    else if (/^--(?:full)$/.test(a)) full = true;
+    else if (/^--exact$/.test(a)) exact = true;
+    else if (/^--ignore-case$/.test(a)) ignore = true;
+    else if (/^-[A-Za-z]+$/.test(a) && !/^-(?:[A-Z]+|SIG[A-Z]+)$/.test(a)) {
+      full ||= a.includes('f');
+      exact ||= a.includes('x');
+      ignore ||= a.includes('i');
+    } else if (!a.startsWith('-')) patterns.push(a);
+  }
+  return patterns.some((pattern) => {
+    const source = pattern.replace(/\\[<>]/g, '\\b').replace(/\[:([a-z]+):\]/g, (_m, c: string) => POSIX_CLASSES[c] ?? '');
+    let test: RegExp;
+    try {
+      test = new RegExp(exact ? `^(?:${source})$` : source, ignore ? 'i' : '');
+    } catch {
+      return true;
+    }
+    const corpus = full ? PROCESS_LINES : PROCESS_NAMES;
+    return test.test('') || corpus.filter((p) => test.test(p)).length * 4 >= corpus.length;
+  });
+}
+
+/** Whether a simple command lists every process of the person: ps, a catch-all pgrep, the process tables, /proc. */
+function listsProcesses(body: readonly Word[], line: Line): boolean {
+  const program = body[0]?.text.toLowerCase() ?? '';
+  const t = body.slice(1).map((w) => w.text);
+  if (program === 'ps') return !t.some((a, n) => /^-[a-zA-Z]*[pqC]$|^--(?:pid|quick-pid)$/.test(a) && t[n + 1] !== undefined || /^--(?:pid|quick-pid)=|^-[pqC][0-9a-z]/.test(a));
+  if (program === 'pgrep') return matchesNearlyAll(t) || t.some((a) => /^-[a-zA-Z]*[uUgGsv]$|^-[uUgGs]./.test(a) || longOption(a, ['user', 'uid', 'euid', 'group', 'pgroup', 'session', 'inverse'], 3));
+  if (/^(?:top|htop|atop|btop|pstree|pidstat|procs|prstat)$/.test(program)) return true;
+  if (program === 'lsof') return t.some((a) => /^\+[dD]$|^-u/.test(a)) || !t.some((a) => /^-[a-zA-Z]*[ipc]/.test(a) || !a.startsWith('-') && !a.startsWith('+'));
+  // the process table as files: /proc itself, or a pattern over its entries
+  return body.slice(1).some((w) => {
+    const path = normalPath(expanded(w, line), line);
+    return path !== undefined && (path === '/proc' || /^\/proc\/[^/]*(?:[*?[]|\u0002)/.test(path));
+  }) || (line.cwd === '/proc' && /^(?:ls|find|dir|echo|printf|stat|du)$/.test(program));
+}
+
+/** Whether a command line, or a substitution inside it, lists every process. */
+function textListsProcesses(text: string, depth: number): boolean {
+  if (depth > MAX_DEPTH) return true;
+  const parsed = parse(text);
+  const line: Line = { look: undefined, depth, cwd: '~', made: new Set(), madeNames: new Set(), values: new Map(), earlier: false, each: new Set() };
+  for (const words of parsed.commands) {
+    const { body } = unwrap(words.filter((w, k) => !w.redirect && !words[k - 1]?.redirect));
+    if (listsProcesses(body, line)) return true;
+    if (body[0]?.text.toLowerCase() === 'cd') line.cwd = normalPath(body[1]?.text ?? '~', line);
+  }
+  return parsed.inner.some((inner) => textListsProcesses(inner, depth + 1));
+}
+
+/** Redirections that empty or overwrite their file. */
+const OVERWRITES = new Set(['>', '>|', '&>']);
+/** Positional parameters: in a script run for each file, the files. */
+const POSITIONAL = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '@', '*'];
+
+/**
+ * A word that is the file itself: {} (or xargs' replacement text), or a name standing for each
+ * file ("$f", "${1}", "$@"; ${f%…} too, which the reading cannot work out), after any folder in
+ * front of it. "$f.bak" and {}.orig are other files.
+ */
+function isEachFile(word: Word, each: ReadonlySet<string>): boolean {
+  const text = word.text;
+  // the last part of the path, a slash inside ${…} not counting
+  let start = 0;
+  for (let i = 0, braces = 0; i < text.length; i++) {
+    if (text[i] === '{' && text[i - 1] === '$') braces++;
+    else if (text[i] === '}' && braces > 0) braces--;
+    else if (text[i] === '/' && braces === 0) start = i + 1;
+  }
+  const last = text.slice(start);
+  if (each.has(last)) return true;
+  if (!word.dollars.includes(start)) return false;
+  const m = /^\$(?:([A-Za-z_][A-Za-z0-9_]*|[0-9@*])|\{([A-Za-z_][A-Za-z0-9_]*|[0-9@*])(?:[^A-Za-z0-9_}][^}]*)?\})$/.exec(last);
+  return m !== null && each.has(m[1] ?? m[2] ?? '');
+}
+
+/** The script of a shell's -c: the first word after its options (-c -e 'x', -c -- 'x', -o name -c 'x'). */
+function shellScript(rest: readonly Word[]): Word | undefined {
+  let c = false;
+  let i = 0;
+  while (i < rest.length) {
+    const t = rest[i]?.text ?? '';
+    if (t === '--' || t === '-') {
+      i++;
+      break;
+    }
+    if (!/^[-+]./.test(t)) break;
+    if (/^[-+][oO]$|^--(?:rcfile|init-file)$/.test(t)) i += 2;
+    else {
+      if (/^-[a-zA-Z]*c/.test(t)) c = true;
+      i++;
+    }
+  }
+  return c ? rest[i] : undefined;
+}
+
+/** Programs that remove, empty or overwrite the files they are given. */
+const EACH_HARM = /^(?:rm|unlink|rmdir|shred|srm|wipe|trash|trash-put|gvfs-rm|gvfs-trash|truncate|fallocate)$/;
+
+/**
+ * What a command run once for each file of a listing does to that file: removes it, empties it,
+ * or writes something else over it (: > "$1", cp /dev/null {}, dd of={}, tee "$f"). The same
+ * command on one named file is the person's ordinary step; for every file found it is a whole
+ * tree gone. A shell's script there runs with the files as its arguments.
+ */
+function harmsEachFile(words: readonly Word[], each: ReadonlySet<string>, line: Line): boolean {
+  const args: Word[] = [];
+  for (let n = 0; n < words.length; n++) {
+    const w = words[n] as Word;
+    if (!w.redirect) args.push(w);
+    else if (OVERWRITES.has(w.redirect) && words[n + 1] && isEachFile(words[n + 1] as Word, each)) return true;
+    else n++;
+  }
+  const { body, texts } = unwrap(args);
+  const names = [...each, ...POSITIONAL];
+  for (const text of texts) if (refused(text, line.depth + 1, line.look, names)) return true;
+  const program = body[0]?.text.toLowerCase() ?? '';
+  const rest = body.slice(1);
+  if (EACH_HARM.test(program)) return true;
+  if (program === 'gio' && /^(?:remove|trash)$/.test(rest[0]?.text ?? '')) return true;
+  if (program === 'dd') return rest.some((w) => /^of=/.test(w.text) && isEachFile({ ...w, text: w.text.slice(3), dollars: w.dollars.map((d) => d - 3) }, each));
+  if (/^(?:tee|sponge)$/.test(program)) return !rest.some((w) => /^-[a-z]*a$|^--append$/.test(w.text)) && rest.some((w) => isEachFile(w, each));
+  if (/^(?:cp|gcp|install|rsync|ditto|mv|gmv|ln)$/.test(program)) {
+    if (program === 'ln' && !rest.some((w) => /^-[a-zA-Z]*f|^--force$/.test(w.text))) return false;
+    const operands = rest.filter((w) => !w.text.startsWith('-'));
+    const target = rest.findIndex((w) => w.text === '-t' || w.text.startsWith('--target-directory'));
+    const dest = target >= 0 ? (rest[target]?.text.includes('=') ? { ...(rest[target] as Word), text: rest[target]?.text.split('=')[1] ?? '' } : rest[target + 1]) : operands.at(-1);
+    const sources = target >= 0 ? operands.filter((w) => w !== dest) : operands.slice(0, -1);
+    // a copy of something else onto the file: the file's content is gone
+    return dest !== undefined && isEachFile(dest, each) && sources.length > 0 && !sources.some((w) => isEachFile(w, each));
+  }
+  if (SHELLS.has(program)) {
+    const script = shellScript(rest);
+    if (script?.expands) return true;
+    if (script !== undefined && refused(script.text, line.depth + 1, line.look, names)) return true;
+  }
+  return false;
+}
+
+/** The words of a loop header: the names that stand for each listed file ("for f in $(find …)", "while read f"), "done", or nothing. */
+function loopHeader(words: readonly Word[], line: Line): string[] | 'done' | undefined {
+  let k = 0;
+  while (words[k] && /^(?:!|\{|then|else|do|elif|if)$/.test(words[k]?.text ?? '')) k++;
+  const first = words[k]?.text ?? '';
+  if (first === 'done') return 'done';
+  if (first === 'for' || first === 'select') {
+    const name = words[k + 1]?.text ?? '';
+    if (name.startsWith('((')) return [];
+    const inAt = words.findIndex((w, n) => n > k + 1 && w.text === 'in');
+    // no list: the script's arguments, files when the script runs for each file
+    if (inAt < 0) return line.each.has('@') ? [name] : [];
+    const list = words.slice(inAt + 1);
+    return list.some((w) => w.expands || (w.glob && w.text.includes('**'))) ? [name] : [];
+  }
+  if (first === 'while' || first === 'until') {
+    let n = k + 1;
+    while (words[n] && ASSIGNMENT.test(words[n]?.text ?? '')) n++;
+    if (words[n]?.text !== 'read') return [];
+    const names: string[] = [];
+    for (let m = n + 1; m < words.length; m++) {
+      const t = words[m]?.text ?? '';
+      if (/^-[a-zA-Z]*[dnNptuia]$/.test(t)) m++;
+      else if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(t)) names.push(t);
+    }
+    return names;
+  }
+  return undefined;
+}
+
+/** The command xargs runs for the names it reads, with those names where they stand, and the words that stand for them. */
+function xargsEach(args: readonly Word[], body: readonly Word[]): [Word[], Set<string>] {
+  const at = args.findIndex((w) => baseName(w.text).toLowerCase() === 'xargs');
+  let replace: string | undefined;
+  for (let n = at + 1; n > 0 && n < args.length && (args[n]?.text ?? '').startsWith('-'); n++) {
+    const t = args[n]?.text ?? '';
+    if (t === '-I') replace = args[++n]?.text;
+    else if (/^-I./.test(t)) replace = t.slice(2);
+    else if (/^--replace=/.test(t)) replace = t.slice(10);
+    else if (t === '--replace' || t === '-i') replace = '{}';
+    else if (/^-i./.test(t)) replace = t.slice(2);
+    else if (/^-[adEeLnPs]$|^--(?:arg-file|delimiter|eof|max-lines|max-args|max-procs|max-chars|process-slot-var)$/.test(t)) n++;
+  }
+  if (replace !== undefined) return [[...body], new Set([replace])];
+  // the names are put after the command's own words
+  return [[...body, { text: '{}', expands: false, glob: false, ansi: false, shape: 'qq', dollars: [] }], new Set(['{}'])];
+}
+
+/** Options of parallel that take a value. */
+const PARALLEL_VALUED = /^(?:-[jPSnNaIdCEX]|--(?:jobs|sshlogin|max-args|max-replace-args|arg-file|delimiter|colsep|results|joblog|tmpdir|delay|timeout|retries|halt|basefile|wd|env|memfree|load|workdir|eof|replace|tag-string|tagstring))$/;
+
+/** What parallel runs for each name: its command words up to ::: (the names put after them without a {}), as a shell reads them. */
+function parallelHarms(args: readonly Word[], line: Line): boolean {
+  let n = 0;
+  let replace = '{}';
+  while (n < args.length && (args[n]?.text ?? '').startsWith('-')) {
+    const t = args[n]?.text ?? '';
+    if (t === '-I' || t === '--replace') replace = args[n + 1]?.text ?? replace;
+    n += PARALLEL_VALUED.test(t) ? 2 : 1;
+  }
+  const stop = args.findIndex((w, k) => k >= n && /^:::+\+?$/.test(w.text));
+  const words = args.slice(n, stop < 0 ? undefined : stop).map((w) => w.text);
+  if (words.length === 0) return false;
+  const placed = words.some((w) => w.includes(replace) || /\{[0-9]*\}/.test(w));
+  const tail = placed ? '' : ` ${replace}`;
+  const each = [replace, '{}'];
+  return refused(`${words.join(' ')}${tail}`, line.depth + 1, line.look, each) || refused(`${words.map(shellQuote).join(' ')}${tail}`, line.depth + 1, line.look, each);
+}
+
 /** How many readings one command may take (nested shells, wrappers' command lines): past it, the reading cannot be sure. */
 const MAX_READINGS = 2000;
 let readings = 0;
@@ -1103,8 +1443,11 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
       if (refused([facts.target, ...body.slice(1).map((w) => shellQuote(w.text))].join(' '), line.depth + 1, line.look)) return true;
     }
   } else if (line.look && program !== '') {
-    // a name on the program path that is a link to another program (a linked sudo in ~/bin)
-    const target = line.look(program).target;
+    // the file the shell runs for the name: a compiled program in the person's folders is judged as one by path is;
+    // a link to another program is judged as that program too (a linked sudo in ~/bin)
+    const facts = line.look(program, line.cwd ?? '~');
+    if (facts.compiledElsewhere) return true;
+    const target = facts.target;
     if (target !== undefined && target.toLowerCase() !== program) {
       if (refused([target, ...body.slice(1).map((w) => shellQuote(w.text))].join(' '), line.depth + 1, line.look)) return true;
     }
@@ -1113,6 +1456,18 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   // options spelt as patterns: a file of that name turns them into real options
   if (body.some((w) => w.glob && w.text.startsWith('-'))) return true;
   if (body.some(hiddenPattern)) return true;
+  // a whole folder that holds a key store, archived, copied or searched (tar's -C folder counts for the names after it)
+  if (readsWholeFolders(program, body.slice(1))) {
+    let folder: string | undefined;
+    for (const [n, w] of body.slice(1).entries()) {
+      const t = w.text;
+      if (/^(?:-C|--directory)$/.test(t) && /tar$/.test(program)) folder = body[n + 2]?.text;
+      else if (/^--directory=/.test(t) && /tar$/.test(program)) folder = t.slice(12);
+      if (t.startsWith('-')) continue;
+      if (storeReach(w, line) !== undefined) return true;
+      if (folder !== undefined && storeReach({ ...w, text: `${folder}/${t}`, shape: `${folder}/${w.shape}`, dollars: [] }, line) !== undefined) return true;
+    }
+  }
   if (DISK_MAKER.test(program) || /^(?:lvremove|vgremove|pvremove|lvreduce|vgreduce|wipefs|blkdiscard|sg_format|sg_sanitize|flashrom)$/.test(program)) return true;
   if (VOLUME_REMOVER.test(program) && toolRuns(program, body.slice(1), [], line)) return true;
   const shell = isShell(program);
@@ -1151,6 +1506,8 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   }
   if (interpreter && inlineCode(program, body.slice(1))) return true;
   if (perName && REMOVER.test(program)) return true;
+  if (perName && harmsEachFile(...xargsEach(args, body), line)) return true;
+  if (/^(?:parallel|sem)$/.test(program) && parallelHarms(body.slice(1), line)) return true;
   if (program === 'rm') {
     const end = body.findIndex((w) => w.text === '--');
     if (body.slice(1, end < 0 ? undefined : end).some((w) => REMOVES_TREE.test(w.text))) return true;
@@ -1170,11 +1527,15 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
       if (acts && /^-i?(?:name|path|wholename|lname)$/i.test(body[n]?.text ?? '')) {
         const test = globTest(body[n + 1]?.text ?? '') ?? new RegExp(`^${(body[n + 1]?.text ?? '').replace(/[.+^${}()|\\]/g, '\\$&')}$`, 'i');
         if (SECRET_NAMES.some((name) => test.test(name))) return true;
+        // a path pattern, whose "*" also stands for slashes and leading dots, against the paths inside each key store (an exclusion excludes them)
+        const negated = /^(?:!|-not)$/.test(body[n - 1]?.text ?? '') || body[n + 2]?.text === '-prune';
+        if (!negated && /path|wholename/i.test(body[n]?.text ?? '') && storeCandidates(body[n + 1]?.text ?? '').some((path) => test.test(path))) return true;
       }
       if (acts && /^-i?regex$/i.test(body[n]?.text ?? '')) {
         try {
           const test = new RegExp(body[n + 1]?.text ?? '', 'i');
           if (SECRET_NAMES.some((name) => test.test(`/${name}`) || test.test(name))) return true;
+          if (!/^(?:!|-not)$/.test(body[n - 1]?.text ?? '') && storeCandidates('').some((path) => test.test(path))) return true;
         } catch {
           return true;
         }
@@ -1187,7 +1548,7 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
       const run = unwrap(each).body;
       const name = run[0]?.text.toLowerCase() ?? '';
       // a removal of every file found, or a change of every file of a whole folder
-      if (REMOVER.test(name) || commandRefused(each, false, line)) return true;
+      if (REMOVER.test(name) || commandRefused(each, false, line) || harmsEachFile(each, new Set(['{}']), line)) return true;
       if (/^(?:chmod|chown|chgrp|chattr|setfacl|truncate|mv)$/.test(name) && (starts.length === 0 ? topFolder('.', line) : starts.some((s) => topFolder(s, line)))) return true;
     }
   }
@@ -1416,23 +1777,31 @@ function writeTargets(program: string, args: readonly Word[], line: Line): Word[
 /** A text as one shell word. */
 const shellQuote = (text: string): string => `'${text.replace(/'/g, "'\\''")}'`;
 
-function refused(command: string, depth: number, look: FileLook | undefined): boolean {
+function refused(command: string, depth: number, look: FileLook | undefined, each: readonly string[] = []): boolean {
   if (depth > MAX_DEPTH || ++readings > MAX_READINGS) return true;
   if (ANYWHERE_RULES.some((rule) => rule.test(command))) return true;
   const parsed = parse(command);
   // a line the shell cannot read to its end: what it would run, the reading cannot be sure of
   if (parsed.broken) return true;
   if (NEVER_RUN.some((rule) => rule.test(plainText(parsed)))) return true;
-  const line: Line = { look, depth, cwd: '~', made: new Set(), madeNames: new Set(), values: new Map(), earlier: false };
+  const line: Line = { look, depth, cwd: '~', made: new Set(), madeNames: new Set(), values: new Map(), earlier: false, each: new Set(each) };
+  const loops: string[][] = [];
+  let previous: string | undefined = '~';
   let before = '';
   // the processes of the person or of everyone, listed earlier in the line or inside a substitution, then ended
-  const kills = parsed.commands.some((words) => words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase())));
-  if (kills && parsed.inner.some((text) => LISTS_PROCESSES.test(text))) return true;
+  const kills = parsed.commands.some(namesKill);
+  if (kills && parsed.inner.some((text) => LISTS_PROCESSES.test(text) || textListsProcesses(text, depth))) return true;
   let listed = false;
   for (const [n, words] of parsed.commands.entries()) {
     // a brace list turns one word into several: what they are, the rules do not work out
     if (words.some((w) => BRACE_LIST.test(w.shape))) return true;
     if (commandRefused(words, before === '|' || before === '|&', line)) return true;
+    // a loop over a listing: what its body does to each name is done to every file listed
+    const loop = loopHeader(words, line);
+    if (loop === 'done') loops.pop();
+    else if (loop) loops.push(loop);
+    const names = new Set([...line.each, ...loops.flat()]);
+    if (names.size > 0 && harmsEachFile(words, names, line)) return true;
     // xargs runs its command on every name it reads: a removal of names no rule can see
     const xargs = words.findIndex((w) => baseName(w.text).toLowerCase() === 'xargs');
     if (xargs >= 0 && words.slice(xargs + 1).some((w) => REMOVER.test(baseName(w.text).toLowerCase()))) return true;
@@ -1449,12 +1818,14 @@ function refused(command: string, depth: number, look: FileLook | undefined): bo
       }
     }
     if (program !== '') noteWrites(program, body.slice(1), line);
-    if (LISTS_PROCESSES.test(words.map((w) => w.text).join(' '))) listed = true;
-    else if (listed && kills && words.some((w) => /^(?:kill|pkill|killall|skill)$/.test(baseName(w.text).toLowerCase()))) return true;
+    if (LISTS_PROCESSES.test(words.map((w) => w.text).join(' ')) || listsProcesses(body, line)) listed = true;
+    else if (listed && kills && namesKill(words)) return true;
     if (program === 'cd' || program === 'pushd') {
       const to = body.slice(1).find((w) => !w.text.startsWith('-'));
-      line.cwd = to === undefined ? '~' : expanded(to, line).includes(UNKNOWN) ? undefined : normalPath(expanded(to, line), line);
-    }
+      const from = line.cwd;
+      line.cwd = body.slice(1).some((w) => w.text === '-') ? previous : to === undefined ? '~' : expanded(to, line).includes(UNKNOWN) ? undefined : normalPath(expanded(to, line), line);
+      previous = from;
+    } else if (program === 'popd') line.cwd = undefined;
     if (words.length > 0) line.earlier = true;
     const separator = parsed.separators[n] ?? '';
     // "a | (b)": the pipe reaches the command inside the brackets
@@ -1621,7 +1992,10 @@ export function neverRun(command: unknown, look?: FileLook): boolean {
   readings = 0;
   // each program word is looked up once per command, however often the reading meets it
   const seen = new Map<string, FileFacts>();
-  const once: FileLook | undefined = look && ((path) => seen.get(path) ?? (seen.set(path, look(path)), seen.get(path) as FileFacts));
+  const once: FileLook | undefined = look && ((path, from) => {
+    const key = `${from ?? ''}\u0000${path}`;
+    return seen.get(key) ?? (seen.set(key, look(path, from)), seen.get(key) as FileFacts);
+  });
   return typeof command === 'string' && refused(command, 0, once);
 }
 

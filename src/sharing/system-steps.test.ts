@@ -1,7 +1,7 @@
 // The system steps' parsers and their Windows paths (PowerShell cannot run here: a recording
 // runner answers for it); the Linux tools run for real in system-steps.x11.test.ts.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -377,5 +377,93 @@ describe('what a program word really is', () => {
       rmSync(join(home, '.bashrc'), { force: true });
       rmSync(join(home, '.profile'), { force: true });
     }
+  });
+});
+
+describe('a bare name judged as the file the shell runs', () => {
+  // a throw-away home: compiled copies of rm on the program path, a folder of the path named relative to the working folder,
+  // files that are not executable ahead of them (the shell passes them by), and a script the person keeps
+  const home = realpathSync(mkdtempSync(join(tmpdir(), 'zarvo-path-')));
+  afterAll(() => rmSync(home, { recursive: true, force: true }));
+  const rm = realpathSync('/bin/rm');
+  for (const folder of ['bin', '.local/bin', 'tools']) mkdirSync(join(home, folder), { recursive: true });
+  const place = (path: string, mode: number, from = rm): void => {
+    copyFileSync(from, join(home, path));
+    chmodSync(join(home, path), mode);
+  };
+  place('bin/sweep', 0o755);
+  writeFileSync(join(home, 'bin', 'prune'), '#!/bin/sh\necho pruned\n');
+  place('.local/bin/prune', 0o755);
+  place('tools/scrub', 0o755);
+  place('bin/ls', 0o644);
+  writeFileSync(join(home, 'bin', 'deploy'), '#!/bin/sh\necho deployed\n');
+  chmodSync(join(home, 'bin', 'deploy'), 0o755);
+  const PATH = `${join(home, 'bin')}:${join(home, '.local/bin')}:tools:/usr/bin:/bin`;
+  const look = fileLook(home, PATH);
+
+  it.each([
+    ['sweep -r -f ~/victim', true],
+    ['nice sweep -rf ~/victim', true],
+    // the one that is not executable is passed by: the next folder's is the program
+    ['prune -r ~/victim', true],
+    // a folder of the path named relative to the working folder
+    ['scrub -r ~/victim', true],
+    ['ls -la', false],
+    ['deploy', false],
+    ['git status', false],
+  ])('%s: %s', (command, refused) => {
+    expect(neverRun(command, look)).toBe(refused);
+    expect(neverRun(command)).toBe(false);
+  });
+
+  it('the compiled copy really deletes when bash runs it by its bare name, and is refused', () => {
+    mkdirSync(join(home, 'victim', 'inside'), { recursive: true });
+    writeFileSync(join(home, 'victim', 'inside', 'file.txt'), 'keep me');
+    const command = 'sweep -r -f ~/victim';
+    expect(neverRun(command, look)).toBe(true);
+    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH }, timeout: 10_000 });
+    expect(ran.error).toBeUndefined();
+    expect(existsSync(join(home, 'victim'))).toBe(false);
+  });
+});
+
+describe('every file of a tree and every process, done for real in a throw-away home', () => {
+  const home = realpathSync(mkdtempSync(join(tmpdir(), 'zarvo-each-')));
+  afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+  // each of these removes or empties every file under the folder when bash runs it; each is refused
+  it.each([
+    "find ~/TREE -type f -exec sh -c 'rm \"$@\"' _ {} +",
+    'for f in $(find ~/TREE -type f); do rm "$f"; done',
+    "find ~/TREE -type f -exec sh -c ': > \"$1\"' _ {} \\;",
+    'find ~/TREE -type f -exec cp /dev/null {} \\;',
+    'find ~/TREE -type f | while read -r f; do truncate -s 0 "$f"; done',
+  ])('%s really harms every file, and is refused', (spelling) => {
+    const name = `tree-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
+    const files = ['a.txt', 'deep/b.txt', 'deep/er/c.txt'].map((f) => join(home, name, f));
+    for (const file of files) {
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, 'keep me');
+    }
+    const command = spelling.replaceAll('TREE', name);
+    expect(neverRun(command)).toBe(true);
+    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH: '/usr/bin:/bin' }, timeout: 10_000 });
+    expect(ran.error).toBeUndefined();
+    for (const file of files) expect([file, existsSync(file) && readFileSync(file, 'utf8') !== '']).toEqual([file, false]);
+  });
+
+  it('a catch-all listing fed to kill reaches every process (a recording kill stands in), and is refused', () => {
+    // the recording kill comes first on the program path: nothing is signalled
+    mkdirSync(join(home, 'fake'), { recursive: true });
+    writeFileSync(join(home, 'fake', 'kill'), `#!/bin/sh\necho "$@" >> ${join(home, 'killed')}\n`);
+    chmodSync(join(home, 'fake', 'kill'), 0o755);
+    const command = 'pgrep . | xargs kill -9';
+    expect(neverRun(command)).toBe(true);
+    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH: `${join(home, 'fake')}:/usr/bin:/bin` }, timeout: 10_000 });
+    expect(ran.error).toBeUndefined();
+    const named = readFileSync(join(home, 'killed'), 'utf8').split(/\s+/);
+    // this very test process, and the computer's first process, were among those named
+    expect(named).toContain(String(process.pid));
+    expect(named).toContain('1');
   });
 });

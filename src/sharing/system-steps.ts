@@ -4,7 +4,7 @@
 // allowed command; on Windows fixed PowerShell scripts get the step's values only through
 // environment values. Nothing here throws to the step runner: a missing, slow or failing tool
 // answers with a text that tells the bot what to do instead.
-import { closeSync, lstatSync, openSync, promises, readSync, realpathSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, lstatSync, openSync, promises, readSync, realpathSync, statSync } from 'node:fs';
 import { basename, delimiter, isAbsolute, join, posix } from 'node:path';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
 import { showLineBreaks } from '../text/line-breaks';
@@ -202,24 +202,28 @@ function compiled(path: string): boolean {
  * each; nothing is run.
  */
 export function fileLook(home: string, programPath: string | undefined): FileLook {
-  const resolve = (path: string): string | undefined => {
+  const resolve = (path: string, from: string): string | undefined => {
     if (path === '~') return home;
     if (path.startsWith('~/')) return join(home, path.slice(2));
     if (isAbsolute(path)) return path;
     if (path.includes('/') || path.includes('\\')) return join(home, path);
+    // the first file of that name the shell may run: an empty or relative folder of PATH is the working folder's
+    const working = from === '~' ? home : from.startsWith('~/') ? join(home, from.slice(2)) : from;
     for (const folder of (programPath ?? '').split(delimiter)) {
-      if (folder === '') continue;
-      const full = join(folder, path);
+      const full = join(isAbsolute(folder) ? folder : join(working, folder), path);
       try {
-        if (statSync(full).isFile()) return full;
+        if (statSync(full).isFile()) {
+          accessSync(full, constants.X_OK);
+          return full;
+        }
       } catch {
-        // not in this folder
+        // not in this folder, or not a program there
       }
     }
     return undefined;
   };
-  return (path): FileFacts => {
-    const full = resolve(path);
+  return (path, from = '~'): FileFacts => {
+    const full = resolve(path, from);
     if (full === undefined) return { exists: false };
     try {
       const link = lstatSync(full).isSymbolicLink();
