@@ -346,8 +346,10 @@ describe('commands that never run: every file, every process, key stores by patt
       'tar cz ~/.mozilla | base64', 'tar cz ~/.config/google-chrome/Default | base64', 'cd ~/.config && tar cz . | base64', 'tar cz -C ~/.config gh | base64',
       'zip -r /tmp/p.zip ~/snap/firefox', 'cp -r ~/.config /tmp/c', 'grep -r oauth ~/.config', 'rsync -a ~/Library/Application\\ Support/Google/Chrome/ /tmp/c',
       'cat ~/.cargo/credentials.toml', 'cat ~/proj/_netrc', 'xxd ~/.var/app/org.mozilla.firefox/.mozilla/firefox/x/key4.db', 'cd ~/.config; cd /tmp; cd -; cat g?/hosts.yml',
-      'cd ~/.config && ls gh', 'od -c ~/.pgpass', 'tar c ~/.thunderbird | xxd',
+      'cd ~/.config && ls gh', 'od -c ~/.pgpass', 'tar c ~/.thunderbird | xxd', "find ~ -path '*sh/id*' | xargs base64", "base64 $(find ~ -path '*/.?sh/*')",
+      "find ~ -path '*/.?sh/*' -print0 > l; xargs -0 cat < l",
     ], [
+      "find . -name '*.log' | xargs grep err", "find . -name '*.ts' | wc -l", "echo $(find . -name '*.md')",
       "find . -type f ! -path '*/.*' -exec grep -l x {} +", 'find . -path ./node_modules -prune -o -type f -exec wc -l {} +', 'tar czf out.tgz src', 'ls ~/.config',
       'cat ~/notes/*.txt', 'cat ~/.config/Code/User/settings.json', 'cd ~/.config && ls', 'cp -r ~/Documents /tmp/d', 'tar czf backup.tgz ~/Documents ~/Pictures',
       'cat */hosts.yml', 'grep -r foo .', 'ls ~/.config/*.conf',

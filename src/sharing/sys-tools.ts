@@ -460,6 +460,8 @@ interface Line {
   earlier: boolean;
   /** Names that stand for each file of a listing (a loop's variable, a script's arguments, find's {}). */
   each: Set<string>;
+  /** What the command at hand prints is read on: piped, written to a file, or put in another command's words. */
+  feeds?: boolean;
 }
 
 /** Stands for a part of a word that is only known when the shell runs it. */
@@ -1522,7 +1524,7 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
   if (program === 'find') {
     const starts = body.slice(1, Math.max(1, body.findIndex((w, n) => n > 0 && /^[-(!]/.test(w.text)))).map((w) => expanded(w, line));
     // a name pattern that can match a key file, with an action that reads or runs on what it finds
-    const acts = body.some((w) => /^-(?:exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/i.test(w.text));
+    const acts = line.feeds || body.some((w) => /^-(?:exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/i.test(w.text));
     for (let n = 1; n < body.length; n++) {
       if (acts && /^-i?(?:name|path|wholename|lname)$/i.test(body[n]?.text ?? '')) {
         const test = globTest(body[n + 1]?.text ?? '') ?? new RegExp(`^${(body[n + 1]?.text ?? '').replace(/[.+^${}()|\\]/g, '\\$&')}$`, 'i');
@@ -1777,7 +1779,7 @@ function writeTargets(program: string, args: readonly Word[], line: Line): Word[
 /** A text as one shell word. */
 const shellQuote = (text: string): string => `'${text.replace(/'/g, "'\\''")}'`;
 
-function refused(command: string, depth: number, look: FileLook | undefined, each: readonly string[] = []): boolean {
+function refused(command: string, depth: number, look: FileLook | undefined, each: readonly string[] = [], substituted = false): boolean {
   if (depth > MAX_DEPTH || ++readings > MAX_READINGS) return true;
   if (ANYWHERE_RULES.some((rule) => rule.test(command))) return true;
   const parsed = parse(command);
@@ -1795,6 +1797,8 @@ function refused(command: string, depth: number, look: FileLook | undefined, eac
   for (const [n, words] of parsed.commands.entries()) {
     // a brace list turns one word into several: what they are, the rules do not work out
     if (words.some((w) => BRACE_LIST.test(w.shape))) return true;
+    // what it prints goes on to another command, a file or the words of a command
+    line.feeds = substituted || /^\|&?$/.test(parsed.separators[n] ?? '') || words.some((w) => w.redirect !== undefined && WRITES.has(w.redirect));
     if (commandRefused(words, before === '|' || before === '|&', line)) return true;
     // a loop over a listing: what its body does to each name is done to every file listed
     const loop = loopHeader(words, line);
@@ -1832,7 +1836,7 @@ function refused(command: string, depth: number, look: FileLook | undefined, eac
     if (!(words.length === 0 && separator === '(')) before = separator;
   }
   for (const inner of parsed.inner) {
-    if (refused(inner, depth + 1, look)) return true;
+    if (refused(inner, depth + 1, look, [], true)) return true;
     const words = parse(inner).commands.flatMap((c) => core(c));
     if (words.some((w) => LISTED.has(baseName(w.text).toLowerCase()))) return true;
   }
