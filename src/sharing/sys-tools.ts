@@ -441,6 +441,12 @@ export interface FileFacts {
   readonly target?: string;
   /** A compiled program (not a script) outside the system's own program folders: in the person's folders, a temporary folder. */
   readonly compiledElsewhere?: boolean;
+  /**
+   * It lies in the person's own folders of home (no hidden or app-data part on the way), where a
+   * copied program can be put under any name; toolchains the person installed live in hidden
+   * folders of their own (~/.nvm, ~/.cargo, ~/.local).
+   */
+  readonly inOwnFolders?: boolean;
 }
 /** Looks a program up: "~/…", an absolute path, one relative to the home folder, or a bare name as the program path finds it. */
 export type FileLook = (path: string, from?: string) => FileFacts;
@@ -1448,7 +1454,7 @@ function commandRefused(words: readonly Word[], piped: boolean, line: Line): boo
     // the file the shell runs for the name: a compiled program in the person's folders is judged as one by path is;
     // a link to another program is judged as that program too (a linked sudo in ~/bin)
     const facts = line.look(program, line.cwd ?? '~');
-    if (facts.compiledElsewhere) return true;
+    if (facts.compiledElsewhere && facts.inOwnFolders !== false) return true;
     const target = facts.target;
     if (target !== undefined && target.toLowerCase() !== program) {
       if (refused([target, ...body.slice(1).map((w) => shellQuote(w.text))].join(' '), line.depth + 1, line.look)) return true;

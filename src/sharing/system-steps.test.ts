@@ -404,8 +404,9 @@ describe('a bare name judged as the file the shell runs', () => {
   it.each([
     ['sweep -r -f ~/victim', true],
     ['nice sweep -rf ~/victim', true],
-    // the one that is not executable is passed by: the next folder's is the program
-    ['prune -r ~/victim', true],
+    // the one that is not executable is passed by: the next folder's is the program, here a toolchain's
+    // hidden folder (where nvm, cargo and pip install theirs), whose programs run behind the prompt
+    ['prune -r ~/victim', false],
     // a folder of the path named relative to the working folder
     ['scrub -r ~/victim', true],
     ['ls -la', false],

@@ -5,8 +5,9 @@
 // environment values. Nothing here throws to the step runner: a missing, slow or failing tool
 // answers with a text that tells the bot what to do instead.
 import { accessSync, closeSync, constants, lstatSync, openSync, promises, readSync, realpathSync, statSync } from 'node:fs';
-import { basename, delimiter, isAbsolute, join, posix } from 'node:path';
+import { basename, delimiter, isAbsolute, join, posix, relative, sep } from 'node:path';
 import { runTool, type ToolOptions, type ToolResult } from '../shell/run-tool';
+import { BLOCKED_DIRS } from '../text/file-names';
 import { showLineBreaks } from '../text/line-breaks';
 import { redactSecrets } from '../text/secret-guard';
 import { sensitiveWindow } from '../text/sensitive-titles';
@@ -222,6 +223,18 @@ export function fileLook(home: string, programPath: string | undefined): FileLoo
     }
     return undefined;
   };
+  let realHome: string | undefined;
+  /** Inside home, with no hidden or app-data folder on the way (where toolchains install themselves). */
+  const ownFolder = (real: string): boolean => {
+    try {
+      realHome ??= realpathSync(home);
+    } catch {
+      return true;
+    }
+    const rel = relative(realHome, real);
+    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return false;
+    return !rel.split(sep).slice(0, -1).some((part) => part.startsWith('.') || BLOCKED_DIRS.test(part));
+  };
   return (path, from = '~'): FileFacts => {
     const full = resolve(path, from);
     if (full === undefined) return { exists: false };
@@ -230,7 +243,7 @@ export function fileLook(home: string, programPath: string | undefined): FileLoo
       const real = realpathSync(full);
       if (!statSync(real).isFile()) return { exists: true };
       const elsewhere = !SYSTEM_PROGRAMS.test(real) && compiled(real);
-      return { exists: true, ...(link ? { target: basename(real) } : {}), ...(elsewhere ? { compiledElsewhere: true } : {}) };
+      return { exists: true, ...(link ? { target: basename(real) } : {}), ...(elsewhere ? { compiledElsewhere: true, inOwnFolders: ownFolder(real) } : {}) };
     } catch {
       return { exists: false };
     }
