@@ -3,7 +3,7 @@
 // The peer is measured in the same run on the same text. For contrast, the literal regular
 // expressions of the three rules that allow white space before their anchor are timed too.
 import { withoutInternalNames } from '../src/text/internal-names';
-import { NEAR_MISS, fill, time } from './measure';
+import { NEAR_MISS, createReport, fill, time } from './measure';
 
 const GOAL = 100;
 const SIZE = 500;
@@ -39,14 +39,9 @@ const peer = (t: string): string => t.replace(/vesk/gi, 'cloud desktop');
 /** Nanoseconds per call on one body. */
 const timeOn = (work: (t: string) => unknown, text: string): number => time(() => work(text), { minNs: 20_000_000n, rounds: 7, batch: 200 });
 
-let failed = 0;
-console.log(`withoutInternalNames on ${SIZE}-character bodies, as a ratio to one replace over the same body (goal ≤ ${GOAL}×)`);
-for (const [name, body] of Object.entries(bodies)) {
-  const ratio = timeOn(withoutInternalNames, body) / timeOn(peer, body);
-  const ok = ratio <= GOAL;
-  if (!ok) failed++;
-  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name.padEnd(34)} ${ratio.toFixed(1).padStart(7)}×`);
-}
+const { report, failures } = createReport({ width: 44, digits: 2, pad: 8 });
+console.log(`withoutInternalNames on ${SIZE}-character bodies, as a ratio to one replace over the same body`);
+for (const [name, body] of Object.entries(bodies)) report(name, timeOn(withoutInternalNames, body) / timeOn(peer, body), GOAL);
 console.log('for contrast, literal patterns on their worst body (not used by the code)');
 const worst: Record<string, string> = {
   'rule 1 as a literal pattern': bodies['spaces before the name'] ?? '',
@@ -81,10 +76,7 @@ for (const [name, make] of Object.entries(growing)) {
   const atLarge = once(withoutInternalNames, large);
   const ratio = atLarge / once(peer, large);
   const growth = atLarge / LARGE / (once(withoutInternalNames, small) / SMALL);
-  for (const [what, value, goal] of [[name, ratio, GOAL], [`${name}, growth`, growth, 2]] as const) {
-    const ok = value <= goal;
-    if (!ok) failed++;
-    console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${what.padEnd(44)} ${value.toFixed(2).padStart(8)}×  (goal ≤ ${goal}×)`);
-  }
+  report(`${LARGE} characters: ${name}`, ratio, GOAL);
+  report(`${LARGE} characters: ${name}, growth`, growth, 2);
 }
-process.exitCode = failed === 0 ? 0 : 1;
+process.exitCode = failures() === 0 ? 0 : 1;

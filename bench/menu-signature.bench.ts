@@ -11,7 +11,7 @@ import { createMenus, type MenuHooks } from '../src/shell/menus';
 import { strings } from '../src/shell/strings';
 import type { MainWindow } from '../src/shell/window';
 import { MAX, open } from '../src/shell/workspaces';
-import { time } from './measure';
+import { createReport, time } from './measure';
 
 const GOAL = 2;
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-bench-'));
@@ -41,14 +41,15 @@ const menus = createMenus({
 
 // the floor: one JSON text of the very records the signature holds, the hub's settings among them
 const settings = JSON.parse(hub.signature().slice(0, -2)) as unknown;
-const records = (): unknown[] => [store.state, store.state.list[4]?.id, [...signedIn.entries()], link, [...busy], false, true, { state: 'available', version: '1.1.0' }, 'en-US', settings, {}];
+// the last record: whether a file change can be undone (no session here, so none)
+const records = (): unknown[] => [store.state, store.state.list[4]?.id, [...signedIn.entries()], link, [...busy], false, true, { state: 'available', version: '1.1.0' }, 'en-US', settings, {}, null];
 const floor = (): string => JSON.stringify(records());
 
 const shown = JSON.parse(menus.signature()) as unknown[];
-if (JSON.stringify([...shown.slice(0, -1), settings, {}]) !== floor() || shown.at(-1) !== `${JSON.stringify(settings)}{}`) throw new Error('the floor must hold the same records as the signature');
+if (JSON.stringify([...shown.slice(0, -2), settings, {}, shown.at(-1)]) !== floor() || shown.at(-2) !== `${JSON.stringify(settings)}{}`) throw new Error('the floor must hold the same records as the signature');
 const options = { minNs: 20_000_000n, rounds: 7, batch: 500 };
-const ratio = time(() => menus.signature(), options) / time(floor, options);
-console.log(`menu signature for a full store, as a ratio to one JSON.stringify of the same records (goal ≤ ${GOAL}×)`);
-console.log(`  ${ratio <= GOAL ? 'ok  ' : 'FAIL'} ${'signature'.padEnd(34)} ${ratio.toFixed(2).padStart(7)}×`);
+const { report, failures } = createReport({ width: 60, digits: 2, pad: 7 });
+console.log('menu signature for a full store, as a ratio to one JSON.stringify of the same records');
+report('signature ÷ one JSON.stringify of the same records', time(() => menus.signature(), options) / time(floor, options), GOAL);
 rmSync(dir, { recursive: true, force: true });
-process.exitCode = ratio <= GOAL ? 0 : 1;
+process.exitCode = failures() === 0 ? 0 : 1;

@@ -83,13 +83,14 @@ export function createMenus(hooks: MenuHooks) {
       shownId() ?? null,
       [...hooks.signedIn.entries()],
       hooks.link()?.state() ?? null,
-      undoState(),
       [...hooks.busyShortcuts],
       hooks.tray() !== undefined,
       hooks.updates.enabled(),
       update,
       hooks.locale(),
       hooks.hub.signature() ?? null,
+      // whether the bot's last file change can be undone: the File menu shows it from the first one
+      undoState(),
     ]);
   }
 
