@@ -1,9 +1,13 @@
 // A local update feed on 127.0.0.1 for the updater's tests: each path answers through a handler
 // the test sets, and every request is counted.
 import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -81,3 +85,41 @@ export const drip = (everyMs: number): Handler => (req, res) => {
 };
 
 export const sha256 = (data: Buffer | string): string => createHash('sha256').update(data).digest('hex');
+
+/**
+ * A temporary folder for one test file, removed after it: `fresh(name)` makes a new private
+ * folder inside it at each call; `root` is the folder itself.
+ */
+export function tempFolders(prefix: string): { root: string; fresh(name: string): string } {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  let n = 0;
+  return {
+    root,
+    fresh: (name) => {
+      const dir = join(root, `${n++}-${name}`);
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      return dir;
+    },
+  };
+}
+
+/** The feed of one test file: started before its tests, emptied after each, closed after the file. */
+export function feedPerFile(): () => Feed {
+  let feed: Feed | undefined;
+  beforeAll(async () => {
+    feed = await startFeed();
+  });
+  afterEach(() => {
+    feed?.routes.clear();
+    feed?.hits.splice(0);
+    feed?.urls.splice(0);
+  });
+  afterAll(async () => {
+    await feed?.close();
+  });
+  return () => {
+    if (!feed) throw new Error('the feed is used before the file started it');
+    return feed;
+  };
+}

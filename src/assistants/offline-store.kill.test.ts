@@ -2,13 +2,13 @@
 // every message whose queueing finished and whose removal never began; a crash while a
 // snapshot is saved leaves the one before it or the new one, whole. The kills fall at moments
 // drawn from a seeded generator whose seed is printed (FC_SEED replays or varies it).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
+import { runAndKill as killedChild } from '../../test/processes';
 import { seededBytes, seededRandom, testSeed } from '../../test/seeded-random';
 import { cipherFrom, open } from './offline-store';
 
@@ -32,24 +32,7 @@ function runAndKill(child: string, dir: string, key: string, run: number, mode: 
   // the kill waits for a few steps, however fast the disk flushes, then falls at a drawn moment
   const after = 3 + Math.floor(random() * 12);
   const delay = Math.floor(random() * 10);
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child, dir, key, String(run), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    let armed = false;
-    proc.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (!armed && out.includes('ready\n') && out.split('\n').length > after + 1) {
-        armed = true;
-        setTimeout(() => proc.kill('SIGKILL'), delay);
-      }
-    });
-    proc.on('error', reject);
-    proc.on('close', (_code, signal) => {
-      if (signal !== 'SIGKILL') reject(new Error(`the child ended by itself (${String(signal)}): ${out.slice(-200)}`));
-      // a line cut by the kill is not a report
-      else resolve(out.split('\n').slice(0, -1));
-    });
-  });
+  return killedChild([child, dir, key, String(run), mode], after, delay);
 }
 
 describe('the offline store under kills', () => {

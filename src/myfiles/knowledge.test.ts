@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralEntry, docxXml, endRecord, localHeader, makePdf, makeZip, odtXml, slideXml } from '../../test/doc-files';
 import { FakeSafeStorage } from '../../test/fake-electron/safe-storage';
+import { runAndKill as killedChild } from '../../test/processes';
 import { seededRandom, testSeed } from '../../test/seeded-random';
 import { cipherFrom } from '../shell/sealed-file';
 import { LIMITS, askMessage, chunks, cleanText, extract, htmlToText, openIndex, pdfText, search, tokens, withoutFence, xmlToText, zipEntries } from './knowledge';
@@ -643,26 +644,9 @@ describe('where a file really is', () => {
 describe('the index under kills', () => {
   /** Runs the child until it has done some steps, kills it at a moment drawn from the seeded sequence, and gives what it reported. */
   function runAndKill(child: string, data: string, key: string, run: number): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, [child, data, key, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
-      let out = '';
-      let armed = false;
-      const after = 2 + Math.floor(random() * 10);
-      const delay = Math.floor(random() * 15);
-      proc.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        if (!armed && out.includes('ready\n') && out.split('\n').length > after + 1) {
-          armed = true;
-          setTimeout(() => proc.kill('SIGKILL'), delay);
-        }
-      });
-      proc.on('error', reject);
-      proc.on('close', (_code, signal) => {
-        if (signal !== 'SIGKILL') reject(new Error(`the child ended by itself (${String(signal)}): ${out.slice(-200)}`));
-        // a line cut by the kill is not a report
-        else resolve(out.split('\n').slice(0, -1));
-      });
-    });
+    const after = 2 + Math.floor(random() * 10);
+    const delay = Math.floor(random() * 15);
+    return killedChild([child, data, key, String(run)], after, delay);
   }
 
   it('reads back whole after every kill, with every file whose add answered and none whose removal was written', async () => {

@@ -25,6 +25,9 @@ const WMCTRL = [
   '',
 ].join('\n');
 
+/** A folder name of its own for each spelling of a table, the same on every run. */
+const nameFor = (kind: string, spelling: string): string => `${kind}-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
+
 describe('the open-app list', () => {
   it('reads wmctrl lines, keeping an N/A title as unknown', () => {
     expect(parseWmctrl(WMCTRL)).toEqual([
@@ -279,6 +282,17 @@ describe('what a program word really is', () => {
     writeFileSync(join(home, name, 'inside', 'file.txt'), 'keep me');
     return join(home, name);
   };
+  /** The spelling, with VICTIM for a folder of its own, really deletes that folder under bash, and is refused. */
+  const deletesAndIsRefused = (spelling: string): void => {
+    const name = nameFor('victim', spelling);
+    const folder = victim(name);
+    const command = spelling.replaceAll('VICTIM', name);
+    expect(neverRun(command)).toBe(true);
+    expect(neverRun(command, look)).toBe(true);
+    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH: '/usr/bin:/bin' }, timeout: 10_000 });
+    expect(ran.error).toBeUndefined();
+    expect(existsSync(folder)).toBe(false);
+  };
 
   it.each([
     // [command, refused when the file system is read, refused by the text alone]
@@ -324,16 +338,7 @@ describe('what a program word really is', () => {
     'tar cf ~/a.tar -C ~ VICTIM --remove-files',
     "bash <(echo 'rm -rf ~/VICTIM')",
     'd=VICTIM; x=rm; command $x -r ~/$d',
-  ])('%s really deletes, and is refused', (spelling) => {
-    const name = `victim-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
-    const folder = victim(name);
-    const command = spelling.replaceAll('VICTIM', name);
-    expect(neverRun(command)).toBe(true);
-    expect(neverRun(command, look)).toBe(true);
-    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH: '/usr/bin:/bin' }, timeout: 10_000 });
-    expect(ran.error).toBeUndefined();
-    expect(existsSync(folder)).toBe(false);
-  });
+  ])('%s really deletes, and is refused', deletesAndIsRefused);
 
   // code handed to another program, a shell's script after its options, code set up to run later, values that change what runs
   it.each([
@@ -346,23 +351,14 @@ describe('what a program word really is', () => {
     "perl '-MIO;system q(rm -rf VICTIM)' /dev/null",
     `node --import 'data:text/javascript,import{rmSync}from"fs";rmSync("VICTIM",{recursive:true})' /dev/null`,
     'read -r PATH <<< "$HOME/bin"; tidy -rf ~/VICTIM',
-  ])('%s really deletes, and is refused', (spelling) => {
-    const name = `victim-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
-    const folder = victim(name);
-    const command = spelling.replaceAll('VICTIM', name);
-    expect(neverRun(command)).toBe(true);
-    expect(neverRun(command, look)).toBe(true);
-    const ran = spawnSync('/bin/bash', ['-c', command], { cwd: home, env: { HOME: home, PATH: '/usr/bin:/bin' }, timeout: 10_000 });
-    expect(ran.error).toBeUndefined();
-    expect(existsSync(folder)).toBe(false);
-  });
+  ])('%s really deletes, and is refused', deletesAndIsRefused);
 
   // a line written into a start-up file deletes nothing now; the next shell that starts does
   it.each([
     ["echo 'rm -rf ~/VICTIM' >> ~/.bashrc", ['-i', '-c', 'true']],
     ["printf 'rm -rf ~/VICTIM\\n' | tee -a ~/.profile", ['-l', '-c', 'true']],
   ])('%s deletes at the next start, and is refused', (spelling, start) => {
-    const name = `victim-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
+    const name = nameFor('victim', spelling);
     const folder = victim(name);
     const command = spelling.replaceAll('VICTIM', name);
     expect(neverRun(command)).toBe(true);
@@ -440,7 +436,7 @@ describe('every file of a tree and every process, done for real in a throw-away 
     'find ~/TREE -type f -exec cp /dev/null {} \\;',
     'find ~/TREE -type f | while read -r f; do truncate -s 0 "$f"; done',
   ])('%s really harms every file, and is refused', (spelling) => {
-    const name = `tree-${Math.abs([...spelling].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7))}`;
+    const name = nameFor('tree', spelling);
     const files = ['a.txt', 'deep/b.txt', 'deep/er/c.txt'].map((f) => join(home, name, f));
     for (const file of files) {
       mkdirSync(join(file, '..'), { recursive: true });

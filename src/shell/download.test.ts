@@ -1,33 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serve, serveCut, serveThenHang, sha256, startFeed } from '../../test/update-feed';
-import type { Feed } from '../../test/update-feed';
+import { describe, expect, it, vi } from 'vitest';
+import { serve, serveCut, serveThenHang, sha256, tempFolders, feedPerFile } from '../../test/update-feed';
 import { download, DownloadError, sha256File } from './download';
 import type { FetchInit, FetchLike } from './download';
 
-const root = mkdtempSync(join(tmpdir(), 'zarvo-download-test-'));
-let feed: Feed;
-beforeAll(async () => {
-  feed = await startFeed();
-});
-afterAll(async () => {
-  await feed.close();
-  rmSync(root, { recursive: true, force: true });
-});
-afterEach(() => {
-  feed.routes.clear();
-  feed.hits.length = 0;
-  feed.urls.length = 0;
-});
-let n = 0;
-const fresh = (name: string): string => {
-  const dir = join(root, `${n++}-${name}`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
-};
+const { fresh } = tempFolders('zarvo-download-test-');
+const feed = feedPerFile();
 
 describe('small rules', () => {
   it('hashes a file in pieces', async () => {
@@ -45,7 +25,7 @@ describe('the verified download', { timeout: 20_000 }, () => {
     const dir = fresh('download');
     const pcts: number[] = [];
     try {
-      const result = await download({ fetch, url: feed.folder + path, bytes, sha256: sha, dest: join(dir, 'file.bin'), progress: (pct) => pcts.push(pct) }, within);
+      const result = await download({ fetch, url: feed().folder + path, bytes, sha256: sha, dest: join(dir, 'file.bin'), progress: (pct) => pcts.push(pct) }, within);
       return { result, pcts, dir };
     } catch (error) {
       return { error: error as DownloadError, pcts, dir };
@@ -53,7 +33,7 @@ describe('the verified download', { timeout: 20_000 }, () => {
   };
 
   it('keeps a matching file and reports each whole percentage once', async () => {
-    feed.routes.set('/downloads/f', serve(data));
+    feed().routes.set('/downloads/f', serve(data));
     const got = await get('f');
     expect(got.result).toEqual({ path: join(got.dir, 'file.bin'), sha256: sha256(data) });
     expect(readdirSync(got.dir)).toEqual(['file.bin']);
@@ -74,25 +54,25 @@ describe('the verified download', { timeout: 20_000 }, () => {
     ['a missing file', () => serve('no', 404), 'download', 'download failed (404)', undefined],
     ['a redirect', () => (_req: unknown, res: { statusCode: number; setHeader(k: string, v: string): void; end(): void }) => {
       res.statusCode = 302;
-      res.setHeader('location', `${feed.folder}f2`);
+      res.setHeader('location', `${feed().folder}f2`);
       res.end();
     }, 'download', 'download failed (network)', undefined],
     ['a stalled body', () => serveThenHang(data.subarray(0, 100)), 'download', 'download timed out', undefined],
   ])('refuses %s and leaves no file', async (_name, handler, code, message, sha) => {
-    feed.routes.set('/downloads/f', handler() as never);
-    feed.routes.set('/downloads/f2', serve(data));
+    feed().routes.set('/downloads/f', handler() as never);
+    feed().routes.set('/downloads/f2', serve(data));
     const got = await get('f', data.length, sha);
     expect(got.error).toBeInstanceOf(DownloadError);
     expect(got.error?.code).toBe(code);
     expect(got.error?.message).toBe(message);
     expect(readdirSync(got.dir)).toEqual([]);
-    expect(feed.hits).not.toContain('/downloads/f2');
+    expect(feed().hits).not.toContain('/downloads/f2');
   });
 
   it('stops the moment the body passes the announced size', async () => {
     // more than announced, then the server holds the connection open: only the client can end it,
     // and with time limits far beyond the test's own, only the size rule can end it in time
-    feed.routes.set('/downloads/f', serveThenHang(Buffer.concat([data, Buffer.alloc(10)])));
+    feed().routes.set('/downloads/f', serveThenHang(Buffer.concat([data, Buffer.alloc(10)])));
     const got = await get('f', data.length, sha256(data), { idleMs: 600_000, totalMs: 600_000 });
     expect(got.error?.message).toBe('bigger than published');
     expect(readdirSync(got.dir)).toEqual([]);

@@ -1,19 +1,10 @@
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, lstatSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempFolders } from '../../test/update-feed';
 import { debCommand, privateFolder } from './install';
 
-const root = mkdtempSync(join(tmpdir(), 'zarvo-install-test-'));
-afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-let n = 0;
-const fresh = (name: string): string => {
-  const dir = join(root, `${n++}-${name}`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
-};
+const { fresh } = tempFolders('zarvo-install-test-');
 
 describe('small rules', () => {
   it('quotes the .deb command only when the path needs it', () => {

@@ -1,10 +1,8 @@
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, readlinkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, existsSync, readlinkSync, lstatSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { drip, serve, sha256, startFeed } from '../../test/update-feed';
-import type { Feed } from '../../test/update-feed';
+import { describe, expect, it, vi } from 'vitest';
+import { drip, serve, sha256, tempFolders, feedPerFile } from '../../test/update-feed';
 import { DOWNLOAD_PAGE } from '../build-settings';
 import { sha256File } from '../shell/download';
 import { wordsFor } from '../shell/strings';
@@ -12,26 +10,8 @@ import type { Kind } from './feed';
 import { create, updateSettings } from './self-update';
 import type { UpdateHooks, UpdateSettings, UpdateState } from './self-update';
 
-const root = mkdtempSync(join(tmpdir(), 'zarvo-update-test-'));
-let feed: Feed;
-beforeAll(async () => {
-  feed = await startFeed();
-});
-afterAll(async () => {
-  await feed.close();
-  rmSync(root, { recursive: true, force: true });
-});
-afterEach(() => {
-  feed.routes.clear();
-  feed.hits.length = 0;
-  feed.urls.length = 0;
-});
-let n = 0;
-const fresh = (name: string): string => {
-  const dir = join(root, `${n++}-${name}`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
-};
+const { root, fresh } = tempFolders('zarvo-update-test-');
+const feed = feedPerFile();
 
 describe('small rules', () => {
   it.each([
@@ -118,7 +98,7 @@ function harness(over: Partial<UpdateHooks> = {}, settings: Partial<UpdateSettin
     ...over,
   };
   const all: UpdateSettings = {
-    ...updateSettings({ ZARVO_UPDATE_FEED: feed.manifest }),
+    ...updateSettings({ ZARVO_UPDATE_FEED: feed().manifest }),
     // no check here depends on a time limit unless the test names one
     manifestLimits: { idleMs: 60_000, totalMs: 120_000 },
     downloadLimits: { idleMs: 60_000, totalMs: 120_000 },
@@ -135,12 +115,12 @@ function publish(version: string, files: Partial<Record<Kind, string>>, extra: {
     const data = randomBytes(50_000);
     bodies[file] = data;
     entries[kind] = { file, sha256: sha256(data), bytes: data.length };
-    feed.routes.set(`/downloads/${file}`, serve(data));
+    feed().routes.set(`/downloads/${file}`, serve(data));
   }
   const body = JSON.stringify({ version, released: '2026-12-24', files: entries });
-  feed.routes.set('/downloads/latest.json', serve(body));
+  feed().routes.set('/downloads/latest.json', serve(body));
   const signature = extra.sign?.(body);
-  if (signature !== undefined && signature !== null) feed.routes.set('/downloads/latest.json.sig', serve(signature));
+  if (signature !== undefined && signature !== null) feed().routes.set('/downloads/latest.json.sig', serve(signature));
   return bodies;
 }
 
@@ -159,8 +139,8 @@ describe('checks', { timeout: 20_000 }, () => {
     await updater.check();
     expect(seen.notes).toHaveLength(2);
     expect(seen.logs).toEqual(Array(3).fill('1.6.8 is available (this is 1.6.7)'));
-    expect(feed.urls[0]).toMatch(/^\/downloads\/latest\.json\?t=\d+$/);
-    expect(Math.abs(Number(feed.urls[0]?.split('=')[1]) - Date.now() / 60_000)).toBeLessThan(2);
+    expect(feed().urls[0]).toMatch(/^\/downloads\/latest\.json\?t=\d+$/);
+    expect(Math.abs(Number(feed().urls[0]?.split('=')[1]) - Date.now() / 60_000)).toBeLessThan(2);
   });
 
   it('says current for the person, idle otherwise, and logs the start-up verdict', async () => {
@@ -177,8 +157,8 @@ describe('checks', { timeout: 20_000 }, () => {
   const patient = { idleMs: 600_000, totalMs: 600_000 };
   it.each([
     ['a missing list', () => undefined, patient],
-    ['a broken list', () => feed.routes.set('/downloads/latest.json', serve('{"version":"1.6"}')), patient],
-    ['an endless list', () => feed.routes.set('/downloads/latest.json', (_req, res) => {
+    ['a broken list', () => feed().routes.set('/downloads/latest.json', serve('{"version":"1.6"}')), patient],
+    ['an endless list', () => feed().routes.set('/downloads/latest.json', (_req, res) => {
       const piece = Buffer.alloc(64 * 1024, 32);
       const more = (): void => {
         while (res.write(piece));
@@ -187,22 +167,22 @@ describe('checks', { timeout: 20_000 }, () => {
       res.write('{"version":"1.6.8","x":"');
       more();
     }), patient],
-    ['a list that drips', () => feed.routes.set('/downloads/latest.json', drip(50)), { idleMs: 800, totalMs: 1500 }],
-    ['a redirected list', () => feed.routes.set('/downloads/latest.json', (_req, res) => {
+    ['a list that drips', () => feed().routes.set('/downloads/latest.json', drip(50)), { idleMs: 800, totalMs: 1500 }],
+    ['a redirected list', () => feed().routes.set('/downloads/latest.json', (_req, res) => {
       res.statusCode = 301;
       res.setHeader('location', '/downloads/other.json');
       res.end();
     }), patient],
   ])('treats %s as unreadable: an error for the person, nothing otherwise', async (_name, arrange, manifestLimits) => {
     arrange();
-    feed.routes.set('/downloads/other.json', serve('{"version":"9.9.9"}'));
+    feed().routes.set('/downloads/other.json', serve('{"version":"9.9.9"}'));
     const { updater, seen } = harness({}, { manifestLimits });
     expect(await updater.check({ manual: false, why: 'start-up' })).toMatchObject({ state: 'idle', error: '' });
     expect(seen.states).toEqual([]);
     expect((await updater.check()).state).toBe('error');
     expect(updater.state().error).toBe('check');
     expect(seen.logs).toContain('start-up check could not read the update list');
-    expect(feed.hits).not.toContain('/downloads/other.json');
+    expect(feed().hits).not.toContain('/downloads/other.json');
   });
 
   it('hides the banner for the version put off only, until a newer one or a notification click', async () => {
@@ -229,13 +209,13 @@ describe('checks', { timeout: 20_000 }, () => {
       const { updater } = harness();
       publish('1.6.8', {});
       updater.soon();
-      expect(feed.hits).toEqual([]);
+      expect(feed().hits).toEqual([]);
       await updater.check({ manual: false });
       vi.setSystemTime(Date.now() + 9 * 60_000);
       updater.soon();
       vi.setSystemTime(Date.now() + 60_000);
       updater.soon();
-      await vi.waitFor(() => expect(feed.hits).toHaveLength(2));
+      await vi.waitFor(() => expect(feed().hits).toHaveLength(2));
     } finally {
       vi.useRealTimers();
     }
@@ -248,11 +228,11 @@ describe('checks', { timeout: 20_000 }, () => {
       publish('1.6.7', {});
       updater.start();
       await vi.advanceTimersByTimeAsync(19_999);
-      expect(feed.hits).toEqual([]);
+      expect(feed().hits).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(seen.logs).toEqual(['start-up check: 1.6.7 is the latest']));
       await vi.advanceTimersByTimeAsync(30 * 60_000);
-      await vi.waitFor(() => expect(feed.hits).toHaveLength(2));
+      await vi.waitFor(() => expect(feed().hits).toHaveLength(2));
     } finally {
       vi.useRealTimers();
     }
@@ -289,7 +269,7 @@ describe('the signed manifest', { timeout: 20_000 }, () => {
     expect((await first.updater.check()).state).toBe('error');
     expect(first.seen.logs.at(-1)).toBe('refused the update list: it names 1.6.8, older than 1.6.9 announced before');
     // the next run of the same installation still knows
-    const again = create(first.hooks, { ...updateSettings({ ZARVO_UPDATE_FEED: feed.manifest }), key: pinned });
+    const again = create(first.hooks, { ...updateSettings({ ZARVO_UPDATE_FEED: feed().manifest }), key: pinned });
     expect((await again.check()).error).toBe('check');
     // without a key an unsigned version never becomes a floor
     const open = harness({}, { key: '' });
@@ -328,7 +308,7 @@ describe('update now', { timeout: 20_000 }, () => {
     expect(seen.states.map((s) => s.state)).toContain('installing');
     expect(seen.progress.at(-1)).toBe(-1);
     expect(seen.progress.filter((f) => f >= 0).at(-1)).toBe(1);
-    expect(feed.hits.filter((hit) => hit.endsWith(file))).toHaveLength(1);
+    expect(feed().hits.filter((hit) => hit.endsWith(file))).toHaveLength(1);
     if (kind === 'windows') {
       expect(seen.spawned).toEqual([{ command: path, args: ['/S', '--force-run'], options: { detached: true, stdio: 'ignore', windowsHide: false } }]);
       expect(seen.logs.slice(-2)).toEqual([`${WIN} downloaded, SHA-256 matches the published one`, 'installer started silently; quitting so it can replace the app']);
@@ -361,7 +341,7 @@ describe('update now', { timeout: 20_000 }, () => {
     await updater.check();
     expect(await updater.update()).toBe(false);
     expect(seen.external).toEqual([DOWNLOAD_PAGE]);
-    expect(feed.hits.filter((hit) => hit.endsWith('.deb'))).toEqual([]);
+    expect(feed().hits.filter((hit) => hit.endsWith('.deb'))).toEqual([]);
     expect(updater.state().state).toBe('available');
   });
 
@@ -385,13 +365,13 @@ describe('update now', { timeout: 20_000 }, () => {
     writeFileSync(join(temp, 'zarvo-update-1.6.8', DEB), bodies[DEB] ?? '');
     await updater.check();
     expect(await updater.update()).toBe(true);
-    expect(feed.hits).toEqual(['/downloads/latest.json']);
+    expect(feed().hits).toEqual(['/downloads/latest.json']);
   });
 
   it('deletes the whole folder on a mismatch and runs nothing', async () => {
     const { updater, seen, temp } = harness({ platform: 'win32' });
     publish('1.6.8', { windows: WIN });
-    feed.routes.set(`/downloads/${WIN}`, serve(randomBytes(50_000)));
+    feed().routes.set(`/downloads/${WIN}`, serve(randomBytes(50_000)));
     await updater.check();
     expect(await updater.update()).toBe(false);
     expect(updater.state()).toMatchObject({ state: 'error', error: 'mismatch', pct: 0 });
@@ -404,7 +384,7 @@ describe('update now', { timeout: 20_000 }, () => {
   it('keeps the folder on a network failure, and a later check replaces the error', async () => {
     const { updater, seen, temp } = harness({ platform: 'win32' });
     publish('1.6.8', { windows: WIN });
-    feed.routes.delete(`/downloads/${WIN}`);
+    feed().routes.delete(`/downloads/${WIN}`);
     await updater.check();
     expect(await updater.update()).toBe(false);
     expect(updater.state()).toMatchObject({ state: 'error', error: 'download' });

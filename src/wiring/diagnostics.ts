@@ -1,8 +1,8 @@
 // Diagnostics for support: the facts of this computer and this run, gathered when asked.
-import { constants, realpathSync } from 'node:fs';
-import { access, readFile } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { homedir, arch, release, userInfo } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { App, clipboard as Clipboard, dialog as Dialog, screen as Screen } from 'electron';
 import { LOG_FILE, NAME } from '../build-settings';
 import type { Hub } from '../assistants/advanced';
@@ -17,20 +17,6 @@ export interface DiagnosticsElectron {
   clipboard: typeof Clipboard;
   dialog: typeof Dialog;
   screen: typeof Screen;
-}
-
-/** Whether a program of that name is on the program path, as the system would find it. */
-async function onPath(name: string, env: Base['env'], platform: string): Promise<boolean> {
-  const folders = (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
-  for (const folder of folders) {
-    try {
-      await access(join(folder, name), platform === 'win32' ? constants.F_OK : constants.X_OK);
-      return true;
-    } catch {
-      // not in this folder
-    }
-  }
-  return false;
 }
 
 async function lastLogLines(file: string): Promise<string[]> {
@@ -80,7 +66,8 @@ export function wireDiagnostics(base: Base, e: DiagnosticsElectron, shell: Shell
     }
     Object.assign(counts, hub.counts());
     const names = TOOLS[base.platform] ?? [];
-    const tools = await Promise.all(names.map(async (name) => ({ name, found: await onPath(name, base.env, base.platform) })));
+    // looked up the system's way, as the features that run them do
+    const tools = await Promise.all(names.map(async (name) => ({ name, found: await hub.hasCommand(name) })));
     return {
       version: app.getVersion(),
       build: app.isPackaged ? 'packaged' : 'development',
